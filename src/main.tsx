@@ -1,8 +1,22 @@
+/**
+ * Start-up: make the preference cells, set the text size and follow it, apply and follow the theme, then
+ * draw the root.
+ */
 import { render } from 'preact';
+import { appContainer } from './platform/page';
+import { preferences } from './shell/preferences/cells';
+import { applyTextSize } from './shell/preferences/text-size';
+import { initTheme } from './shell/preferences/theme';
+import './shell/theme.css';
 
-function App() {
-  return <main>Veskon</main>;
+const cells = preferences();
+applyTextSize(cells.textSize.get());
+cells.textSize.subscribe((size) => applyTextSize(size));
+initTheme(cells);
+
+function AppRoot() {
+  return <div class="app-root" />;
 }
 
-const root = globalThis.document?.getElementById('app');
-if (root) render(<App />, root);
+const container = appContainer();
+if (container) render(<AppRoot />, container);

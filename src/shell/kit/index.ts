@@ -1,0 +1,10 @@
+export { Icon, type IconProps } from './icon';
+export { iconNames, iconPaths, type IconName } from './icon-paths';
+export { BottomSheet, sheetLeaveMs, type BottomSheetProps } from './bottom-sheet';
+export { SheetRow, type SheetRowProps } from './sheet-row';
+export { FormSection, type FormSectionProps } from './form-section';
+export { ChoiceChips, type ChoiceChipsProps, type ChoiceOption } from './choice-chips';
+export { tick } from './tick';
+export { CountUp, countUp, countUpDuration, countUpValue, prefersReducedMotion, staggerIndex, useReducedMotion, watchReducedMotion, type FrameSource } from './motion';
+export { BackHook, BackHooks, appBackHooks, useBackHook, type BackHookProps } from './back-hook';
+export { shareFiles, type SharedFile } from './share-files';
