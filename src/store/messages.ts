@@ -1,0 +1,25 @@
+/** Texts of the computer store that can reach the user, kept together so they can be checked at a glance. */
+
+/** The standard failure of a command that found no link to the computer. */
+export const UNREACHABLE = 'Нет связи с компьютером. Он включён и подключён к интернету?';
+
+export const LABEL_ONLINE = 'Подключено';
+export const LABEL_UPDATE_NEEDED = 'Нужно обновление';
+export const LABEL_CONNECTING = 'Подключение…';
+export const LABEL_OFFLINE = 'Не в сети';
+
+export function filesNotSent(message: string): string {
+  return `Не удалось отправить файлы: ${message}`;
+}
+
+/** Display name of an agent program the computer does not name itself. */
+export const CUSTOM_AGENT = 'Свой агент';
+
+/** An upload read back from the computer grew past the largest file. */
+export const READ_BACK_TOO_LONG = 'Файл на компьютере больше допустимого.';
+
+// Failures of a file download; the file chip shows them as they are.
+export const INVALID_FILE_METADATA = 'Invalid file metadata';
+export const INVALID_FILENAME = 'Invalid filename';
+export const INVALID_DOWNLOAD_RESPONSE = 'Invalid download response';
+export const DOWNLOAD_CHANGED = 'Download was truncated or changed';

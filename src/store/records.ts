@@ -1,0 +1,266 @@
+/**
+ * The records of the computer store as the phone holds them: assistants, timeline entries, the
+ * screen-sharing state and usage. Records are plain values that are replaced as a whole, never changed in
+ * place, so screens can compare them by identity.
+ */
+
+/** The largest exact integer: the `seq` of a message still on its way from the phone (sorts after all). */
+export const UNPLACED_SEQ = 9007199254740991;
+
+/** Prefix of ids made on the phone before the computer confirms them. */
+export const LOCAL_PREFIX = 'local-';
+
+export interface BotRecord {
+  id: string;
+  kind: string;
+  members: string[];
+  name: string;
+  description: string;
+  avatarColor: string;
+  avatarShape: string;
+  backend: string;
+  command: string | null;
+  cwd: string;
+  managedWorkspace: boolean;
+  permission: string;
+  model: string | null;
+  pinned: boolean;
+  hidden: boolean;
+  notify: boolean | null;
+  connectors: string[];
+  skills: string[];
+  computer: boolean;
+  autoName: boolean;
+  createdAt: number;
+  rev: number;
+  status: string;
+  activity: string;
+  startedAt: number | null;
+  workingChat: string | null;
+  workingThread: string | null;
+  unread: number;
+  lastMessage: string | null;
+  lastAt: number;
+}
+
+/** The fields of an assistant that an edit sends back (`updateBot` of an agent). */
+export interface BotEdit {
+  id: string;
+  name: string;
+  description: string;
+  avatarColor: string;
+  avatarShape: string;
+  backend: string;
+  command: string | null;
+  cwd: string;
+  permission: string;
+  model: string | null;
+  pinned: boolean;
+  hidden: boolean;
+  notify: boolean | null;
+  connectors: string[];
+  skills: string[];
+  computer: boolean;
+}
+
+export interface EntryRecord {
+  id: string;
+  botId: string;
+  threadId?: string | null;
+  seq: number;
+  rev: number;
+  kind: string;
+  turn: number;
+  data: Record<string, unknown>;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ScreenState {
+  enabled: boolean;
+  connected: boolean;
+  platform: string;
+  permissionApp?: string;
+  capture: boolean;
+  input: boolean;
+  displays: unknown[];
+  userControl: boolean;
+  agentBot: string | null;
+  computerUse: boolean;
+  viewers: number;
+}
+
+export interface UsageRecord {
+  providers: unknown[];
+  [key: string]: unknown;
+}
+
+type Raw = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function num(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function numOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function bool(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+function boolOrNull(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** Fills every missing field of an assistant sent by the computer with its default; unknown fields are dropped. */
+export function normalizeBot(raw: Raw): BotRecord {
+  const createdAt = num(raw.createdAt, 0);
+  return {
+    id: text(raw.id, ''),
+    kind: text(raw.kind, 'agent'),
+    members: texts(raw.members),
+    name: text(raw.name, 'Bot'),
+    description: text(raw.description, ''),
+    avatarColor: text(raw.avatarColor, 'blue'),
+    avatarShape: text(raw.avatarShape, 'blob'),
+    backend: text(raw.backend, 'custom'),
+    command: textOrNull(raw.command),
+    cwd: text(raw.cwd, ''),
+    managedWorkspace: bool(raw.managedWorkspace, false),
+    permission: text(raw.permission, 'auto'),
+    model: textOrNull(raw.model),
+    pinned: bool(raw.pinned, false),
+    hidden: bool(raw.hidden, false),
+    notify: boolOrNull(raw.notify),
+    connectors: texts(raw.connectors),
+    skills: texts(raw.skills),
+    computer: bool(raw.computer, false),
+    autoName: bool(raw.autoName, false),
+    createdAt,
+    rev: num(raw.rev, 0),
+    status: text(raw.status, 'idle'),
+    activity: text(raw.activity, ''),
+    startedAt: numOrNull(raw.startedAt),
+    workingChat: textOrNull(raw.workingChat),
+    workingThread: textOrNull(raw.workingThread),
+    unread: num(raw.unread, 0),
+    lastMessage: textOrNull(raw.lastMessage),
+    lastAt: num(raw.lastAt, createdAt),
+  };
+}
+
+/** The editable projection of an assistant: the body of `updateBot` for an agent. */
+export function botEditFields(bot: BotRecord): BotEdit {
+  return {
+    id: bot.id,
+    name: bot.name,
+    description: bot.description,
+    avatarColor: bot.avatarColor,
+    avatarShape: bot.avatarShape,
+    backend: bot.backend,
+    command: bot.command ?? null,
+    cwd: bot.managedWorkspace ? '' : bot.cwd,
+    permission: bot.permission,
+    model: bot.model ?? null,
+    pinned: bot.pinned,
+    hidden: bot.hidden,
+    notify: bot.notify ?? null,
+    connectors: bot.connectors,
+    skills: bot.skills,
+    computer: bot.computer,
+  };
+}
+
+/** The screen-sharing state with defaults; an absent value stays absent (null). */
+export function normalizeScreen(raw: unknown): ScreenState | null {
+  if (!isObject(raw)) return null;
+  const enabled = bool(raw.enabled, false);
+  const screen: ScreenState = {
+    enabled,
+    connected: bool(raw.connected, false),
+    platform: text(raw.platform, ''),
+    capture: bool(raw.capture, false),
+    input: bool(raw.input, false),
+    displays: Array.isArray(raw.displays) ? raw.displays : [],
+    userControl: bool(raw.userControl, false),
+    agentBot: textOrNull(raw.agentBot),
+    computerUse: bool(raw.computerUse, enabled),
+    viewers: num(raw.viewers, 0),
+  };
+  if (typeof raw.permissionApp === 'string') screen.permissionApp = raw.permissionApp;
+  return screen;
+}
+
+/** The usage record as received, with an empty provider list when it has none. */
+export function normalizeUsage(raw: unknown): UsageRecord {
+  if (!isObject(raw)) return { providers: [] };
+  return { ...raw, providers: Array.isArray(raw.providers) ? raw.providers : [] };
+}
+
+/** An entry as the computer sent it, with `data` made an object when it is missing. */
+export function normalizeEntry(raw: Raw): EntryRecord {
+  const entry = { ...raw } as unknown as EntryRecord;
+  if (!isObject(entry.data)) entry.data = {};
+  return entry;
+}
+
+export function isGroup(bot: BotRecord): boolean {
+  return bot.kind === 'group';
+}
+
+export function isBusy(bot: BotRecord): boolean {
+  return bot.status === 'working' || bot.status === 'needsInput';
+}
+
+export function needsInput(bot: BotRecord): boolean {
+  return bot.status === 'needsInput';
+}
+
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'heic', 'gif', 'webp', 'tiff', 'bmp']);
+
+/** Whether a file name names a picture; a name without a dot is judged by the whole name. */
+export function isImageName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  const extension = dot < 0 ? name : name.slice(dot + 1);
+  return IMAGE_EXTENSIONS.has(extension.toLowerCase());
+}
+
+/** Whether an entry ends an exchange: user messages, permission requests, notices and final agent answers. */
+export function isFinalEntry(entry: EntryRecord): boolean {
+  switch (entry.kind) {
+    case 'user':
+    case 'permission':
+    case 'notice':
+      return true;
+    case 'agent':
+      return entry.data?.final === true;
+    default:
+      return false;
+  }
+}
+
+export function isLocalId(id: string): boolean {
+  return id.startsWith(LOCAL_PREFIX);
+}
+
+/** The thread an entry belongs to; null (or absent) is the main chat. */
+export function threadOf(entry: EntryRecord): string | null {
+  return entry.threadId ?? null;
+}
