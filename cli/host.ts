@@ -1,0 +1,56 @@
+/**
+ * `veskon host`: runs the reference computer until stopped. Prints its address, then the open
+ * pairing link on a line of its own (with a QR code when stdout is a terminal), and a new link
+ * whenever the offer closes: after a pairing, an expiry, or the lockout that follows wrong codes.
+ */
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { startHost } from '../peers/host/index';
+import { parseOptions, parsePort, untilStopped } from '../peers/shared/cli-options';
+
+async function printLink(link: string): Promise<void> {
+  process.stdout.write(`${link}\n`);
+  if (process.stdout.isTTY) process.stdout.write(await QRCode.toString(link, { type: 'terminal', small: true }));
+}
+
+export async function run(args: string[]): Promise<number> {
+  let options: Record<string, string>;
+  let port: number | undefined;
+  try {
+    options = parseOptions(args, ['port', 'host', 'data', 'relay', 'name']);
+    port = parsePort(options.port);
+    if (options.relay && !/^(wss?|https?):\/\//i.test(options.relay)) throw new Error('--relay needs a ws://, wss://, http:// or https:// address');
+  } catch (error) {
+    process.stderr.write(`veskon host: ${(error as Error).message}\n`);
+    return 2;
+  }
+  const host = await startHost({
+    port,
+    host: options.host,
+    dataDir: options.data ?? join(homedir(), '.veskon', 'host'),
+    relayUrl: options.relay,
+    name: options.name,
+    log: (tag, detail) => {
+      if (tag === 'relay ready' || tag === 'relay lost' || tag === 'paired') {
+        process.stderr.write(`host: ${tag}${detail ? ` ${JSON.stringify(detail)}` : ''}\n`);
+      }
+    },
+  });
+  let lockTimer: ReturnType<typeof setTimeout> | null = null;
+  host.onOffer((event, device) => {
+    if (event === 'paired' && device) process.stderr.write(`host: paired with "${device.name}"\n`);
+    if (event === 'locked') {
+      process.stderr.write('host: too many wrong pairing codes; pairing paused\n');
+      lockTimer = setTimeout(() => void printLink(host.pairingLink()), Math.max(0, host.lockedUntil() - Date.now()));
+      return;
+    }
+    void printLink(host.pairingLink());
+  });
+  process.stdout.write(`listening ${host.url}\n`);
+  await printLink(host.pairingLink());
+  await untilStopped();
+  if (lockTimer) clearTimeout(lockTimer);
+  await host.close();
+  return 0;
+}

@@ -1,0 +1,197 @@
+/**
+ * The reference computer: serves "/channel?v=1" over WebSocket, keeps its signing key, known
+ * devices and used hello nonces in its database under `dataDir`, offers pairing links, and, when
+ * given a relay, also serves phones through it.
+ */
+import { createServer } from 'node:http';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { hostname, networkInterfaces } from 'node:os';
+import { WebSocketServer } from 'ws';
+import type WebSocket from 'ws';
+import { randomBytes } from 'node:crypto';
+import { agreementKey, computerIdOf, computerKeyHash, signingKeyFromSeed } from '../shared/keys';
+import { maxRelayMessage, sendableCloseCode, closeReason } from '../shared/relay-protocol';
+import { calls, streams } from './calls';
+import { HostChannel } from './channel';
+import type { HostCore } from './channel';
+import { HostDatabase } from './database';
+import type { DeviceRow } from './database';
+import { PairingOffers } from './pairing';
+import type { OfferEvent } from './pairing';
+import { pairingLink } from './link';
+import { RelayLink, relayWebBase } from './relay-link';
+
+export interface HostOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  relayUrl?: string;
+  name?: string;
+  /** Time source for offer expiry, lockouts and stored times; defaults to the system clock. */
+  now?: () => number;
+  /** Receives short English tags; never keys, codes or message contents. */
+  log?: (tag: string, detail?: Record<string, string | number>) => void;
+}
+
+export interface RunningHost {
+  url: string;
+  computerId: string;
+  /** The open offer's link, opening a new offer when none is open. */
+  pairingLink(): string;
+  /** Told when an offer closes: paired, expired or locked after wrong codes. */
+  onOffer(listener: (event: OfferEvent, device?: DeviceRow) => void): () => void;
+  /** When pairing is refused after wrong codes, the time it is allowed again. */
+  lockedUntil(): number;
+  devices(): DeviceRow[];
+  /** Revokes a device and closes its channels. */
+  revokeDevice(deviceKey: string): boolean;
+  /** Resolves once the relay has accepted the computer (at once without a relay). */
+  relayReady(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function directUrls(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+  const addresses: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const info of list ?? []) if (info.family === 'IPv4' && !info.internal) addresses.push(`http://${info.address}:${port}`);
+  }
+  return [...addresses, `http://127.0.0.1:${port}`];
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const db = HostDatabase.open(options.dataDir);
+  const identity = db.identity(() => ({ signSeed: randomBytes(32), boxSeed: randomBytes(32) }), now());
+  const signingKey = signingKeyFromSeed(identity.signSeed);
+  const boxKey = agreementKey(identity.boxSeed).pub;
+  const computerId = computerIdOf(signingKey.pub);
+  const offers = new PairingOffers(now);
+  const offerListeners = new Set<(event: OfferEvent, device?: DeviceRow) => void>();
+  const channels = new Set<HostChannel>();
+  let relay: RelayLink | null = null;
+
+  const core: HostCore = {
+    db,
+    signingKey,
+    keyHash: computerKeyHash(signingKey.pub),
+    computerId,
+    name: options.name ?? hostname(),
+    offers,
+    calls,
+    streams,
+    now,
+    log,
+    paired: (device) => {
+      relay?.pushAccess();
+      for (const listener of offerListeners) listener('paired', device);
+    },
+  };
+  offers.onChange((event) => {
+    relay?.pushAccess();
+    if (event !== 'paired') for (const listener of offerListeners) listener(event);
+  });
+  // Expiry is noticed lazily on use; this also notices it while nobody connects, so that the
+  // relay forgets the offer and the command line can show a new link.
+  const expiryTimer = setInterval(() => offers.current(), 1000);
+  expiryTimer.unref();
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxRelayMessage });
+  const server = createServer((_req, res) => {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://host');
+    if (url.pathname !== '/channel') return refuseUpgrade(socket, '404 Not Found');
+    if (url.searchParams.get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      const channel = new HostChannel(core, {
+        send: (text) => ws.send(text),
+        close: (code, reason) => ws.close(sendableCloseCode(code), closeReason(reason)),
+      });
+      channels.add(channel);
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) channel.receive(data.toString());
+      });
+      ws.on('close', () => {
+        channels.delete(channel);
+        channel.wireClosed();
+      });
+      ws.on('error', () => log('channel socket error'));
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  const access = () => {
+    const rows = db.devices();
+    const open = offers.current();
+    return {
+      devices: rows.filter((d) => d.revokedAt === null).map((d) => d.deviceKey),
+      revoked: rows.filter((d) => d.revokedAt !== null).map((d) => d.deviceKey),
+      offers: open ? [open.id] : [],
+      rateLimited: offers.isLocked(),
+    };
+  };
+  if (options.relayUrl) {
+    relay = new RelayLink(options.relayUrl, core, access);
+    relay.start();
+  }
+
+  return {
+    url,
+    computerId,
+    pairingLink: () => {
+      const open = offers.current() ?? offers.ensureOpen();
+      relay?.pushAccess();
+      return pairingLink({
+        signKey: signingKey.pub,
+        computerId,
+        name: core.name,
+        boxKey,
+        code: open.code,
+        urls: directUrls(host, port),
+        cloud: options.relayUrl ? relayWebBase(options.relayUrl) : null,
+      });
+    },
+    onOffer: (listener) => {
+      offerListeners.add(listener);
+      return () => offerListeners.delete(listener);
+    },
+    lockedUntil: () => offers.lockedUntilTime(),
+    devices: () => db.devices(),
+    revokeDevice: (deviceKey) => {
+      const changed = db.revokeDevice(deviceKey, now());
+      if (changed) {
+        for (const channel of channels) if (channel.deviceKey === deviceKey) channel.close(4401, 'revoked');
+        relay?.closeDevice(deviceKey, 4401, 'revoked');
+        relay?.pushAccess();
+      }
+      return changed;
+    },
+    relayReady: () => relay?.whenReady() ?? Promise.resolve(),
+    close: async () => {
+      clearInterval(expiryTimer);
+      await relay?.stop();
+      for (const client of wss.clients) client.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}
