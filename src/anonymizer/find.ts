@@ -1,0 +1,196 @@
+/**
+ * Detection over one text: every enabled rule in list order, an earlier rule winning every
+ * overlap, then lone surnames looked up in the surname memory.
+ */
+import type { CategoryId } from './categories';
+import { capitalWordPattern, type DetectorRule, personRules, wordClass } from './detectors';
+import { personKey, surnameStem } from './keys';
+import { remember, type SurnameMemory } from './surname-memory';
+
+export interface Finding {
+  /** Position of the value's first character. */
+  readonly start: number;
+  /** Position after the value's last character. */
+  readonly end: number;
+  /** Position of the rule in the rule list; the surname pass uses the list's length. */
+  readonly rule: number;
+  readonly category: CategoryId;
+  /** The value exactly as written. */
+  readonly value: string;
+  /** Identity key of the value. */
+  readonly key: string;
+}
+
+const edgeLookBehind = `(?<![${wordClass}])`;
+
+interface Scan {
+  readonly pattern: RegExp;
+  /** The rule's expression began with the left-edge look-behind, now checked by hand. */
+  readonly leftEdge: boolean;
+}
+
+const scans = new WeakMap<RegExp, Scan>();
+
+/**
+ * The expression a rule is searched with. A look-behind tried at every position of the text
+ * costs more than the rest of most rules, so a leading left-edge condition is checked by hand
+ * at each match instead; a match that fails it is retried from the next position, which
+ * gives the same matches.
+ */
+function scanOf(pattern: RegExp): Scan {
+  let scan = scans.get(pattern);
+  if (!scan) {
+    const leftEdge = pattern.source.startsWith(edgeLookBehind);
+    scan = leftEdge ? { pattern: new RegExp(pattern.source.slice(edgeLookBehind.length), pattern.flags), leftEdge } : { pattern, leftEdge };
+    scans.set(pattern, scan);
+  }
+  return scan;
+}
+
+function isWordChar(code: number): boolean {
+  return (code >= 0x410 && code <= 0x44f) || code === 0x401 || code === 0x451 || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+}
+
+/** Calls `visit` with every match of a rule's expression, as `matchAll` would give them. */
+export function forEachMatch(text: string, rulePattern: RegExp, visit: (match: RegExpExecArray) => void): void {
+  const { pattern, leftEdge } = scanOf(rulePattern);
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+    if (leftEdge && match.index > 0 && isWordChar(text.charCodeAt(match.index - 1))) {
+      pattern.lastIndex = match.index + 1;
+      continue;
+    }
+    if (match[0] === '') pattern.lastIndex++;
+    visit(match);
+  }
+}
+
+function finding(rule: DetectorRule, index: number, start: number, value: string): Finding {
+  return { start, end: start + value.length, rule: index, category: rule.category, value, key: rule.key ? rule.key(value) : value };
+}
+
+/** All matches of one rule, in text order (they never overlap each other). */
+export function ruleFindings(text: string, rule: DetectorRule, index: number): Finding[] {
+  const found: Finding[] = [];
+  const matcher = rule.matcher?.(text);
+  if (matcher) {
+    for (let span = matcher.next(0); span; span = matcher.next(span.end)) found.push(finding(rule, index, span.start, text.slice(span.start, span.end)));
+    return found;
+  }
+  forEachMatch(text, rule.pattern, (match) => {
+    let start = match.index;
+    let value = match[0];
+    if (rule.group !== undefined) {
+      const span = match.indices?.[rule.group];
+      value = match[rule.group] ?? '';
+      start = span ? span[0] : -1;
+    }
+    if (value !== '' && start >= 0) found.push(finding(rule, index, start, value));
+  });
+  return found;
+}
+
+/** Candidates that overlap no accepted finding; both lists are in text order. */
+function notOverlapping(accepted: readonly Finding[], candidates: readonly Finding[]): Finding[] {
+  const kept: Finding[] = [];
+  let j = 0;
+  for (const candidate of candidates) {
+    while (j < accepted.length && accepted[j].end <= candidate.start) j++;
+    if (j < accepted.length && accepted[j].start < candidate.end) continue;
+    kept.push(candidate);
+  }
+  return kept;
+}
+
+/** Two lists in text order merged into one. */
+function merged(a: readonly Finding[], b: readonly Finding[]): Finding[] {
+  if (b.length === 0) return a as Finding[];
+  if (a.length === 0) return b as Finding[];
+  const out: Finding[] = new Array<Finding>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = a[i].start <= b[j].start ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
+/**
+ * Addresses found with the accepted findings in view: a match that runs into an accepted
+ * finding is cut before the first one it meets and matched again inside the cut text, so the
+ * long tail of an address neither hides the address nor the next one behind a phone number.
+ */
+function addressFindings(text: string, rule: DetectorRule, index: number, accepted: readonly Finding[]): Finding[] {
+  const matcher = rule.matcher?.(text);
+  if (!matcher?.matchAt) return notOverlapping(accepted, ruleFindings(text, rule, index));
+  const found: Finding[] = [];
+  let j = 0;
+  let from = 0;
+  for (let match = matcher.next(from); match; match = matcher.next(from)) {
+    while (j < accepted.length && accepted[j].end <= match.start) j++;
+    let end = match.end;
+    if (j < accepted.length && accepted[j].start < match.end) {
+      const cut = accepted[j].start;
+      end = cut > match.start ? matcher.matchAt(match.start, cut) : -1;
+    }
+    if (end < 0) {
+      from = match.start + 1;
+      continue;
+    }
+    found.push(finding(rule, index, match.start, text.slice(match.start, end)));
+    from = end;
+  }
+  return found;
+}
+
+// Capitalised words repeat a great deal within a document, so their stems are cached for as
+// long as the run's surname memory lives (and no longer: the words are the document's text).
+const stemCaches = new WeakMap<SurnameMemory, Map<string, string>>();
+const stemCacheLimit = 1 << 16;
+
+function cachedStem(surnames: SurnameMemory, word: string): string {
+  let cache = stemCaches.get(surnames);
+  if (!cache) {
+    cache = new Map();
+    stemCaches.set(surnames, cache);
+  }
+  let stem = cache.get(word);
+  if (stem === undefined) {
+    if (cache.size >= stemCacheLimit) cache.clear();
+    stem = surnameStem(word);
+    cache.set(word, stem);
+  }
+  return stem;
+}
+
+/** The accepted findings of a text, sorted by start, with every accepted person remembered. */
+export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory): Finding[] {
+  let accepted: Finding[] = [];
+  rules.forEach((rule, index) => {
+    if (!enabled.has(rule.category)) return;
+    const kept = rule.category === 'address' ? addressFindings(text, rule, index, accepted) : notOverlapping(accepted, ruleFindings(text, rule, index));
+    accepted = merged(accepted, kept);
+  });
+  if (!enabled.has('person')) return accepted;
+  for (const finding of accepted) if (finding.category === 'person') remember(surnames, finding.key);
+  if (surnames.size === 0) return accepted;
+  const lone: Finding[] = [];
+  let j = 0;
+  forEachMatch(text, capitalWordPattern, (match) => {
+    const key = surnames.get(cachedStem(surnames, match[0]));
+    if (key === undefined) return;
+    const start = match.index;
+    const end = start + match[0].length;
+    while (j < accepted.length && accepted[j].end <= start) j++;
+    if (j < accepted.length && accepted[j].start < end) return;
+    lone.push({ start, end, rule: rules.length, category: 'person', value: match[0], key });
+  });
+  return merged(accepted, lone);
+}
+
+/** Remembers every person match of the text, whether or not it would win an overlap. */
+export function learn(text: string, enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory): void {
+  if (!enabled.has('person')) return;
+  for (const rule of personRules) forEachMatch(text, rule.pattern, (match) => remember(surnames, personKey(match[0])));
+}

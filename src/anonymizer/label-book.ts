@@ -1,0 +1,88 @@
+/**
+ * One anonymization run: the enabled categories, the rule list, the surname memory, and the
+ * labels given so far with their counts. The document's text passes through it in document
+ * order; afterwards its records are the rows of the mapping table.
+ */
+import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
+import { builtInRules, customRules, type DetectorRule } from './detectors';
+import { type Finding, find, learn } from './find';
+import type { Segment } from './segments';
+import { remember, type SurnameMemory } from './surname-memory';
+
+/** One hidden value: its label, its first written form and how often it was replaced. */
+export interface LabelRecord {
+  readonly category: CategoryId;
+  readonly label: string;
+  readonly value: string;
+  count: number;
+}
+
+export class LabelBook {
+  /** The enabled category ids. */
+  readonly categories: ReadonlySet<CategoryId>;
+  /** The own-word rules first, then the built-in rules in priority order. */
+  readonly rules: readonly DetectorRule[];
+  /** Surname stem → person key. */
+  readonly surnames: SurnameMemory = new Map();
+  /** Value id → record, in order of creation. */
+  readonly labels = new Map<string, LabelRecord>();
+  /** Category id → last number given in it. */
+  readonly counters = new Map<CategoryId, number>();
+
+  constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = []) {
+    this.categories = new Set(categories);
+    this.rules = [...customRules(words), ...builtInRules];
+  }
+
+  /** The rules of the user's own words, as this book puts them before the built-in rules. */
+  customRules(words: readonly string[]): DetectorRule[] {
+    return customRules(words);
+  }
+
+  /** Remembers every person of the text without labelling anything. */
+  learn(text: string): void {
+    learn(text, this.categories, this.surnames);
+  }
+
+  /** Adds one person key to the surname memory. */
+  remember(key: string): void {
+    remember(this.surnames, key);
+  }
+
+  /** The accepted findings of the text, sorted by position. */
+  find(text: string): Finding[] {
+    return find(text, this.rules, this.categories, this.surnames);
+  }
+
+  /** The text with every accepted finding replaced by its label. */
+  segments(text: string): Segment[] {
+    const segments: Segment[] = [];
+    let at = 0;
+    for (const finding of this.find(text)) {
+      if (finding.start > at) segments.push(text.slice(at, finding.start));
+      segments.push({ label: this.label(finding), value: finding.value, category: finding.category, id: valueId(finding.category, finding.key) });
+      at = finding.end;
+    }
+    if (at < text.length) segments.push(text.slice(at));
+    return segments;
+  }
+
+  /** The finding's label; creates its record on first sight and counts the occurrence. */
+  label(finding: Finding): string {
+    const id = valueId(finding.category, finding.key);
+    let record = this.labels.get(id);
+    if (!record) {
+      const n = (this.counters.get(finding.category) ?? 0) + 1;
+      this.counters.set(finding.category, n);
+      record = { category: finding.category, label: labelText(finding.category, n), value: finding.value, count: 0 };
+      this.labels.set(id, record);
+    }
+    record.count++;
+    return record.label;
+  }
+
+  /** Every record in order of creation. */
+  replacements(): LabelRecord[] {
+    return [...this.labels.values()].map((record) => ({ ...record }));
+  }
+}

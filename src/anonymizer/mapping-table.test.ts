@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { categories, type CategoryId } from './categories';
+import { decodeText } from './decode-text';
+import type { LabelRecord } from './label-book';
+import { readMappingTable, writeMappingTable } from './mapping-table';
+import { noMappingTable } from './messages';
+
+const records: LabelRecord[] = [
+  { category: 'person', label: '[ФИО-1]', value: 'Иванов\r\n Иван  Иванович', count: 2 },
+  { category: 'phone', label: '[ТЕЛЕФОН-1]', value: '+7 916 123-45-67', count: 1 },
+  { category: 'org', label: '[ОРГАНИЗАЦИЯ-1]', value: 'ООО "Ромашка; и К"', count: 3 },
+];
+
+const written =
+  '\uFEFF"Метка";"Исходное значение";"Категория";"Вхождений"\r\n' +
+  '"[ФИО-1]";"Иванов Иван Иванович";"Фамилии, имена, отчества";"2"\r\n' +
+  '"[ТЕЛЕФОН-1]";"\'+7 916 123-45-67";"Телефоны";"1"\r\n' +
+  '"[ОРГАНИЗАЦИЯ-1]";"ООО ""Ромашка; и К""";"Названия организаций";"3"\r\n';
+
+describe('writeMappingTable', () => {
+  it('writes the file form byte for byte', () => {
+    expect(writeMappingTable(records)).toBe(written);
+  });
+
+  it('writes the header and an empty line when nothing was found', () => {
+    expect(writeMappingTable([])).toBe('\uFEFF"Метка";"Исходное значение";"Категория";"Вхождений"\r\n\r\n');
+  });
+
+  it.each([
+    ['=СУММ(A1)', "'=СУММ(A1)"],
+    ['-5', "'-5"],
+    ['@mail', "'@mail"],
+    ["'=x", "''=x"],
+    ["'обычное", "'обычное"],
+    ['a=b', 'a=b'],
+  ])('guards %j against formulas as %j and reads it back', (value, field) => {
+    const text = writeMappingTable([{ category: 'custom', label: '[СКРЫТО-1]', value, count: 1 }]);
+    expect(text.split('\r\n')[1]).toBe(`"[СКРЫТО-1]";"${field}";"Свои слова";"1"`);
+    expect(readMappingTable(text).get('[СКРЫТО-1]')).toBe(value);
+  });
+});
+
+describe('readMappingTable', () => {
+  it('reads a written table back', () => {
+    expect([...readMappingTable(written)]).toEqual([
+      ['[ФИО-1]', 'Иванов Иван Иванович'],
+      ['[ТЕЛЕФОН-1]', '+7 916 123-45-67'],
+      ['[ОРГАНИЗАЦИЯ-1]', 'ООО "Ромашка; и К"'],
+    ]);
+  });
+
+  it('reads a table saved again in windows-1251 without the mark', () => {
+    const cp1251 = new Uint8Array([0x22, 0x5b, 0xd4, 0xc8, 0xce, 0x2d, 0x31, 0x5d, 0x22, 0x3b, 0xc8, 0xe2, 0xe0, 0xed, 0xee, 0xe2, 0x0d, 0x0a]);
+    expect([...readMappingTable(decodeText(cp1251))]).toEqual([['[ФИО-1]', 'Иванов']]);
+  });
+
+  it('takes loosely written rows, the later of two equal labels, and skips the rest', () => {
+    const text = 'Метка;Значение\n[ФИО-1];Иванов;лишнее\r[ФИО-1];Петров\n\n[фио-2];нет\n[ФИО-3]\n[ФИО-4] ;пробел\n"[EMAIL-"1];x"""y';
+    expect([...readMappingTable(text)]).toEqual([
+      ['[ФИО-1]', 'Петров'],
+      ['[EMAIL-1]', 'x"y'],
+    ]);
+  });
+
+  it.each([[''], ['\uFEFF"Метка";"Исходное значение"\r\n\r\n'], ['"[ФИО-1]","Иванов","Фамилии","1"\r\n'], ['просто текст']])('refuses %j', (text) => {
+    expect(() => readMappingTable(text)).toThrow(noMappingTable);
+  });
+
+  const label = fc
+    .tuple(fc.constantFrom(...categories.map((entry) => entry.label)), fc.integer({ min: 1, max: 999 }))
+    .map(([word, n]) => `[${word}-${n}]`);
+  const value = fc.string({ unit: fc.constantFrom('a', 'Я', ' ', '\n', '\r', '\t', '"', ';', "'", '=', '+', '-', '@', ',', '\u00A0'), maxLength: 12 });
+
+  it('gives the written map back, white space collapsed', () => {
+    fc.assert(
+      fc.property(fc.uniqueArray(fc.tuple(label, value), { selector: ([key]) => key, minLength: 1, maxLength: 8 }), (rows) => {
+        const table = writeMappingTable(rows.map(([key, text]) => ({ category: 'custom' as CategoryId, label: key, value: text, count: 1 })));
+        const collapse = (text: string): string => text.replace(/\s+/g, ' ').replace(/^ | $/g, '');
+        expect(readMappingTable(table)).toEqual(new Map(rows.map(([key, text]) => [key, collapse(text)])));
+      }),
+    );
+  });
+
+  it('throws nothing but its message on any text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: fc.constantFrom('"', ';', '\r', '\n', '[', ']', 'Ф', 'A', '-', '1', "'", '=', '\uFEFF') }), (text) => {
+        try {
+          readMappingTable(text);
+        } catch (error) {
+          expect((error as Error).message).toBe(noMappingTable);
+        }
+      }),
+    );
+  });
+});

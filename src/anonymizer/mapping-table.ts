@@ -1,0 +1,80 @@
+/**
+ * The mapping table: a CSV file (UTF-8 with a byte-order mark, ";" between fields, every field
+ * quoted, CR LF after every line) listing each label with the value it hides.
+ *
+ * Spreadsheets read a field that begins with "=", "+", "-", "@", a tab or a carriage return
+ * as a formula, so such a value ("+7 916 …") is written with an apostrophe in front, which the
+ * reader takes off again. A value that itself begins with apostrophes before one of those
+ * characters gets one more, so every value reads back as written.
+ */
+import { category, isLabel } from './categories';
+import { collapsedText } from './keys';
+import type { LabelRecord } from './label-book';
+import { noMappingTable } from './messages';
+
+const header = ['Метка', 'Исходное значение', 'Категория', 'Вхождений'];
+const formulaStart = /^'*[=+\-@\t\r]/;
+
+function guarded(field: string): string {
+  return formulaStart.test(field) ? `'${field}` : field;
+}
+
+function unguarded(field: string): string {
+  return field.startsWith("'") && formulaStart.test(field.slice(1)) ? field.slice(1) : field;
+}
+
+function line(fields: readonly string[]): string {
+  return fields.map((field) => `"${guarded(field).replace(/"/g, '""')}"`).join(';') + '\r\n';
+}
+
+/** The table's text; callers encode it as UTF-8 and share it as "text/csv". */
+export function writeMappingTable(records: readonly LabelRecord[]): string {
+  let text = '\uFEFF' + line(header);
+  for (const record of records) text += line([record.label, collapsedText(record.value), category(record.category).title, String(record.count)]);
+  if (records.length === 0) text += '\r\n';
+  return text;
+}
+
+/** The rows of a CSV text with ";" between fields; quotes may open anywhere in a field. */
+export function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (quoted) {
+      if (char === '"') {
+        if (text[i + 1] === '"') {
+          field += '"';
+          i++;
+        } else quoted = false;
+      } else field += char;
+    } else if (char === '"') quoted = true;
+    else if (char === ';') {
+      row.push(field);
+      field = '';
+    } else if (char === '\n' || char === '\r') {
+      if (char === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += char;
+  }
+  row.push(field);
+  rows.push(row);
+  return rows;
+}
+
+/** Label → value of a mapping table; fails with the user-facing message when no row is usable. */
+export function readMappingTable(text: string): Map<string, string> {
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const table = new Map<string, string>();
+  for (const row of csvRows(body)) {
+    if (row.length < 2 || row[0] === '' || !isLabel(row[0])) continue;
+    table.set(row[0], unguarded(row[1]));
+  }
+  if (table.size === 0) throw new Error(noMappingTable);
+  return table;
+}

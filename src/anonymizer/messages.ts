@@ -1,0 +1,24 @@
+/** The anonymizer's user-facing texts. */
+
+/** A file read as a mapping table holds no usable row. */
+export const noMappingTable = 'В файле нет таблицы соответствий. Нужен файл «… (таблица соответствий).csv», сохранённый при обезличивании.';
+
+/** Paged documents (PDFs and pictures) and the redacted PDF. */
+export const pdfPassword = 'PDF защищён паролем. Снимите защиту и попробуйте снова.';
+export const pdfDamaged = 'Не удалось прочитать PDF: файл повреждён или это не PDF.';
+export function pdfTooManyPages(pages: number, limit: number): string {
+  return `В документе ${pages} страниц; за один раз обрабатывается до ${limit}. Разделите файл на части.`;
+}
+export const pictureDamaged = 'Не удалось открыть изображение.';
+export const noDrawingSurface = 'Не удалось подготовить страницу к отрисовке.';
+export const pageNotSaved = 'Не удалось сохранить страницу.';
+export const recognitionModelsMissing =
+  'Распознавание текста недоступно: не найдены модели распознавания русского и английского языков (rus.traineddata, eng.traineddata) в папке engines/ocr.';
+
+/** Word and text documents. */
+export const wordUnreadable = 'Не удалось прочитать документ Word.';
+export const wordNoText = 'Это не документ Word: в файле нет текста.';
+/** A picked file over the size limit. */
+export const fileTooLarge = 'Файл больше 50 МБ.';
+/** Paged documents: the recogniser's worker or core did not start. */
+export const recognitionEngineMissing = 'Распознавание текста недоступно: не удалось запустить распознаватель из папки engines/ocr.';
