@@ -1,0 +1,93 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildDocx, documentXml, plainParagraph } from '../src/anonymizer/docx-fixture';
+
+const veskon = new URL('../bin/veskon.mjs', import.meta.url).pathname;
+
+interface Outcome {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function anonymize(...args: string[]): Promise<Outcome> {
+  return new Promise((done) => {
+    execFile('node', [veskon, 'anonymize', ...args], { encoding: 'utf8' }, (error, stdout, stderr) => {
+      done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'veskon-anonymize-'));
+});
+afterEach(() => {
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('veskon anonymize', () => {
+  it('writes a text file and its table beside the input, replacing old ones, and reports them as JSON', async () => {
+    const input = join(folder, 'Иск.txt');
+    writeFileSync(input, 'Истец Иванов Иван Иванович, тел. 8 916 123-45-67. Иванов И. И. согласен. ООО «Лютик»');
+    writeFileSync(join(folder, 'Иск (обезличено).txt'), 'старое');
+    const { code, stdout, stderr } = await anonymize(input, '--json', '--words', 'Лютик;\nх, Истец');
+    expect(stderr).toBe('');
+    expect(code).toBe(0);
+    const report = JSON.parse(stdout);
+    expect(report).toEqual({
+      document: join(folder, 'Иск (обезличено).txt'),
+      table: join(folder, 'Иск (таблица соответствий).csv'),
+      values: [
+        { category: 'custom', label: '[СКРЫТО-1]', value: 'Истец', count: 1 },
+        { category: 'person', label: '[ФИО-1]', value: 'Иванов Иван Иванович', count: 2 },
+        { category: 'phone', label: '[ТЕЛЕФОН-1]', value: '8 916 123-45-67', count: 1 },
+        { category: 'custom', label: '[СКРЫТО-2]', value: 'Лютик', count: 1 },
+      ],
+      replacements: 5,
+      scanned: false,
+    });
+    expect(readFileSync(report.document, 'utf8')).toBe('[СКРЫТО-1] [ФИО-1], тел. [ТЕЛЕФОН-1]. [ФИО-1] согласен. ООО «[СКРЫТО-2]»');
+    expect(readFileSync(report.table, 'utf8')).toMatch(/^\uFEFF"Метка";"Исходное значение";"Категория";"Вхождений"\r\n"\[СКРЫТО-1\]";"Истец";"Свои слова";"1"\r\n/);
+  });
+
+  it('takes the Word road into --out, and an empty --categories keeps only the own words', async () => {
+    const input = join(folder, 'Договор.docx');
+    writeFileSync(input, buildDocx({ 'word/document.xml': documentXml(plainParagraph('Иванов Иван Иванович, ООО «Ромашка»')) }));
+    const out = join(folder, 'итог', 'word');
+    const { code, stdout } = await anonymize(input, '--out', out, '--categories', '', '--words', 'Ромашка');
+    expect(code).toBe(0);
+    expect(stdout).toBe(`${join(out, 'Договор (обезличено).docx')}\n${join(out, 'Договор (таблица соответствий).csv')}\n`);
+    const body = new TextDecoder().decode(unzipSync(readFileSync(join(out, 'Договор (обезличено).docx')))['word/document.xml']);
+    expect(body).toContain('Иванов Иван Иванович, ООО «[СКРЫТО-1]»');
+  });
+
+  it.each([
+    ['a damaged Word file', 'битый.docx', (path: string) => writeFileSync(path, 'PK не архив'), 'Не удалось прочитать документ Word.'],
+    ['an archive without a body', 'пустой.docx', (path: string) => writeFileSync(path, buildDocx({})), 'Это не документ Word: в файле нет текста.'],
+    ['a file over 50 MB', 'большой.pdf', (path: string) => truncateSync((writeFileSync(path, ''), path), 50 * 1024 * 1024 + 1), 'Файл больше 50 МБ.'],
+    ['a missing file', 'нет.txt', () => undefined, 'Файл не найден.'],
+  ])('fails on %s with exit code 1, the message and no files written', async (_, name, make, text) => {
+    const input = join(folder, name);
+    make(input);
+    const before = readdirSync(folder);
+    const { code, stdout, stderr } = await anonymize(input, '--json', '--out', join(folder, 'out'));
+    expect([code, stdout, stderr]).toEqual([1, '', `${text}\n`]);
+    expect(readdirSync(folder)).toEqual(before);
+    expect(existsSync(join(folder, 'out'))).toBe(false);
+  });
+
+  it.each([
+    [['--categories', 'person,iban', 'a.txt'], 'Неизвестные категории: iban.'],
+    [[], 'Укажите файл.'],
+    [['a.txt', '--out'], 'Не указано значение для --out.'],
+  ])('refuses wrong arguments %j with exit code 2', async (args, text) => {
+    const { code, stderr } = await anonymize(...args);
+    expect(code).toBe(2);
+    expect(stderr.split('\n')[0]).toBe(text);
+  });
+});

@@ -1,0 +1,287 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { defaultCategories } from './categories';
+import { buildDocx, documentXml, partXml, plainParagraph } from './docx-fixture';
+import { readZip } from './docx-zip';
+import { LabelBook } from './label-book';
+import { labelledText, type PreviewParagraph } from './segments';
+import { transformWord } from './word-document';
+import { decodeReferences } from './word-xml';
+
+const fixture = new Uint8Array(readFileSync(new URL('../../tests/fixtures/word/contract.docx', import.meta.url)));
+const decoder = new TextDecoder();
+
+function newBook(words: string[] = []): LabelBook {
+  return new LabelBook([...defaultCategories, 'custom'], words);
+}
+
+function entryText(docx: Uint8Array, name: string): string {
+  return decoder.decode(unzipSync(docx)[name]);
+}
+
+function previewLines(paragraphs: readonly PreviewParagraph[]): string[] {
+  return paragraphs.map((paragraph) => labelledText(paragraph.segments));
+}
+
+/** Every value the run hid, in every form it was met in: records and preview segments. */
+function foundValues(book: LabelBook, paragraphs: readonly PreviewParagraph[]): string[] {
+  const values = new Set(book.replacements().map((record) => record.value));
+  for (const paragraph of paragraphs) for (const segment of paragraph.segments) if (typeof segment !== 'string') values.add(segment.value);
+  return [...values];
+}
+
+describe('a Word document made by a word processor', () => {
+  const book = newBook();
+  const result = transformWord(fixture, book);
+  const input = unzipSync(fixture);
+  const output = unzipSync(result.bytes);
+
+  it('labels body, header, footer, footnotes and endnotes in order, with tabs and breaks kept', () => {
+    expect(previewLines(result.paragraphs)).toEqual([
+      '[ФИО-1], паспорт [ПАСПОРТ-1]',
+      'Директор\t[ФИО-2]',
+      'Заказчик:\n[ФИО-3]\nтел. [ТЕЛЕФОН-1]',
+      'Почта: [EMAIL-1] & копия написать',
+      'Обычный текст без данных',
+      'Удалено: конец.',
+      'Согласовано.',
+      'Исполнитель: [ФИО-4]',
+      'Телефон для справок [ТЕЛЕФОН-2]',
+      '',
+      '',
+      '\tПаспорт [ПАСПОРТ-1] предъявлен.',
+      '',
+      '',
+      '\t[ФИО-3] согласна.',
+    ]);
+    expect(result.paragraphs[0]).toMatchObject({ align: 'center', bold: false });
+    // Deleted text and the comment come after the text parts, so they take the last numbers.
+    expect(book.replacements().map((record) => [record.label, record.value])).toContainEqual(['[ФИО-5]', 'Смирнов Олег Игоревич']);
+  });
+
+  it('keeps names, order and every entry it does not rewrite byte for byte', () => {
+    const before = readZip(fixture);
+    const after = readZip(result.bytes);
+    expect(after.map((entry) => entry.name)).toEqual(before.map((entry) => entry.name));
+    const rewritten = new Set([
+      'word/document.xml',
+      'word/header1.xml',
+      'word/footer1.xml',
+      'word/footnotes.xml',
+      'word/endnotes.xml',
+      'word/comments.xml',
+      'word/_rels/document.xml.rels',
+      'docProps/core.xml',
+    ]);
+    for (const [index, entry] of before.entries()) {
+      if (rewritten.has(entry.name)) {
+        expect(output[entry.name], entry.name).not.toEqual(input[entry.name]);
+        continue;
+      }
+      expect(after[index].compressed, entry.name).toEqual(entry.compressed);
+      expect(output[entry.name], entry.name).toEqual(input[entry.name]);
+    }
+  });
+
+  it('leaves no found value in any entry of the archive', () => {
+    const values = foundValues(book, result.paragraphs);
+    values.push('Ивановым Иваном Ивановичем', 'Кузнецов Андрей Викторович', 'mailto:ivanov@example.ru');
+    for (const [name, bytes] of Object.entries(output)) {
+      const text = decodeReferences(decoder.decode(bytes));
+      for (const value of values) expect(text.includes(value), `${value} in ${name}`).toBe(false);
+    }
+    expect(entryText(result.bytes, 'word/_rels/document.xml.rels')).toContain('Target="mailto:[EMAIL-1]"');
+    expect(entryText(result.bytes, 'docProps/core.xml')).toContain('<dc:title>Договор с [ФИО-1]</dc:title>');
+  });
+
+  it('puts a changed paragraph into its first run and keeps an unchanged one as it was', () => {
+    const body = entryText(result.bytes, 'word/document.xml');
+    expect(body).toContain('<w:r><w:rPr><w:b/></w:rPr><w:t xml:space="preserve">[ФИО-1], паспорт [ПАСПОРТ-1]</w:t></w:r><w:r><w:rPr></w:rPr><w:t xml:space="preserve"></w:t></w:r>');
+    const unchanged = /<w:p>(?:(?!<\/w:p>).)*Обычный (?:(?!<\/w:p>).)*<\/w:p>/.exec(entryText(fixture, 'word/document.xml'))![0];
+    expect(body).toContain(unchanged);
+  });
+
+  it.runIf(spawnSync('soffice', ['--version']).status === 0)('opens in LibreOffice with the labels in its text', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veskon-docx-'));
+    try {
+      writeFileSync(join(folder, 'out.docx'), result.bytes);
+      execFileSync('soffice', [`-env:UserInstallation=file://${folder}/profile`, '--headless', '--convert-to', 'txt:Text', '--outdir', folder, join(folder, 'out.docx')], {
+        stdio: 'ignore',
+        timeout: 120000,
+      });
+      const text = readFileSync(join(folder, 'out.txt'), 'utf8');
+      for (const label of ['[ФИО-1]', '[ПАСПОРТ-1]', 'Директор\t[ФИО-2]', '[ТЕЛЕФОН-1]', '[EMAIL-1]']) expect(text).toContain(label);
+      expect(text).not.toContain('Иванов');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('paragraph text and rewriting', () => {
+  function run(paragraphs: string, words: string[] = []): { xml: string; lines: string[]; book: LabelBook } {
+    const book = newBook(words);
+    const result = transformWord(buildDocx({ 'word/document.xml': documentXml(paragraphs) }), book);
+    return { xml: entryText(result.bytes, 'word/document.xml'), lines: previewLines(result.paragraphs), book };
+  }
+
+  it('finds a name split over three runs and writes it into the first, bold run; a paragraph with nothing found keeps its runs', () => {
+    const split =
+      '<w:p><w:r><w:rPr><w:b/></w:rPr><w:t>Иванов</w:t></w:r><w:r><w:t xml:space="preserve"> Иван</w:t></w:r><w:r><w:t xml:space="preserve"> Иванович подписал</w:t></w:r></w:p>';
+    const plain = '<w:p><w:r><w:rPr><w:b/></w:rPr><w:t>Текст</w:t></w:r><w:r><w:t xml:space="preserve"> без </w:t></w:r><w:r><w:t>данных</w:t></w:r></w:p>';
+    const { xml, lines } = run(split + plain);
+    expect(lines).toEqual(['[ФИО-1] подписал', 'Текст без данных']);
+    expect(xml).toContain(
+      '<w:p><w:r><w:rPr><w:b/></w:rPr><w:t xml:space="preserve">[ФИО-1] подписал</w:t></w:r><w:r><w:t xml:space="preserve"></w:t></w:r><w:r><w:t xml:space="preserve"></w:t></w:r></w:p>',
+    );
+    expect(xml).toContain(plain);
+  });
+
+  it('decodes character references for the detectors and escapes the written text', () => {
+    const { xml, lines } = run(plainParagraph('&#1048;ванов &#x418;ван Иванович &amp; сын &lt;ООО&gt; &nbsp;'));
+    expect(lines).toEqual(['[ФИО-1] & сын <ООО> &nbsp;']);
+    expect(xml).toContain('<w:t xml:space="preserve">[ФИО-1] &amp; сын &lt;ООО&gt; &amp;nbsp;</w:t>');
+  });
+
+  it.each([
+    {
+      name: 'a tab in a run of its own between a title and a name',
+      paragraph: '<w:p><w:r><w:t>Директор</w:t></w:r><w:r><w:tab/></w:r><w:r><w:t>Кузнецов А. В.</w:t></w:r></w:p>',
+      line: 'Директор\t[ФИО-1]',
+      xml: '<w:p><w:r><w:t xml:space="preserve">Директор</w:t><w:tab/><w:t xml:space="preserve">[ФИО-1]</w:t></w:r><w:r></w:r><w:r><w:t xml:space="preserve"></w:t></w:r></w:p>',
+    },
+    {
+      name: 'lines of a table cell joined by breaks',
+      paragraph: '<w:p><w:r><w:t>Заказчик:</w:t><w:br/><w:t>Сидорова Мария Петровна</w:t><w:cr/><w:t>тел. 8 916 123-45-67</w:t></w:r></w:p>',
+      line: 'Заказчик:\n[ФИО-1]\nтел. [ТЕЛЕФОН-1]',
+      xml: '<w:p><w:r><w:t xml:space="preserve">Заказчик:</w:t><w:br/><w:t xml:space="preserve">[ФИО-1]</w:t><w:cr/><w:t xml:space="preserve">тел. [ТЕЛЕФОН-1]</w:t><w:t xml:space="preserve"></w:t><w:t xml:space="preserve"></w:t></w:r></w:p>',
+    },
+    {
+      name: 'a break inside a hidden value goes with it',
+      paragraph: '<w:p><w:r><w:t>Иванов</w:t></w:r><w:r><w:br w:type="textWrapping"/><w:t>Иван Иванович</w:t><w:tab/></w:r></w:p>',
+      line: '[ФИО-1]\t',
+      xml: '<w:p><w:r><w:t xml:space="preserve">[ФИО-1]</w:t><w:tab/></w:r><w:r><w:t xml:space="preserve"></w:t></w:r></w:p>',
+    },
+    {
+      name: 'a tab before the first text element moves into the first run',
+      paragraph: '<w:p><w:r><w:tab/></w:r><w:r><w:rPr><w:i/></w:rPr><w:t>Петров Пётр Петрович</w:t></w:r></w:p>',
+      line: '\t[ФИО-1]',
+      xml: '<w:p><w:r></w:r><w:r><w:rPr><w:i/></w:rPr><w:tab/><w:t xml:space="preserve">[ФИО-1]</w:t></w:r></w:p>',
+    },
+    {
+      name: 'tab stops of the paragraph properties are not tabs',
+      paragraph: '<w:p><w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr><w:r><w:t>Петров Пётр Петрович</w:t></w:r></w:p>',
+      line: '[ФИО-1]',
+      xml: '<w:p><w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr><w:r><w:t xml:space="preserve">[ФИО-1]</w:t></w:r></w:p>',
+    },
+  ])('$name', ({ paragraph, line, xml }) => {
+    const result = run(paragraph);
+    expect(result.lines).toEqual([line]);
+    expect(result.xml).toContain(xml);
+  });
+
+  it('rewrites a paragraph of 200 000 runs without running out of stack', () => {
+    const { xml, lines } = run(`<w:p><w:r><w:t>Петров Пётр Петрович</w:t></w:r>${'<w:r><w:t>.</w:t><w:tab/></w:r>'.repeat(200_000)}</w:p>`);
+    expect(lines[0].startsWith('[ФИО-1].\t.\t')).toBe(true);
+    expect(xml).not.toContain('Петров');
+  });
+
+  it('keeps an unchanged paragraph with tabs and breaks byte for byte', () => {
+    const paragraph = '<w:p><w:r><w:t>Один</w:t><w:tab/><w:t>два</w:t></w:r><w:r><w:br/><w:t>три</w:t></w:r></w:p>';
+    const { xml, lines } = run(paragraph);
+    expect(lines).toEqual(['Один\tдва\nтри']);
+    expect(xml).toContain(paragraph);
+  });
+
+  it('reads alignment and boldness for the preview', () => {
+    const book = newBook();
+    const paragraphs = [
+      '<w:p><w:pPr><w:jc w:val="end"/></w:pPr><w:r><w:rPr><w:b w:val="true" /></w:rPr><w:t>а</w:t></w:r><w:r><w:rPr><w:b/></w:rPr><w:t>б</w:t></w:r><w:r><w:tab/></w:r></w:p>',
+      '<w:p><w:pPr><w:jc w:val="both"/></w:pPr><w:r><w:rPr><w:b/></w:rPr><w:t>а</w:t></w:r><w:r><w:t>б</w:t></w:r></w:p>',
+      '<w:p><w:pPr><w:jc w:val="distribute"/></w:pPr><w:r><w:rPr><w:b w:val="0"/></w:rPr><w:t>а</w:t></w:r></w:p>',
+      '<w:p><w:pPr><w:jc w:val="center"/></w:pPr></w:p>',
+    ].join('');
+    const result = transformWord(buildDocx({ 'word/document.xml': documentXml(paragraphs) }), book);
+    expect(result.paragraphs.map(({ align, bold }) => [align, bold])).toEqual([
+      ['right', true],
+      ['justify', false],
+      ['justify', false],
+      ['center', false],
+    ]);
+  });
+});
+
+describe('parts and their order', () => {
+  it('processes the body first, then headers and footers in archive order, learning only from earlier parts', () => {
+    const book = newBook();
+    const result = transformWord(
+      buildDocx({
+        'word/header.xml': partXml('hdr', plainParagraph('Исполнитель Петров Пётр Петрович')),
+        'word/document.xml': documentXml(plainParagraph('Звонил Петров. Клиент Сидорова Мария Петровна, тел. 8 916 123-45-67')),
+        'word/header1.xml': partXml('hdr', plainParagraph('Сидорова')),
+        'word/footer12.xml': partXml('ftr', plainParagraph('   ')),
+        'word/headers.xml': partXml('hdr', plainParagraph('Кузнецов Андрей Викторович')),
+      }),
+      book,
+    );
+    expect(previewLines(result.paragraphs)).toEqual(['Звонил Петров. Клиент [ФИО-1], тел. [ТЕЛЕФОН-1]', 'Исполнитель [ФИО-2]', '[ФИО-1]']);
+    expect(entryText(result.bytes, 'word/headers.xml')).toContain('Кузнецов Андрей Викторович');
+  });
+
+  it('labels comments, deleted and field-code text, document properties and link targets after the text parts', () => {
+    const body =
+      plainParagraph('Клиент Иванов Иван Иванович, почта ivanov@example.ru, паспорт 4510 123456') +
+      '<w:p><w:del w:author="Смирнов Олег Игоревич"><w:r><w:delText>звонить Петрову Петру Петровичу</w:delText></w:r></w:del>' +
+      '<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve"> HYPERLINK "mailto:ivanov@example.ru" </w:instrText></w:r>' +
+      '<w:r><w:fldChar w:fldCharType="end"/></w:r><w:fldSimple w:instr=" HYPERLINK &quot;mailto:ivanov@example.ru&quot; "><w:r><w:t>ссылка</w:t></w:r></w:fldSimple>' +
+      '<w:r><w:drawing><wp:docPr id="1" name="Рисунок 1" descr="Подпись Иванова И. И."/></w:drawing></w:r></w:p>';
+    const book = newBook();
+    const result = transformWord(
+      buildDocx({
+        'word/document.xml': documentXml(body),
+        'word/comments.xml': partXml('comments', `<w:comment w:id="0" w:author="Иванов И. И."><w:p><w:r><w:t>Паспорт сверить: 4510 123456</w:t></w:r></w:p></w:comment>`),
+        'word/_rels/document.xml.rels':
+          '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId9" Type="hyperlink" Target="mailto:ivanov@example.ru?subject=Иванов" TargetMode="External"/><Relationship Id="rId1" Type="styles" Target="styles.xml"/></Relationships>',
+        'docProps/core.xml': '<cp:coreProperties><dc:creator>Иванов И.И.</dc:creator><dc:description>Номер 4510 123456</dc:description></cp:coreProperties>',
+        'docProps/app.xml': '<Properties><Company>ИП Иванов Иван Иванович</Company><Pages>1</Pages><Words>12345678901234567890</Words></Properties>',
+        'word/people.xml': '<w15:people><w15:person w15:author="Иванов И. И."><w15:presenceInfo w15:providerId="None" w15:userId="ivanov@example.ru"/></w15:person></w15:people>',
+        'docProps/custom.xml': '<Properties><property name="Клиент"><vt:lpwstr>ivanov@example.ru</vt:lpwstr></property></Properties>',
+      }),
+      book,
+    );
+    expect(previewLines(result.paragraphs)).toEqual(['Клиент [ФИО-1], почта [EMAIL-1], паспорт [ПАСПОРТ-1]', 'ссылка']);
+    const output = unzipSync(result.bytes);
+    const text = (name: string): string => decoder.decode(output[name]);
+    expect(text('word/comments.xml')).toContain('w:author="[ФИО-1]"');
+    expect(text('word/comments.xml')).toContain('Паспорт сверить: [ПАСПОРТ-1]');
+    expect(text('word/document.xml')).toContain('<w:instrText xml:space="preserve"> HYPERLINK "mailto:[EMAIL-1]" </w:instrText>');
+    expect(text('word/document.xml')).toContain('w:instr=" HYPERLINK &quot;mailto:[EMAIL-1]&quot; "');
+    expect(text('word/document.xml')).toContain('name="Рисунок 1" descr="Подпись [ФИО-1]"');
+    expect(text('word/_rels/document.xml.rels')).toContain('Target="mailto:[EMAIL-1]?subject=[ФИО-1]" TargetMode="External"');
+    expect(text('word/_rels/document.xml.rels')).toContain('Target="styles.xml"');
+    expect(text('docProps/core.xml')).toBe('<cp:coreProperties><dc:creator>[ФИО-1]</dc:creator><dc:description>Номер [ПАСПОРТ-1]</dc:description></cp:coreProperties>');
+    expect(text('docProps/app.xml')).toBe('<Properties><Company>ИП [ФИО-1]</Company><Pages>1</Pages><Words>12345678901234567890</Words></Properties>');
+    for (const [name, bytes] of Object.entries(output)) {
+      const content = decodeReferences(decoder.decode(bytes));
+      for (const value of ['Иванов', 'ivanov@example.ru', '4510 123456', 'Смирнов', 'Петров']) expect(content.includes(value), `${value} in ${name}`).toBe(false);
+    }
+    // The table counts what was replaced outside the text parts as well.
+    expect(book.replacements().find((record) => record.label === '[EMAIL-1]')?.count).toBe(6);
+  });
+
+  it('labels the rest of a paragraph after a text box, which no paragraph stretch covers', () => {
+    const body =
+      '<w:p><w:r><w:t>Подпись:</w:t><w:drawing><w:txbxContent><w:p><w:r><w:t>Петров Пётр Петрович</w:t></w:r></w:p></w:txbxContent></w:drawing></w:r>' +
+      '<w:r><w:t xml:space="preserve"> (Петров П. П.), тел. 8 916 123-45-67</w:t></w:r></w:p>';
+    const book = newBook();
+    const result = transformWord(buildDocx({ 'word/document.xml': documentXml(body) }), book);
+    expect(previewLines(result.paragraphs)).toEqual(['Подпись:[ФИО-1]']);
+    const xml = entryText(result.bytes, 'word/document.xml');
+    expect(xml).toContain('<w:t xml:space="preserve"> ([ФИО-1]), тел. [ТЕЛЕФОН-1]</w:t>');
+    expect(xml).not.toContain('Петров');
+  });
+});

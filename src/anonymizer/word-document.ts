@@ -1,0 +1,262 @@
+/**
+ * A Word document (.docx) turned into its anonymised twin.
+ *
+ * The text parts (body first, then headers, footers, footnotes and endnotes in archive order) are
+ * learnt and labelled paragraph by paragraph with one `LabelBook`; they give the preview. After them,
+ * with the same book, everything else that carries document text is labelled too: comments, deleted
+ * and field-code text, authors of changes and comments, document properties and external link targets.
+ * Those places are also searched for every value found anywhere in the document, so no found value
+ * stays in the written archive. Entries that need no change are written back untouched.
+ */
+import { ZipError, type ZipEntry, entryBytes, readZip, writeZip } from './docx-zip';
+import type { LabelBook } from './label-book';
+import { wordNoText, wordUnreadable } from './messages';
+import { type LabelSegment, type PreviewParagraph, type Segment, labelledText } from './segments';
+import {
+  type Edit,
+  type LooseText,
+  type WordParagraph,
+  applyEdits,
+  attributeTexts,
+  elementTexts,
+  escapeAttribute,
+  escapeText,
+  leafTexts,
+  paragraphAlign,
+  paragraphBold,
+  paragraphEdits,
+  strayTexts,
+  wordParagraphs,
+} from './word-xml';
+
+export interface TransformResult {
+  bytes: Uint8Array;
+  paragraphs: PreviewParagraph[];
+}
+
+const bodyName = 'word/document.xml';
+const textPartName = /^word\/(?:header[0-9]*|footer[0-9]*|footnotes|endnotes)\.xml$/;
+const commentsName = 'word/comments.xml';
+const propertyNames = new Set(['docProps/core.xml', 'docProps/app.xml', 'docProps/custom.xml']);
+const peopleName = 'word/people.xml';
+const relationshipName = /(?:^|\/)_rels\/[^/]*\.rels$/;
+
+/**
+ * Elements and attributes of text parts whose text is not paragraph text: deleted text, field codes,
+ * authors of changes and comments, link tooltips and the alternative text of pictures and shapes.
+ */
+const looseElements = ['w:delText', 'w:instrText', 'w:delInstrText'];
+const looseAttributes = ['w:instr', 'w:author', 'w:tooltip', 'descr', 'title'];
+const peopleAttributes = ['w15:author', 'w15:userId'];
+
+/** Document properties that hold typed values (counts, dates, flags), never labelled. */
+const typedProperties = new Set([
+  ...['i1', 'i2', 'i4', 'i8', 'int', 'ui1', 'ui2', 'ui4', 'ui8', 'uint', 'r4', 'r8', 'decimal', 'bool', 'date', 'filetime', 'cy', 'error', 'clsid'].map((type) => `vt:${type}`),
+  ...['Pages', 'Words', 'Characters', 'CharactersWithSpaces', 'Lines', 'Paragraphs', 'TotalTime', 'DocSecurity', 'ScaleCrop', 'LinksUpToDate', 'SharedDoc', 'HyperlinksChanged', 'AppVersion'],
+  ...['cp:revision', 'dcterms:created', 'dcterms:modified', 'cp:lastPrinted', 'dc:language'],
+]);
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/** One entry being rewritten: its XML and the edits gathered for it. */
+interface Part {
+  entry: ZipEntry;
+  xml: string;
+  edits: Edit[];
+  /** The paragraphs, for text parts and comments. */
+  paragraphs: WordParagraph[];
+}
+
+/** Text labelled in a later pass; its segments are searched again for known values before writing. */
+interface Pending {
+  part: Part;
+  segments: Segment[];
+  paragraph?: WordParagraph;
+  loose?: LooseText;
+}
+
+function unreadable(): never {
+  throw new Error(wordUnreadable);
+}
+
+export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResult {
+  let entries: ZipEntry[];
+  try {
+    entries = readZip(bytes);
+  } catch (error) {
+    if (error instanceof ZipError || error instanceof RangeError) unreadable();
+    throw error;
+  }
+  const body = entries.find((entry) => entry.name === bodyName);
+  if (!body) throw new Error(wordNoText);
+
+  const parts = new Map<ZipEntry, Part>();
+  const open = (entry: ZipEntry): Part => {
+    let part = parts.get(entry);
+    if (!part) {
+      let xml: string;
+      try {
+        xml = utf8.decode(entryBytes(entry));
+      } catch {
+        unreadable();
+      }
+      part = { entry, xml, edits: [], paragraphs: [] };
+      parts.set(entry, part);
+    }
+    return part;
+  };
+
+  const known = new Map<string, LabelSegment>();
+  const note = (segments: readonly Segment[]): void => {
+    for (const segment of segments) if (typeof segment !== 'string' && !known.has(segment.value)) known.set(segment.value, segment);
+  };
+
+  // The text parts: they give the preview, in the Part's order and numbering.
+  const preview: PreviewParagraph[] = [];
+  const textParts = [body, ...entries.filter((entry) => textPartName.test(entry.name))];
+  for (const entry of textParts) {
+    const part = open(entry);
+    const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
+    for (const paragraph of paragraphs) book.learn(paragraph.text);
+    const partPreview: PreviewParagraph[] = [];
+    const texts: string[] = [];
+    for (const paragraph of paragraphs) {
+      const segments = book.segments(paragraph.text);
+      note(segments);
+      const labelled = labelledText(segments);
+      texts.push(labelled);
+      partPreview.push({ align: paragraphAlign(paragraph), bold: paragraphBold(paragraph), segments });
+      if (labelled !== paragraph.text) for (const edit of paragraphEdits(paragraph, segments)) part.edits.push(edit);
+    }
+    if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
+  }
+
+  // Everything else, with the same book.
+  const pending: Pending[] = [];
+  const processed = [...textParts];
+  const comments = entries.find((entry) => entry.name === commentsName);
+  if (comments) {
+    processed.push(comments);
+    const part = open(comments);
+    const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
+    for (const paragraph of paragraphs) book.learn(paragraph.text);
+    for (const paragraph of paragraphs) pending.push({ part, paragraph, segments: book.segments(paragraph.text) });
+  }
+  const labelLoose = (part: Part, texts: LooseText[]): void => {
+    for (const loose of texts) pending.push({ part, loose, segments: book.segments(loose.text) });
+  };
+  for (const entry of processed) {
+    const part = open(entry);
+    labelLoose(part, strayTexts(part.xml, part.paragraphs));
+    labelLoose(part, elementTexts(part.xml, looseElements));
+    labelLoose(part, attributeTexts(part.xml, looseAttributes));
+  }
+  for (const entry of entries) {
+    if (propertyNames.has(entry.name)) {
+      const part = open(entry);
+      labelLoose(part, leafTexts(part.xml, typedProperties));
+    } else if (entry.name === peopleName) {
+      const part = open(entry);
+      labelLoose(part, attributeTexts(part.xml, peopleAttributes));
+    } else if (relationshipName.test(entry.name)) {
+      const part = open(entry);
+      labelLoose(part, externalTargets(part.xml));
+    }
+  }
+  for (const item of pending) note(item.segments);
+
+  const sweep = pending.length > 0 ? knownValueSweep(known, book) : (segments: Segment[]) => segments;
+  for (const item of pending) {
+    const segments = sweep(item.segments);
+    if (item.paragraph) {
+      if (labelledText(segments) !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) item.part.edits.push(edit);
+    } else if (item.loose) {
+      const labelled = labelledText(segments);
+      if (labelled !== item.loose.text) {
+        const text = item.loose.attribute ? escapeAttribute(labelled) : escapeText(labelled);
+        item.part.edits.push({ start: item.loose.start, end: item.loose.end, text });
+      }
+    }
+  }
+
+  const written = writeZip(
+    entries.map((entry) => {
+      const part = parts.get(entry);
+      if (!part || part.edits.length === 0) return { entry };
+      return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
+    }),
+  );
+  return { bytes: written, paragraphs: preview };
+}
+
+/** Targets of external relationships (links, "mailto:" addresses). */
+function externalTargets(xml: string): LooseText[] {
+  const found: LooseText[] = [];
+  for (const match of xml.matchAll(/<Relationship\s[^>]*>/g)) {
+    const tag = match[0];
+    if (!/\sTargetMode\s*=\s*["']External["']/.test(tag)) continue;
+    for (const target of attributeTexts(tag, ['Target'])) {
+      found.push({ ...target, start: match.index + target.start, end: match.index + target.end });
+    }
+  }
+  return found;
+}
+
+/** Values are looked up by their first characters, up to this many. */
+const prefixLength = 3;
+
+/**
+ * A function that replaces, inside the plain runs of a segment list, every occurrence of a value
+ * found elsewhere in the document by that value's label (the longest value first where several fit),
+ * counting it in the book. Values are indexed by their first characters, so the work stays linear in
+ * the text whatever the number of values.
+ */
+function knownValueSweep(known: ReadonlyMap<string, LabelSegment>, book: LabelBook): (segments: Segment[]) => Segment[] {
+  const byPrefix = new Map<string, string[]>();
+  for (const value of known.keys()) {
+    if (value === '') continue;
+    const prefix = value.slice(0, prefixLength);
+    const list = byPrefix.get(prefix);
+    if (list) list.push(value);
+    else byPrefix.set(prefix, [value]);
+  }
+  for (const list of byPrefix.values()) list.sort((a, b) => b.length - a.length);
+
+  const longestAt = (text: string, at: number): string | undefined => {
+    for (let length = Math.min(prefixLength, text.length - at); length > 0; length--) {
+      const list = byPrefix.get(text.slice(at, at + length));
+      if (!list) continue;
+      for (const value of list) if (text.startsWith(value, at)) return value;
+    }
+    return undefined;
+  };
+
+  return (segments) => {
+    if (byPrefix.size === 0) return segments;
+    const out: Segment[] = [];
+    for (const segment of segments) {
+      if (typeof segment !== 'string') {
+        out.push(segment);
+        continue;
+      }
+      let plainFrom = 0;
+      for (let at = 0; at < segment.length; ) {
+        const value = longestAt(segment, at);
+        if (value === undefined) {
+          at++;
+          continue;
+        }
+        const found = known.get(value)!;
+        if (at > plainFrom) out.push(segment.slice(plainFrom, at));
+        out.push({ ...found, value });
+        const record = book.labels.get(found.id);
+        if (record) record.count++;
+        at += value.length;
+        plainFrom = at;
+      }
+      if (plainFrom < segment.length) out.push(plainFrom === 0 ? segment : segment.slice(plainFrom));
+    }
+    return out;
+  };
+}
