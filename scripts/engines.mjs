@@ -1,7 +1,74 @@
-// Generates engines/: the data and worker files of the PDF renderer and the recogniser, copied out of node_modules.
-import { mkdirSync } from 'node:fs';
+// Generates engines/: the data and worker files of the PDF renderer and the recogniser, copied out of
+// node_modules, and the two recognition models (Russian, English) copied from Debian's tessdata folder or
+// from the folder named by OCR_MODELS. Files are copied only when their size or time differ, so a run on
+// an up-to-date folder only compares file stats.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, utimesSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-mkdirSync(join(root, 'engines'), { recursive: true });
+const engines = join(root, 'engines');
+const modules = join(root, 'node_modules');
+let copied = 0;
+
+function copyFile(from, to) {
+  const source = statSync(from);
+  if (existsSync(to)) {
+    const target = statSync(to);
+    if (target.size === source.size && Math.abs(target.mtimeMs - source.mtimeMs) < 1) return;
+  }
+  mkdirSync(dirname(to), { recursive: true });
+  copyFileSync(from, to);
+  utimesSync(to, source.atime, source.mtime);
+  copied++;
+}
+
+function copyFolder(from, to) {
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    if (entry.isDirectory()) copyFolder(join(from, entry.name), join(to, entry.name));
+    else if (entry.isFile()) copyFile(join(from, entry.name), join(to, entry.name));
+  }
+}
+
+function log(text) {
+  process.stdout.write(`engines: ${text}\n`);
+}
+
+// The renderer: its browser worker and the data it fetches while reading (character maps, the 14
+// standard fonts, the image decoders compiled to wasm, the colour profile for CMYK pictures).
+const pdfjs = join(modules, 'pdfjs-dist');
+if (existsSync(pdfjs)) {
+  copyFile(join(pdfjs, 'build', 'pdf.worker.min.mjs'), join(engines, 'pdf', 'pdf.worker.min.mjs'));
+  for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+    if (existsSync(join(pdfjs, folder))) copyFolder(join(pdfjs, folder), join(engines, 'pdf', folder));
+  }
+} else {
+  log('pdfjs-dist is not installed; run npm ci first');
+}
+
+// The recogniser: the browser worker and the LSTM-only cores (the worker picks the variant the device
+// supports: plain, SIMD or relaxed SIMD). The wasm is inlined in the .wasm.js files.
+const tesseract = join(modules, 'tesseract.js', 'dist', 'worker.min.js');
+const core = join(modules, 'tesseract.js-core');
+if (existsSync(tesseract) && existsSync(core)) {
+  copyFile(tesseract, join(engines, 'ocr', 'worker.min.js'));
+  for (const variant of ['tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd-lstm']) {
+    copyFile(join(core, `${variant}.wasm.js`), join(engines, 'ocr', `${variant}.wasm.js`));
+  }
+} else {
+  log('tesseract.js is not installed; run npm ci first');
+}
+
+// The models, uncompressed, as the recogniser reads them with its own caching off.
+const models = process.env.OCR_MODELS || '/usr/share/tesseract-ocr/5/tessdata';
+const missing = [];
+for (const language of ['rus', 'eng']) {
+  const file = join(models, `${language}.traineddata`);
+  if (existsSync(file)) copyFile(file, join(engines, 'ocr', `${language}.traineddata`));
+  else missing.push(file);
+}
+if (missing.length > 0) {
+  log(`recognition models not found: ${missing.join(', ')}`);
+  log('install tesseract-ocr-rus and tesseract-ocr-eng, or name a folder holding them in OCR_MODELS; recognising scans fails until then');
+}
+if (copied > 0) log(`${copied} files copied`);

@@ -1,0 +1,189 @@
+import { readFileSync } from 'node:fs';
+import { createCanvas } from '@napi-rs/canvas';
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
+import { blankPdf, scanPdf, textPdf } from '../../../tests/fixtures/paged/make';
+import { Cancelled, openPaged, type PagedHost, type Progress } from './index';
+import { nodeHost } from './node-host';
+
+interface Spy {
+  host: PagedHost;
+  /** Surfaces made, and recognitions started (each reads the surface's grey map once). */
+  created: number;
+  recognised: number;
+}
+
+function spyHost(change: (surface: DrawingSurface) => Partial<DrawingSurface> = () => ({}), base: PagedHost = nodeHost()): Spy {
+  const spy: Spy = { host: base, created: 0, recognised: 0 };
+  const surfaces: DrawingSurfaces = {
+    ...base.surfaces,
+    create(width, height) {
+      const surface = base.surfaces.create(width, height);
+      if (!surface) return null;
+      spy.created++;
+      const overrides: Partial<DrawingSurface> = {
+        greyMap: () => {
+          spy.recognised++;
+          return surface.greyMap();
+        },
+        ...change(surface),
+      };
+      return new Proxy(surface, {
+        get(target, key) {
+          if (key in overrides) return overrides[key as keyof DrawingSurface];
+          const value = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    },
+  };
+  spy.host = { ...base, surfaces };
+  return spy;
+}
+
+function recorder(): { stages: string[]; report: (progress: Progress) => void } {
+  const stages: string[] = [];
+  return { stages, report: (p) => void stages.push(`${p.stage} ${p.page}/${p.pages}`) };
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+async function jpeg(width: number, height: number): Promise<Uint8Array> {
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  return new Uint8Array(await canvas.encode('jpeg', 80));
+}
+
+describe('opening a PDF', () => {
+  it.each([
+    ['19 visible characters are a scan and are recognised', 'ABCDEFGHIJ KLMNOPQRS', true, ['read 1/1', 'recognize 1/1']],
+    ['20 visible characters are a text page', 'ABCDEFGHIJ KLMNOPQRST', false, ['read 1/1']],
+  ])('%s', async (_name, text, ocr, stages) => {
+    const spy = spyHost();
+    const progress = recorder();
+    const document = await openPaged(await textPdf([[text]]), 'page.pdf', progress.report, undefined, spy.host);
+    expect(document.pages[0].ocr).toBe(ocr);
+    expect(document.scanned).toBe(ocr);
+    expect(progress.stages).toEqual(stages);
+    expect(spy.recognised).toBe(ocr ? 1 : 0);
+    // Scans render at 2.5 times, text pages at 2 times; the page keeps its size in points.
+    expect(document.pages[0].width).toBe(ocr ? 1488 : 1190);
+    expect(document.pages[0].points).toEqual({ width: 595, height: 842 });
+  });
+
+  it('boxes the words of a text layer where they are drawn', async () => {
+    const document = await openPaged(await textPdf([['Hello world, this is text']]), 'page.pdf', undefined, undefined, nodeHost());
+    const [box] = document.pages[0].words;
+    // 14 pt text at x 60, baseline 62 pt from the top, at scale 2.
+    expect(box).toMatchObject({ text: 'Hello world, this is text', x: 120 });
+    expect(box.y).toBeCloseTo(124 - 0.82 * 28, 6);
+    expect(box.h).toBeCloseTo(1.04 * 28, 6);
+    expect(box.offsets).toHaveLength(26);
+  });
+
+  it('refuses 151 pages before reading any page', async () => {
+    const spy = spyHost();
+    const progress = recorder();
+    const error = await failure(openPaged(await blankPdf(151), 'long.pdf', progress.report, undefined, spy.host));
+    expect((error as Error).message).toBe('В документе 151 страниц; за один раз обрабатывается до 150. Разделите файл на части.');
+    expect(progress.stages).toEqual([]);
+    expect(spy.created).toBe(0);
+  });
+
+  it('stops after the current recognition when cancelled during it', async () => {
+    const spy = spyHost();
+    const control = new AbortController();
+    const stages: string[] = [];
+    const report = (p: Progress): void => {
+      stages.push(`${p.stage} ${p.page}/${p.pages}`);
+      if (p.stage === 'recognize') control.abort();
+    };
+    const error = await failure(openPaged(await textPdf([['page one'], ['page two'], ['page three']]), 'scan.pdf', report, control.signal, spy.host));
+    expect(error).toBeInstanceOf(Cancelled);
+    expect(stages).toEqual(['read 1/3', 'recognize 1/3']);
+    expect(spy.recognised).toBe(1);
+    expect(spy.created).toBe(1);
+  });
+
+  it('finishes the page being read when cancelled, and reads no further page', async () => {
+    const spy = spyHost();
+    const control = new AbortController();
+    const stages: string[] = [];
+    const report = (p: Progress): void => {
+      stages.push(`${p.stage} ${p.page}/${p.pages}`);
+      control.abort();
+    };
+    const pages = [['This page has more than twenty characters'], ['And so does this second page of text']];
+    const error = await failure(openPaged(await textPdf(pages), 'text.pdf', report, control.signal, spy.host));
+    expect(error).toBeInstanceOf(Cancelled);
+    expect(stages).toEqual(['read 1/2']);
+    expect(spy.created).toBe(1);
+  });
+});
+
+describe('opening a picture', () => {
+  it('reduces a 4000 × 3000 photo to 3200 × 2400 on a page of 595 × 446.25 points', async () => {
+    const progress = recorder();
+    const document = await openPaged(await jpeg(4000, 3000), 'Фото.jpg', progress.report, undefined, nodeHost());
+    expect(document.pages).toHaveLength(1);
+    expect(document.pages[0]).toMatchObject({ width: 3200, height: 2400, ocr: true, points: { width: 595, height: 446.25 } });
+    expect(document.scanned).toBe(true);
+    expect(progress.stages).toEqual(['recognize 1/1']);
+  });
+
+  it('keeps a small picture at its size', async () => {
+    const document = await openPaged(await jpeg(300, 200), 'photo.jpeg', undefined, undefined, nodeHost());
+    expect(document.pages[0]).toMatchObject({ width: 300, height: 200 });
+    expect(document.pages[0].url.startsWith('data:image/jpeg;base64,')).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  const password = new Uint8Array(readFileSync('tests/fixtures/paged/contract-password.pdf'));
+  const contract = new Uint8Array(readFileSync('tests/fixtures/paged/contract.pdf'));
+
+  it.each([
+    ['a password PDF', password, 'secret.pdf', 'PDF защищён паролем. Снимите защиту и попробуйте снова.'],
+    ['text that is no PDF', new TextEncoder().encode('просто текст'), 'notes.pdf', 'Не удалось прочитать PDF: файл повреждён или это не PDF.'],
+    ['a truncated PDF', contract.slice(0, 400), 'cut.pdf', 'Не удалось прочитать PDF: файл повреждён или это не PDF.'],
+    ['an empty PDF file', new Uint8Array(0), 'empty.pdf', 'Не удалось прочитать PDF: файл повреждён или это не PDF.'],
+    ['a PNG that does not decode', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), 'scan.png', 'Не удалось открыть изображение.'],
+    ['a PDF under a picture name', contract, 'photo.jpg', 'Не удалось открыть изображение.'],
+    ['an empty picture', new Uint8Array(0), 'photo.jpg', 'Не удалось открыть изображение.'],
+  ])('%s', async (_name, bytes, name, message) => {
+    const error = await failure(openPaged(bytes, name, undefined, undefined, nodeHost()));
+    expect((error as Error).message).toBe(message);
+  });
+
+  it('reports a page the platform cannot draw or encode', async () => {
+    const pdf = await textPdf([['ABCDEFGHIJ KLMNOPQRST']]);
+    const base = nodeHost();
+    const noSurface: PagedHost = { ...base, surfaces: { ...base.surfaces, create: () => null } };
+    expect(((await failure(openPaged(pdf, 'a.pdf', undefined, undefined, noSurface))) as Error).message).toBe('Не удалось подготовить страницу к отрисовке.');
+    const giant = await PDFDocument.create();
+    giant.addPage([14400, 14400]);
+    const giantError = await failure(openPaged(await giant.save(), 'giant.pdf', undefined, undefined, nodeHost()));
+    expect((giantError as Error).message).toBe('Не удалось подготовить страницу к отрисовке.');
+    const noJpeg = spyHost(() => ({ encodeJPEG: () => Promise.reject(new Error('encoder')) }));
+    expect(((await failure(openPaged(pdf, 'a.pdf', undefined, undefined, noJpeg.host))) as Error).message).toBe('Не удалось сохранить страницу.');
+  });
+
+  it('reads text pages without the models, and names them when a page needs recognition', async () => {
+    const base = nodeHost();
+    const noModels: PagedHost = { ...base, recogniser: { ...base.recogniser, langPath: '/nonexistent' } };
+    const text = await openPaged(await textPdf([['ABCDEFGHIJ KLMNOPQRST']]), 'a.pdf', undefined, undefined, noModels);
+    expect(text.pages[0].ocr).toBe(false);
+    const error = await failure(openPaged(await scanPdf(['Иванов']), 'b.pdf', undefined, undefined, noModels));
+    expect((error as Error).message).toMatch(/^Распознавание текста недоступно: не найдены модели распознавания/);
+  });
+});
