@@ -1,7 +1,9 @@
 /**
- * `veskon host`: runs the reference computer until stopped. Prints its address, then the open
- * pairing link on a line of its own (with a QR code when stdout is a terminal), and a new link
- * whenever the offer closes: after a pairing, an expiry, or the lockout that follows wrong codes.
+ * `veskon host [--allow-commands] [--demo]`: runs the reference computer until stopped. Agent
+ * programs run only with `--allow-commands`; `--demo` seeds a computer that has no assistants yet.
+ * Prints its address, then the open pairing link on a line of its own (with a QR code when stdout
+ * is a terminal), and a new link whenever the offer closes: after a pairing, an expiry, or the
+ * lockout that follows wrong codes.
  */
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -14,11 +16,17 @@ async function printLink(link: string): Promise<void> {
   if (process.stdout.isTTY) process.stdout.write(await QRCode.toString(link, { type: 'terminal', small: true }));
 }
 
+/** Options without a value. */
+const flags = ['--allow-commands', '--demo'];
+
 export async function run(args: string[]): Promise<number> {
   let options: Record<string, string>;
   let port: number | undefined;
   try {
-    options = parseOptions(args, ['port', 'host', 'data', 'relay', 'name']);
+    options = parseOptions(
+      args.filter((arg) => !flags.includes(arg)),
+      ['port', 'host', 'data', 'relay', 'name'],
+    );
     port = parsePort(options.port);
     if (options.relay && !/^(wss?|https?):\/\//i.test(options.relay)) throw new Error('--relay needs a ws://, wss://, http:// or https:// address');
   } catch (error) {
@@ -31,6 +39,8 @@ export async function run(args: string[]): Promise<number> {
     dataDir: options.data ?? join(homedir(), '.veskon', 'host'),
     relayUrl: options.relay,
     name: options.name,
+    allowCommands: args.includes('--allow-commands'),
+    demo: args.includes('--demo'),
     log: (tag, detail) => {
       if (tag === 'relay ready' || tag === 'relay lost' || tag === 'paired') {
         process.stderr.write(`host: ${tag}${detail ? ` ${JSON.stringify(detail)}` : ''}\n`);

@@ -62,7 +62,7 @@ try {
   const relay = await startPeer('relay', ['relay', '--port', '0', '--host', host]);
   process.stdout.write(`relay: ${relay.url}\n`);
   const computer = await startPeer('computer', [
-    'host', '--port', '0', '--host', host, '--relay', relay.url, '--data', join(root, '.veskon-dev', 'host'), '--name', 'Компьютер разработчика',
+    'host', '--port', '0', '--host', host, '--relay', relay.url, '--data', join(root, '.veskon-dev', 'host'), '--name', 'Компьютер разработчика', '--demo',
   ]);
   process.stdout.write(`computer: ${computer.url}\n`);
   // The computer prints its current link now and a new one whenever the offer closes.

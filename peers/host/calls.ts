@@ -3,13 +3,16 @@
  * catalogue grows by adding entries. A handler returns the `ok` value (a call without a result
  * answers with an empty object) or throws `CallError` for an `err` answer.
  *
- * Served now:
- * - `hello`: the computer's name, version, agent backends (none yet) and id.
+ * Served:
+ * - `hello`: the computer's name, version, agent backends with their availability, screen state and id.
  * - `ping`: `{ pong: true, at }` with the computer's time; a cheap liveness check.
  * - `echo`: answers `{ echo: body }` with the body as sent; used to exercise large messages.
- * - stream `events`: a "hello" event with the computer id and revision 0.
+ * - the catalogue's calls (assistants, chats, files, usage) and its stream `events` (catalogue/calls.ts).
+ * - the library's calls (routines, memory, skills, connectors, models) (library/index.ts).
  */
 import type { HostDatabase, DeviceRow } from './database';
+import { catalogueCalls, catalogueHello, catalogueStreams } from './catalogue/calls';
+import { libraryCalls } from './library/index';
 
 /** The protocol version this computer speaks, as reported by `hello`. */
 export const hostVersion = '2.12.0';
@@ -28,14 +31,13 @@ export type CallHandler = (ctx: CallContext, body: Record<string, unknown>) => u
 export type StreamHandler = (ctx: CallContext, body: Record<string, unknown>, emit: (event: unknown) => void) => () => void;
 
 export const calls: Record<string, CallHandler> = {
-  hello: (ctx) => ({ name: ctx.computerName, version: hostVersion, backends: [], hostId: ctx.computerId }),
+  ...catalogueCalls,
+  ...libraryCalls,
+  hello: (ctx) => ({ name: ctx.computerName, version: hostVersion, ...catalogueHello(ctx) }),
   ping: (ctx) => ({ pong: true, at: ctx.now() }),
   echo: (_ctx, body) => ({ echo: body }),
 };
 
 export const streams: Record<string, StreamHandler> = {
-  events: (ctx, _body, emit) => {
-    emit({ type: 'hello', hostId: ctx.computerId, rev: 0, screen: null });
-    return () => {};
-  },
+  ...catalogueStreams,
 };

@@ -21,6 +21,10 @@ import { PairingOffers } from './pairing';
 import type { OfferEvent } from './pairing';
 import { pairingLink } from './link';
 import { RelayLink, relayWebBase } from './relay-link';
+import { CatalogueService } from './catalogue/service';
+import type { CatalogueOptions } from './catalogue/service';
+import { seedDemo } from './catalogue/demo-seed';
+import { startRoutineScheduler } from './library/index';
 
 export interface HostOptions {
   port?: number;
@@ -32,6 +36,12 @@ export interface HostOptions {
   now?: () => number;
   /** Receives short English tags; never keys, codes or message contents. */
   log?: (tag: string, detail?: Record<string, string | number>) => void;
+  /** Agent programs run only when this is set (`--allow-commands`). */
+  allowCommands?: boolean;
+  /** Seeds assistants, a group chat, history and usage into a computer that has none (`--demo`). */
+  demo?: boolean;
+  /** Timing and PATH of the agents; tests run them on a manual clock. */
+  agents?: Pick<CatalogueOptions, 'clock' | 'demoStepMs' | 'permissionTimeoutMs' | 'path'>;
 }
 
 export interface RunningHost {
@@ -48,6 +58,8 @@ export interface RunningHost {
   revokeDevice(deviceKey: string): boolean;
   /** Resolves once the relay has accepted the computer (at once without a relay). */
   relayReady(): Promise<void>;
+  /** The assistants, chats and agents this computer serves. */
+  catalogue: CatalogueService;
   close(): Promise<void>;
 }
 
@@ -70,6 +82,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => {});
   const db = HostDatabase.open(options.dataDir);
   const identity = db.identity(() => ({ signSeed: randomBytes(32), boxSeed: randomBytes(32) }), now());
+  const catalogue = CatalogueService.open(db, {
+    dataDir: options.dataDir,
+    now,
+    allowCommands: options.allowCommands,
+    relay: Boolean(options.relayUrl),
+    log,
+    ...options.agents,
+  });
+  if (options.demo) seedDemo(catalogue);
+  // Enabled routines run on their schedule for as long as the computer runs.
+  const routines = startRoutineScheduler(db, log);
   const signingKey = signingKeyFromSeed(identity.signSeed);
   const boxKey = agreementKey(identity.boxSeed).pub;
   const computerId = computerIdOf(signingKey.pub);
@@ -186,11 +209,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return changed;
     },
     relayReady: () => relay?.whenReady() ?? Promise.resolve(),
+    catalogue,
     close: async () => {
       clearInterval(expiryTimer);
+      routines.stop();
       await relay?.stop();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await catalogue.close();
       db.close();
     },
   };
