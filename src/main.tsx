@@ -7,6 +7,7 @@ import { appContainer } from './platform/page';
 import { preferences } from './shell/preferences/cells';
 import { applyTextSize } from './shell/preferences/text-size';
 import { initTheme } from './shell/preferences/theme';
+import { AppNavigation } from './shell/navigation-root';
 import './shell/theme.css';
 
 const cells = preferences();
@@ -15,7 +16,11 @@ cells.textSize.subscribe((size) => applyTextSize(size));
 initTheme(cells);
 
 function AppRoot() {
-  return <div class="app-root" />;
+  return (
+    <div class="app-root">
+      <AppNavigation />
+    </div>
+  );
 }
 
 const container = appContainer();
