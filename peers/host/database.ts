@@ -4,7 +4,7 @@
  * of the last applied one is kept in `PRAGMA user_version`.
  */
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 type Db = Database.Database;
@@ -57,8 +57,11 @@ export class HostDatabase {
   static open(dataDir: string): HostDatabase {
     if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const file = join(dataDir, 'host.db');
-    const db = new Database(file);
+    // Made owner-only before SQLite opens it (its -wal and -shm files take the same mode), and
+    // narrowed again in case an older file was wider.
+    closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
+    const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     const store = new HostDatabase(db);

@@ -1,7 +1,7 @@
 /**
  * The reference relay: phones connect at "/v1/relay/device/{computerId}?v=1" with a signed
  * request, computers at "/v1/relay/computer?v=1" after proving their signing key. A device
- * request is checked (signature, time, nonce, then a key or offer the computer accepts) before
+ * request is checked (signature, time, a key or offer the computer accepts, then the nonce) before
  * anything reaches the computer; after the device's hello the relay passes every message on as
  * the exact text it received.
  */
@@ -92,7 +92,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   }
 
   function acceptDevice(ws: WebSocket, req: IncomingMessage): void {
-    const checked = checkDeviceRequest(req.url ?? '', (req.headers.host ?? '').toLowerCase(), now(), nonces);
+    const checked = checkDeviceRequest(req.url ?? '', (req.headers.host ?? '').toLowerCase(), now());
     if (!checked.ok) return refuse(ws, checked.code);
     const request = checked.request;
     const computer = computers.get(request.computerId);
@@ -108,6 +108,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     } else if (!access.devices.includes(request.deviceKey)) {
       return refuse(ws, access.revoked.includes(request.deviceKey) ? 'revoked' : 'unauthorized');
     }
+    if (!nonces.use(request.nonceKey, now())) return refuse(ws, 'replayedRequest');
     const session: DeviceSession = { ws, s: nextSession++, request, forwarding: false };
     computer.sessions.set(session.s, session);
     const helloTimer = setTimeout(() => {

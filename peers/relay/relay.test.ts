@@ -12,11 +12,14 @@ let relay: RunningRelay;
 let host: RunningHost;
 let data: ReturnType<typeof tempDataDir>;
 let link: ReturnType<typeof readPairingLink>;
+/** Tags the computer logged: what reached it. */
+let hostLog: string[];
 
 beforeEach(async () => {
   relay = await startRelay({});
   data = tempDataDir();
-  host = await startHost({ dataDir: data.dir, relayUrl: relay.url.replace(/^http/, 'ws'), name: 'Дом' });
+  hostLog = [];
+  host = await startHost({ dataDir: data.dir, relayUrl: relay.url.replace(/^http/, 'ws'), name: 'Дом', log: (tag) => hostLog.push(tag) });
   await host.relayReady();
   link = readPairingLink(host.pairingLink());
 });
@@ -133,7 +136,13 @@ describe('relay checks', () => {
     const speaker = byOffer ? phone : new TestPhone();
     const socket = await relaySocket(phone, byOffer ? { offerId: offerIdOf(Buffer.from(offer.code, 'hex')) } : {});
     expect(await socket.next('presence')).toEqual({ t: 'presence', online: true });
+    hostLog = [];
     expect(await speaker.handshake(socket, link.signKey)).toEqual({ reject: 'unauthorized' });
+    // Nothing of the refused session reached the computer: a later session on the same relay link
+    // is the first thing it hears of.
+    const known = await relaySocket(phone);
+    expect('channel' in (await phone.handshake(known, link.signKey))).toBe(true);
+    expect(hostLog.filter((tag) => tag !== 'relay ready')).toEqual(['channel open']);
   });
 
   it('lets in a device key only with proof of the computer key', async () => {

@@ -13,8 +13,8 @@ import { ManualClock, type Clock } from '../platform/clock';
 import { MemoryStorage } from '../platform/storage';
 import { nodeSocketFactory } from '../platform/websocket-node';
 import { ComputerTransport } from './computer-transport';
-import { loadDeviceIdentity } from './device-identity';
-import { ComputerError } from './errors';
+import { loadDeviceIdentity, makeDeviceIdentity } from './device-identity';
+import { ClosedError, ComputerError } from './errors';
 import { toHex } from './hex';
 import { messages, rejectMessage } from './messages';
 import { runPairing, type PairingStage } from './pairing';
@@ -181,6 +181,41 @@ describe('pairing with a computer that misbehaves', () => {
     }
     expect((outcome as Error | null)?.message).toBe(messages.pairingNotFinished);
     expect(clock.now() - start).toBeGreaterThanOrEqual(10000);
+  });
+});
+
+describe('calls over a loopback socket', () => {
+  it('match answers in reverse order, ignore a late answer, and all fail at once when the wire closes', async () => {
+    const clock = new ManualClock();
+    const held: [Record<string, unknown>, ComputerSession][] = [];
+    const { link } = await scriptedComputer((message, session) => held.push([message, session]));
+    const channel = await openRoute(link, makeDeviceIdentity(new Uint8Array(32).fill(9)), null, () => undefined, { connect: nodeSocketFactory, clock });
+    const reply = (id: unknown, ok: unknown): void => held.find(([message]) => message.id === id)![1].reply({ id, ok });
+
+    const first = channel.call('a');
+    const second = channel.call('b');
+    await vi.waitFor(() => expect(held.map(([message]) => message.id)).toEqual([1, 2]), { timeout: 5000 });
+    reply(2, 'two');
+    reply(1, 'one');
+    expect(await Promise.all([first, second])).toEqual(['one', 'two']);
+
+    const slow = failure(channel.call('slow', null, 1000));
+    await vi.waitFor(() => expect(held).toHaveLength(3), { timeout: 5000 });
+    clock.advance(1000);
+    expect(await slow).toMatchObject({ message: messages.callTimedOut, status: 0 });
+    reply(3, 'late');
+    const quick = channel.call('quick');
+    await vi.waitFor(() => expect(held).toHaveLength(4), { timeout: 5000 });
+    reply(4, 'fast');
+    expect(await quick).toBe('fast');
+
+    const waiting = [channel.call('x'), channel.call('y'), channel.call('z')].map(failure);
+    await vi.waitFor(() => expect(held).toHaveLength(7), { timeout: 5000 });
+    held[0][1].connection.close(4001, 'bye');
+    const errors = await Promise.all(waiting);
+    expect(errors[0]).toBeInstanceOf(ClosedError);
+    expect(errors[0]).toMatchObject({ code: 4001, message: 'bye' });
+    expect(new Set(errors).size).toBe(1);
   });
 });
 

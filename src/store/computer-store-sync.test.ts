@@ -152,6 +152,11 @@ describe('applying events', () => {
     expect(fresh.store.rev).toBe(0);
     const saved = JSON.parse(setup.storage.get(MIRROR) as string);
     expect([saved.bots, saved.entries.map((item: { id: string }) => item.id)]).toEqual([[], ['local-n']]);
+    // The subscription from revision 40 belonged to the old installation: the store asks again from 0.
+    await settle();
+    expect(fresh.computer.stream.since).toBe(0);
+    fresh.computer.stream.emit({ type: 'hello', hostId: 'h2', rev: 3 }, { type: 'bot', bot: { id: 'b7', rev: 2 } });
+    expect(fresh.store.roster.map((bot) => bot.id)).toEqual(['b7']);
   });
 
   it('keeps old main-chat entries below the floor out of a catch-up but updates ones already held', async () => {

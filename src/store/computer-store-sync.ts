@@ -177,14 +177,19 @@ export class ComputerStoreSync extends ComputerStoreState {
   /** Applies one event of the computer, then marks the store changed and schedules a mirror save. */
   apply(event: HostEvent): void {
     switch (event.type) {
-      case 'hello':
-        if (this.hostId !== null && this.hostId !== event.hostId) this.resetMirror();
+      case 'hello': {
+        const otherHost = this.hostId !== null && this.hostId !== event.hostId;
+        if (otherHost) this.resetMirror();
         this.hostId = event.hostId;
         this.usage = event.usage;
         this.screen = event.screen;
         if (event.rev < this.rev) this.rev = 0;
         this.floors = computeFloors(this.entries, this.rev === 0 ? 0 : this.requestedSince);
+        // The running subscription asked from a revision of the other installation and would miss
+        // everything it holds up to there; a new loop asks from 0.
+        if (otherHost && this.requestedSince > 0) this.restartEvents();
         break;
+      }
       case 'bot':
         this.bots.set(event.bot.id, event.bot);
         this.raiseRev(event.bot.rev);

@@ -1,10 +1,13 @@
 /** The store against the reference computer over loopback WebSockets, paired through the registry. */
-import { afterEach, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../../peers/host/index';
 import { tempDataDir } from '../../peers/testing/setup';
 import { systemClock } from '../platform/clock';
 import { MemoryStorage } from '../platform/storage';
 import { nodeSocketFactory } from '../platform/websocket-node';
+import { attachmentCache } from './attachment-cache';
+import { PIECE_BYTES } from './computer-client';
 import { ComputerRegistry } from './computer-registry';
 import type { ComputerStore } from './computer-store';
 
@@ -93,5 +96,35 @@ describe('store with the reference computer', () => {
     await until(store, () => store.hello !== before && store.connection.kind === 'online' && store.live !== null);
     expect(seen.every((kind) => kind === 'online')).toBe(true);
     expect(store.hostId).toBe(first.computerId);
+  });
+
+  it('uploads an attachment one byte over a piece in two pieces and reads it back identical', async () => {
+    const computer = await host();
+    const { store } = await pairedStore(computer);
+    const bot = await store.save({ name: 'Юрист' });
+    const bytes = new Uint8Array(PIECE_BYTES + 1).map((_, i) => (i * 31 + 7) & 0xff);
+    const client = await store.ready();
+    const calls = vi.spyOn(client, 'call');
+    const uploadId = randomUUID();
+    await client.upload(bot.id, uploadId, 'договор.pdf', bytes);
+    expect(calls.mock.calls.filter(([method]) => method === 'upload').map(([, body]) => (body as { offset: number }).offset)).toEqual([0, PIECE_BYTES]);
+    // Read back over the link: the client's own upload leaves the phone's cache empty.
+    expect(attachmentCache.has(uploadId)).toBe(false);
+    expect(await store.attachmentData(uploadId, bot.id)).toEqual(bytes);
+  });
+
+  it('downloads a file the computer offers, checked against its size and digest', async () => {
+    const computer = await host();
+    const { store } = await pairedStore(computer);
+    const bot = await store.save({ name: 'Бухгалтер' });
+    const entryId = randomUUID();
+    const content = new Uint8Array(2 * PIECE_BYTES + 5).map((_, i) => (i * 13) & 0xff);
+    const offered = computer.catalogue.files.offer(bot.id, entryId, 'отчёт.xlsx', content);
+    const progress: number[] = [];
+    const file = await store.download(entryId, offered, (fraction) => progress.push(fraction));
+    expect(file.name).toBe('отчёт.xlsx');
+    expect(file.bytes).toEqual(content);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress).toHaveLength(3);
   });
 });

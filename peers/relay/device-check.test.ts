@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { NonceBook, checkDeviceRequest, maxRememberedNonces, requestWindowMs } from './device-check';
+import { signingKeyFromSeed } from '../shared/keys';
+import { signRequest } from '../shared/request-signature';
+
+const key = signingKeyFromSeed(Buffer.alloc(32, 7));
+const computerId = 'ab'.repeat(16);
+const authority = 'relay.test:9000';
+const t0 = 1_700_000_000_000;
+
+/** The raw request target a phone sends, signed over `signedPath` and sent as `sentPath`. */
+function target(options: { signedPath?: string; sentPath?: string; ts?: number; nonce?: string; signedAuthority?: string } = {}): string {
+  const signedPath = options.signedPath ?? `/v1/relay/device/${computerId}?v=1`;
+  const header = signRequest(key, {
+    method: 'GET',
+    authority: options.signedAuthority ?? authority,
+    pathAndQuery: signedPath,
+    ts: options.ts ?? t0,
+    nonce: options.nonce ?? '0123456789abcdef0123456789abcdef',
+  });
+  return `${options.sentPath ?? signedPath}&sig=${encodeURIComponent(header)}`;
+}
+
+describe('device request check', () => {
+  it('accepts a request signed over exactly what was sent', () => {
+    const offer = 'cd'.repeat(16);
+    expect(checkDeviceRequest(target({ signedPath: `/v1/relay/device/${computerId}?v=1&pair=${offer}` }), authority, t0)).toEqual({
+      ok: true,
+      request: { computerId, deviceKey: key.pub.toString('hex'), offerId: offer, nonceKey: `${key.pub.toString('hex')}:0123456789abcdef0123456789abcdef` },
+    });
+  });
+
+  it.each([
+    ['an offer id added to a signed request', { sentPath: `/v1/relay/device/${computerId}?v=1&pair=${'cd'.repeat(16)}` }, 'badSignature'],
+    ['another computer id', { sentPath: `/v1/relay/device/${'ef'.repeat(16)}?v=1` }, 'badSignature'],
+    ['a signature for another relay host', { signedAuthority: 'other.test:9000' }, 'badSignature'],
+    ['a parameter after the signature', { sentPath: `/v1/relay/device/${computerId}?v=1` }, 'badRequest', '&x=1'],
+    ['a timestamp a little over the window back', { ts: t0 - requestWindowMs - 1 }, 'staleRequest'],
+    ['a timestamp a little over the window ahead', { ts: t0 + requestWindowMs + 1 }, 'staleRequest'],
+  ])('refuses %s', (_name, options, code, suffix = '') => {
+    expect(checkDeviceRequest(target(options) + suffix, authority, t0)).toEqual({ ok: false, code });
+  });
+});
+
+describe('nonce book', () => {
+  it('refuses a nonce for as long as its request could still pass the time check', () => {
+    const book = new NonceBook();
+    // A request dated a full window ahead passes the time check until two windows from now.
+    const raw = target({ ts: t0 + requestWindowMs });
+    const first = checkDeviceRequest(raw, authority, t0);
+    if (!first.ok) throw new Error(first.code);
+    expect(book.use(first.request.nonceKey, t0)).toBe(true);
+    const last = t0 + 2 * requestWindowMs;
+    const replay = checkDeviceRequest(raw, authority, last);
+    if (!replay.ok) throw new Error(replay.code);
+    expect(book.use(replay.request.nonceKey, last)).toBe(false);
+    expect(checkDeviceRequest(raw, authority, last + 1)).toEqual({ ok: false, code: 'staleRequest' });
+    // Forgotten once it expired, so the book does not grow without end.
+    expect(book.use(first.request.nonceKey, last + 1)).toBe(true);
+  });
+
+  it('refuses new nonces while full and takes them again once old ones expire', () => {
+    const book = new NonceBook();
+    for (let i = 0; i < maxRememberedNonces; i++) book.use(`k:${i}`, t0);
+    expect(book.use('k:new', t0 + 1)).toBe(false);
+    expect(book.use('k:new', t0 + 2 * requestWindowMs + 1)).toBe(true);
+  });
+});
