@@ -8,9 +8,8 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../tests/support/browser';
+import { launchBrowser } from '../tests/support/browser';
 
 const entryTargetKb = 150;
 const startTargetMs = 1000;
@@ -115,7 +114,7 @@ export default async function appStart(): Promise<void> {
     console.log(`loaded on first use: ${later.length} files, ${kb(laterGz)} KB gzipped`);
 
     const { server, url } = await serve(outDir);
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+    const browser = await launchBrowser();
     try {
       const drawn: number[] = [];
       const paints: number[] = [];

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.argv.includes('--test') || process.env.npm_lifecycle_event === 'test';
+// The start-up benchmark measures the app in headless chromium too.
+const needsBrowser = forTests || process.env.npm_lifecycle_event === 'bench';
 const isRoot = process.getuid?.() === 0;
 
 function log(text) {
@@ -35,7 +37,10 @@ function installPackages() {
 
 function debianPackagesMissing() {
   const wanted = [];
-  if (forTests && !process.env.CHROMIUM && !onPath('chromium') && !onPath('chromium-browser')) wanted.push('chromium');
+  if (needsBrowser && !process.env.CHROMIUM && !['chromium', 'chromium-browser', 'google-chrome'].some(onPath)) wanted.push('chromium');
+  // Tests read the documents the app writes with independent readers: poppler for PDFs, LibreOffice for Word.
+  if (forTests && !onPath('pdftotext')) wanted.push('poppler-utils');
+  if (forTests && !onPath('soffice')) wanted.push('libreoffice-writer-nogui');
   const models = process.env.OCR_MODELS || '/usr/share/tesseract-ocr/5/tessdata';
   if (!process.env.OCR_MODELS) {
     if (!existsSync(join(models, 'rus.traineddata'))) wanted.push('tesseract-ocr-rus');
@@ -51,10 +56,15 @@ function installDebian() {
     log(`missing Debian packages: ${missing.join(' ')}`);
     log(`install them with: sudo apt-get install -y ${missing.join(' ')}`);
     if (missing.includes('chromium')) {
-      log('or name a chromium binary in the CHROMIUM setting; browser tests cannot run without it.');
-      process.exit(1);
+      log('or name a chromium binary in the CHROMIUM setting; browser tests and the start-up benchmark cannot run without it.');
+      if (forTests) process.exit(1);
     }
-    log('without the recognition models, recognising scans fails with a clear message; everything else works.');
+    if (missing.some((name) => name.startsWith('tesseract-ocr-'))) {
+      log('without the recognition models, recognising scans fails with a clear message; everything else works.');
+    }
+    if (missing.includes('poppler-utils') || missing.includes('libreoffice-writer-nogui')) {
+      log('without them, the tests that read the written PDF and Word files fail.');
+    }
     return;
   }
   log(`installing Debian packages: ${missing.join(' ')}…`);

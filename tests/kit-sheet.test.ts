@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { openHarness, withKit } from './pages/kit-support';
+import { openHarness, settle, withKit } from './pages/kit-support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -51,6 +51,28 @@ describe('BottomSheet', () => {
     expect(await page.locator('.kit-sheet-layer').count()).toBe(1);
     await withKit(page, (kit) => kit.clock.advance(1));
     await page.waitForSelector('.kit-sheet-layer', { state: 'detached' });
+    await context.close();
+  });
+
+  it('its rows enter 30 ms apart, and stay shown instead of entering again when reopened while leaving', async () => {
+    const { page, context } = await openHarness(browser);
+    await withKit(page, (kit) => kit.mountSheet());
+    await withKit(page, (kit) => kit.sheet(true));
+    await page.waitForSelector('.kit-sheet-layer[data-phase="open"]');
+    const entrances = await page.$$eval('.kit-sheet-row', (rows) => rows.map((row) => `${getComputedStyle(row).animationName} ${getComputedStyle(row).animationDelay}`));
+    expect(entrances).toEqual(['kit-rise 0s', 'kit-rise 0.03s', 'kit-rise 0.06s']);
+    // Let the entrance end at once rather than waiting for it.
+    await page.evaluate(() => document.getAnimations().forEach((animation) => animation.finish()));
+    await withKit(page, (kit) => kit.sheet(false));
+    await page.waitForSelector('.kit-sheet-layer[data-phase="leaving"]');
+    await withKit(page, (kit) => kit.clock.advance(100));
+    await withKit(page, (kit) => kit.sheet(true));
+    await page.waitForSelector('.kit-sheet-layer[data-phase="open"]');
+    await settle(page);
+    const rows = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.kit-sheet-row')].map((element) => ({ opacity: getComputedStyle(element).opacity, running: element.getAnimations().filter((a) => a.playState === 'running').length })),
+    );
+    expect(rows).toEqual(Array(3).fill({ opacity: '1', running: 0 }));
     await context.close();
   });
 

@@ -26,6 +26,8 @@ export function mountSheet(): void {
     return (
       <BottomSheet open={open} onClose={() => { log.push('sheet closed'); setOpen(false); }} label="Лист">
         <SheetRow icon="file" title="Выбрать файл" onClick={() => log.push('row')} />
+        <SheetRow icon="camera" title="Сфотографировать" onClick={() => log.push('camera row')} />
+        <SheetRow icon="trash" title="Удалить" danger onClick={() => log.push('danger row')} />
       </BottomSheet>
     );
   }
