@@ -7,10 +7,10 @@ import { isCategoryId, type CategoryId } from '../src/anonymizer/categories';
 import { LabelBook, type LabelRecord } from '../src/anonymizer/label-book';
 import { writeMappingTable } from '../src/anonymizer/mapping-table';
 import { outputNames } from '../src/anonymizer/output-names';
-import { ownWords } from '../src/anonymizer/own-words';
 import { pageRedactions, type Progress } from '../src/anonymizer/page-redactions';
 import { buildPDF, closePaged, openPaged } from '../src/anonymizer/paged/index';
 import { nodeHost } from '../src/anonymizer/paged/node-host';
+import { ownWords } from './anonymize';
 
 export interface PagedInput {
   path: string;

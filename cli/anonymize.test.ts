@@ -69,6 +69,8 @@ describe('veskon anonymize', () => {
   it.each([
     ['a damaged Word file', 'битый.docx', (path: string) => writeFileSync(path, 'PK не архив'), 'Не удалось прочитать документ Word.'],
     ['an archive without a body', 'пустой.docx', (path: string) => writeFileSync(path, buildDocx({})), 'Это не документ Word: в файле нет текста.'],
+    // The renderer's own warnings about damaged files stay off the output: stderr holds the message alone.
+    ['a damaged PDF', 'битый.pdf', (path: string) => writeFileSync(path, '%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), 'Не удалось прочитать PDF: файл повреждён или это не PDF.'],
     ['a file over 50 MB', 'большой.pdf', (path: string) => truncateSync((writeFileSync(path, ''), path), 50 * 1024 * 1024 + 1), 'Файл больше 50 МБ.'],
     ['a missing file', 'нет.txt', () => undefined, 'Файл не найден.'],
   ])('fails on %s with exit code 1, the message and no files written', async (_, name, make, text) => {

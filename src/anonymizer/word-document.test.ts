@@ -273,6 +273,23 @@ describe('parts and their order', () => {
     expect(book.replacements().find((record) => record.label === '[EMAIL-1]')?.count).toBe(6);
   });
 
+  it('labels the data store of bound content controls, which holds a copy of their text, and leaves a UTF-16 store as it is', () => {
+    const body =
+      '<w:sdt><w:sdtPr><w:dataBinding w:xpath="/client/name[1]" w:storeItemID="{5C1A2B3D-0000-4000-8000-000000000001}"/></w:sdtPr>' +
+      `<w:sdtContent>${plainParagraph('Клиент Иванов Иван Иванович')}</w:sdtContent></w:sdt>`;
+    const utf16 = new Uint8Array([0xff, 0xfe, ...[...'<a>x</a>'].flatMap((char) => [char.charCodeAt(0), 0])]);
+    const result = transformWord(
+      buildDocx({
+        'word/document.xml': documentXml(body),
+        'customXml/item1.xml': '<?xml version="1.0" encoding="UTF-8"?><client><name>Иванов Иван Иванович</name><phone>+7 916 123-45-67</phone></client>',
+        'customXml/item2.xml': utf16,
+      }),
+      newBook(),
+    );
+    expect(entryText(result.bytes, 'customXml/item1.xml')).toBe('<?xml version="1.0" encoding="UTF-8"?><client><name>[ФИО-1]</name><phone>[ТЕЛЕФОН-1]</phone></client>');
+    expect(unzipSync(result.bytes)['customXml/item2.xml']).toEqual(utf16);
+  });
+
   it('labels the rest of a paragraph after a text box, which no paragraph stretch covers', () => {
     const body =
       '<w:p><w:r><w:t>Подпись:</w:t><w:drawing><w:txbxContent><w:p><w:r><w:t>Петров Пётр Петрович</w:t></w:r></w:p></w:txbxContent></w:drawing></w:r>' +

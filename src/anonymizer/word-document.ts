@@ -4,7 +4,8 @@
  * The text parts (body first, then headers, footers, footnotes and endnotes in archive order) are
  * learnt and labelled paragraph by paragraph with one `LabelBook`; they give the preview. After them,
  * with the same book, everything else that carries document text is labelled too: comments, deleted
- * and field-code text, authors of changes and comments, document properties and external link targets.
+ * and field-code text, authors of changes and comments, document properties, custom XML data (the
+ * store of bound content controls) and external link targets.
  * Those places are also searched for every value found anywhere in the document, so no found value
  * stays in the written archive. Entries that need no change are written back untouched.
  */
@@ -39,6 +40,8 @@ const textPartName = /^word\/(?:header[0-9]*|footer[0-9]*|footnotes|endnotes)\.x
 const commentsName = 'word/comments.xml';
 const propertyNames = new Set(['docProps/core.xml', 'docProps/app.xml', 'docProps/custom.xml']);
 const peopleName = 'word/people.xml';
+/** Custom XML data parts: content controls bound to them keep a copy of their text there. */
+const customXmlName = /^customXml\/item[0-9]*\.xml$/;
 const relationshipName = /(?:^|\/)_rels\/[^/]*\.rels$/;
 
 /**
@@ -106,6 +109,18 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     }
     return part;
   };
+  // A custom XML store may be written in UTF-16; such a part is left as it is rather than refusing the document.
+  const openIfUtf8 = (entry: ZipEntry): Part | null => {
+    let bytes: Uint8Array;
+    try {
+      bytes = entryBytes(entry);
+      utf8.decode(bytes);
+    } catch (error) {
+      if (error instanceof ZipError) unreadable();
+      return null;
+    }
+    return open(entry);
+  };
 
   const known = new Map<string, LabelSegment>();
   const note = (segments: readonly Segment[]): void => {
@@ -159,6 +174,9 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     } else if (entry.name === peopleName) {
       const part = open(entry);
       labelLoose(part, attributeTexts(part.xml, peopleAttributes));
+    } else if (customXmlName.test(entry.name)) {
+      const part = openIfUtf8(entry);
+      if (part) labelLoose(part, leafTexts(part.xml));
     } else if (relationshipName.test(entry.name)) {
       const part = open(entry);
       labelLoose(part, externalTargets(part.xml));

@@ -44,6 +44,9 @@ async function loadDocument(host: PagedHost, bytes: Uint8Array): Promise<PDFDocu
     // Font programs are never compiled into scripts: a document cannot run code in the app.
     isEvalSupported: false,
     enableXfa: false,
+    // Errors only: the renderer's warnings about damaged files and fonts are no use to the user and
+    // would otherwise reach the console (and the command's stderr) beside the message.
+    verbosity: 0,
     ...(host.renderer.CanvasFactory ? { CanvasFactory: host.renderer.CanvasFactory as never } : {}),
   });
   try {
