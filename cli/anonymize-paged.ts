@@ -10,7 +10,7 @@ import { outputNames } from '../src/anonymizer/output-names';
 import { pageRedactions, type Progress } from '../src/anonymizer/page-redactions';
 import { buildPDF, closePaged, openPaged } from '../src/anonymizer/paged/index';
 import { nodeHost } from '../src/anonymizer/paged/node-host';
-import { ownWords } from './anonymize';
+import { ownWords } from '../src/anonymizer/own-words';
 
 export interface PagedInput {
   path: string;

@@ -14,6 +14,8 @@ import { LabelBook } from '../src/anonymizer/label-book';
 import { writeMappingTable } from '../src/anonymizer/mapping-table';
 import { fileTooLarge } from '../src/anonymizer/messages';
 import { outputNames } from '../src/anonymizer/output-names';
+import { ownWords } from '../src/anonymizer/own-words';
+import type * as PagedRoad from './anonymize-paged';
 
 /** Files over 50 MiB are refused before they are read. */
 export const maxFileSize = 50 * 1024 * 1024;
@@ -23,16 +25,7 @@ const usage = 'usage: veskon anonymize <file> [--out <dir>] [--categories <id,id
 /** The paged road, loaded only for PDFs and pictures. */
 const pagedModule = './anonymize-paged.ts';
 
-interface PagedModule {
-  anonymizePagedFile(input: {
-    path: string;
-    bytes: Uint8Array;
-    name: string;
-    categories: Set<string> | string[];
-    words: string;
-    onProgress?: (text: string) => void;
-  }): Promise<{ document: { name: string; bytes: Uint8Array }; table: { name: string; bytes: Uint8Array }; values: unknown[]; replacements: number; scanned: boolean }>;
-}
+type PagedModule = typeof PagedRoad;
 
 interface Options {
   file: string;
@@ -45,13 +38,6 @@ interface Options {
 class UsageError extends Error {}
 
 /** Own words as the anonymize screen splits its field: at runs of line feeds, commas and semicolons. */
-export function ownWords(input: string): string[] {
-  return input
-    .split(/[\n,;]+/)
-    .map((word) => word.trim())
-    .filter((word) => word.length >= 2);
-}
-
 function parse(args: readonly string[]): Options {
   let file: string | undefined;
   let out: string | undefined;
