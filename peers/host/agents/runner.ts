@@ -163,6 +163,25 @@ export class AgentRunner {
     this.options.catalogue.updateBot(chatId, patch);
   }
 
+  /**
+   * A member answering in a group chat shows as working (or waiting) itself, with the group as
+   * its working chat, so that lists of assistants without the group chats still see the work.
+   * A member whose own chat runs at the same time keeps the status of that work.
+   */
+  private setMemberStatus(member: BotWire, group: BotWire, status: BotStatus, activity: string, threadId: string | null): void {
+    if (this.running.has(member.id)) return;
+    const current = this.options.catalogue.bot(member.id);
+    if (!current) return;
+    const working = status === 'working' || status === 'needsInput';
+    this.options.catalogue.updateBot(member.id, {
+      status,
+      activity,
+      startedAt: working ? (current.startedAt ?? this.options.clock.now()) : null,
+      workingChat: working ? group.id : null,
+      workingThread: working ? threadId : null,
+    });
+  }
+
   private async turn(chatId: string, userEntry: EntryWire): Promise<void> {
     const { catalogue } = this.options;
     const chat = catalogue.bot(chatId);
@@ -203,6 +222,8 @@ export class AgentRunner {
           const detail = error instanceof AgentFailure ? error.message : 'внутренняя ошибка компьютера.';
           if (!(error instanceof AgentFailure)) this.options.log('agent crashed', { backend: member.backend });
           catalogue.addEntry(chatId, { kind: 'notice', threadId, data: { heading: m.agentFailedHeading, text: m.agentFailed(detail), style: 'error', ...author }, unread: true });
+        } finally {
+          if (group && !this.closed) this.setMemberStatus(member, chat, 'idle', '', null);
         }
         this.options.onWork?.(member.backend);
       }
@@ -211,7 +232,7 @@ export class AgentRunner {
       }
     } finally {
       this.running.delete(chatId);
-      for (const waiting of [...this.waiting.values()]) if (waiting.chatId === chatId) waiting.settle(null, 'cancelled');
+      for (const waiting of [...this.waiting.values()]) if (waiting.chatId === chatId) waiting.settle(null, 'expired');
       if (!this.closed) this.setStatus(chatId, failed ? 'error' : 'idle', '', null);
     }
   }
@@ -228,11 +249,15 @@ export class AgentRunner {
     const label = (text: string): string => (group ? `${member.name}: ${text}` : text);
     let lastActivity = 'Работает';
     const waitingHere = (): boolean => [...this.waiting.values()].some((w) => w.chatId === chat.id);
+    const show = (status: BotStatus, text: string): void => {
+      this.setStatus(chat.id, status, label(text), null);
+      if (group) this.setMemberStatus(member, chat, status, text, threadId);
+    };
     return {
       activity: (text) => {
         if (signal.aborted) return;
         lastActivity = text;
-        this.setStatus(chat.id, waitingHere() ? 'needsInput' : 'working', label(text), null);
+        show(waitingHere() ? 'needsInput' : 'working', text);
       },
       thought: (text) => {
         if (signal.aborted) return;
@@ -266,10 +291,12 @@ export class AgentRunner {
             signal.removeEventListener('abort', onAbort);
             this.waiting.delete(entry.id);
             catalogue.updateEntry(entry.id, { status, ...(selected ? { selected } : {}) }, { unread: false });
-            if (!signal.aborted && !this.closed) this.setStatus(chat.id, waitingHere() ? 'needsInput' : 'working', label(lastActivity), null);
+            if (!signal.aborted && !this.closed) show(waitingHere() ? 'needsInput' : 'working', lastActivity);
             resolve(answer);
           };
-          const onAbort = (): void => settle(null, 'cancelled');
+          // A request closed by a stop was never answered; the phone reads only "pending",
+          // "expired" and answered states, so it closes as expired rather than as answered.
+          const onAbort = (): void => settle(null, 'expired');
           const waiting: Waiting = {
             chatId: chat.id,
             options: request.options,
@@ -278,7 +305,7 @@ export class AgentRunner {
           };
           this.waiting.set(entry.id, waiting);
           signal.addEventListener('abort', onAbort, { once: true });
-          this.setStatus(chat.id, 'needsInput', label('Ждёт разрешения'), null);
+          show('needsInput', 'Ждёт разрешения');
         }),
     };
   }

@@ -96,7 +96,7 @@ describe('demo agent permission requests', () => {
     await until(() => lastState(log, bot.id)?.status === 'needsInput');
     await phone.client.call('stop', { botId: bot.id });
     await until(() => lastState(log, bot.id)?.status === 'idle');
-    expect(ofKind(log, bot.id, 'permission')[0].data.status).toBe('cancelled');
+    expect(ofKind(log, bot.id, 'permission')[0].data.status).toBe('expired');
     expect(ofKind(log, bot.id, 'notice').map((entry) => entry.data.heading)).toEqual(['Остановлено']);
     expect(ofKind(log, bot.id, 'agent')).toEqual([]);
   });

@@ -314,7 +314,7 @@ export class Catalogue {
       if (row?.value === text) return;
       const rev = this.nextRev();
       this.db.prepare('INSERT INTO host_state (key, value, rev) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, rev = excluded.rev').run(key, text, rev);
-      this.record(rev, stateEvent(key, value));
+      this.record(rev, stateEvent(key, value, rev));
     });
   }
 
@@ -328,7 +328,7 @@ export class Catalogue {
       changes.push({ rev: row.rev, event: { type: 'entry', entry: entryOf(row) } });
     }
     for (const row of this.db.prepare('SELECT key, value, rev FROM host_state WHERE rev > ?').all(since) as { key: StateKey; value: string; rev: number }[]) {
-      changes.push({ rev: row.rev, event: stateEvent(row.key, JSON.parse(row.value)) });
+      changes.push({ rev: row.rev, event: stateEvent(row.key, JSON.parse(row.value), row.rev) });
     }
     return changes.sort((a, b) => a.rev - b.rev);
   }

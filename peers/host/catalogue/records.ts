@@ -88,24 +88,25 @@ export interface PermissionOption {
 /** Keys of the computer's own records kept beside the assistants. */
 export type StateKey = 'usage' | 'screen' | 'accessRequests' | 'cloud';
 
+/** Events of the computer's own records carry the revision of their last change, as records do. */
 export type CatalogueEvent =
   | { type: 'bot'; bot: BotWire | DeletedBotWire }
   | { type: 'entry'; entry: EntryWire }
-  | { type: 'usage'; usage: unknown }
-  | { type: 'screen'; screen: unknown }
-  | { type: 'accessRequests'; requests: unknown }
-  | { type: 'cloud'; cloud: unknown };
+  | { type: 'usage'; usage: unknown; rev: number }
+  | { type: 'screen'; screen: unknown; rev: number }
+  | { type: 'accessRequests'; requests: unknown; rev: number }
+  | { type: 'cloud'; cloud: unknown; rev: number };
 
-/** The event that carries a state record, by its key. */
-export function stateEvent(key: StateKey, value: unknown): CatalogueEvent {
+/** The event that carries a state record, by its key, with the revision of its last change. */
+export function stateEvent(key: StateKey, value: unknown, rev: number): CatalogueEvent {
   switch (key) {
     case 'usage':
-      return { type: 'usage', usage: value };
+      return { type: 'usage', usage: value, rev };
     case 'screen':
-      return { type: 'screen', screen: value };
+      return { type: 'screen', screen: value, rev };
     case 'accessRequests':
-      return { type: 'accessRequests', requests: value };
+      return { type: 'accessRequests', requests: value, rev };
     case 'cloud':
-      return { type: 'cloud', cloud: value };
+      return { type: 'cloud', cloud: value, rev };
   }
 }

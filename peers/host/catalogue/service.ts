@@ -115,6 +115,8 @@ export class CatalogueService {
       for (const bot of catalogue.bots()) {
         if (bot.status !== 'working' && bot.status !== 'needsInput') continue;
         catalogue.updateBot(bot.id, { status: 'idle', activity: '', startedAt: null, workingChat: null, workingThread: null });
+        // A member that worked in a group chat: the notice belongs to the group's chat.
+        if (bot.workingChat !== null && bot.workingChat !== bot.id) continue;
         catalogue.addEntry(bot.id, { kind: 'notice', data: { heading: m.interruptedHeading, text: m.interrupted } });
       }
     });
