@@ -6,7 +6,8 @@ import { zipSync } from 'fflate';
 
 const namespaces =
   'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main" ' +
-  'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+  'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" ' +
+  'xmlns:v="urn:schemas-microsoft-com:vml" xmlns:o="urn:schemas-microsoft-com:office:office"';
 
 /** A body part holding the given paragraphs' XML. */
 export function documentXml(paragraphs: string): string {
@@ -45,4 +46,55 @@ export function buildDocx(parts: Record<string, string | Uint8Array>, level: 0 |
   const all: Record<string, string | Uint8Array> = { '[Content_Types].xml': contentTypes, '_rels/.rels': packageRelationships, ...parts };
   for (const [name, content] of Object.entries(all)) files[name] = typeof content === 'string' ? encoder.encode(content) : content;
   return zipSync(files, { level });
+}
+
+const declaration = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
+const relationshipTypes = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
+/**
+ * A .docx that names people outside the paragraph text of its body as well: in a document variable,
+ * in WordArt, in a building block of its glossary document (and a footer of it) and in the picture
+ * of its first page (a thumbnail with its relationship, and a content-type override that writes the
+ * part name in another case, as part names compare without case); its body separates words by a
+ * margin tab (`w:ptab`) and a non-breaking hyphen (`w:noBreakHyphen`).
+ */
+export function sidePlacesDocx(): Uint8Array {
+  const body =
+    '<w:p><w:r><w:t>Исполнитель</w:t><w:ptab w:relativeTo="margin" w:alignment="center" w:leader="none"/><w:t>Сидорова Мария Петровна</w:t></w:r></w:p>' +
+    '<w:p><w:r><w:t>Получатель</w:t><w:noBreakHyphen/><w:t>Кузнецов Андрей Викторович</w:t></w:r><w:r><w:t xml:space="preserve">, дело </w:t><w:noBreakHyphen/><w:t>15</w:t></w:r></w:p>' +
+    '<w:p><w:r><w:fldSimple w:instr=" DOCVARIABLE Клиент "><w:r><w:t>Клиент указан в поле.</w:t></w:r></w:fldSimple></w:r></w:p>' +
+    '<w:p><w:r><w:pict><v:shapetype id="_x0000_t136" coordsize="21600,21600" o:spt="136" path="m@7,l@8,m@5,21600l@6,21600e"><v:textpath on="t" fitshape="t"/></v:shapetype>' +
+    '<v:shape id="WordArt1" type="#_x0000_t136" style="width:240pt;height:40pt" fillcolor="black" stroked="f"><v:textpath style="font-family:&quot;Arial&quot;" string="Петров Пётр Петрович &gt; подпись"/></v:shape></w:pict></w:r></w:p>';
+  const glossary =
+    `${declaration}<w:glossaryDocument ${namespaces}><w:docParts><w:docPart><w:docPartPr><w:name w:val="Подпись Кузнецова А. В."/>` +
+    '<w:category><w:name w:val="Общие"/><w:gallery w:val="autoTxt"/></w:category><w:guid w:val="{6F1B2C3D-0000-4000-8000-000000000001}"/></w:docPartPr>' +
+    `<w:docPartBody>${plainParagraph('Смирнов Олег Игоревич, smirnov@example.ru')}</w:docPartBody></w:docPart></w:docParts></w:glossaryDocument>`;
+  return buildDocx({
+    '[Content_Types].xml':
+      `${declaration}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">` +
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
+      '<Default Extension="jpeg" ContentType="image/jpeg"/>' +
+      '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
+      '<Override PartName="/word/settings.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.settings+xml"/>' +
+      '<Override PartName="/word/glossary/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.glossary+xml"/>' +
+      '<Override PartName="/docProps/Thumbnail.jpeg" ContentType="image/jpeg"/>' +
+      '</Types>',
+    '_rels/.rels':
+      `${declaration}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
+      `<Relationship Id="rId1" Type="${relationshipTypes}/officeDocument" Target="word/document.xml"/>` +
+      '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/package/2006/relationships/metadata/thumbnail" Target="/docProps/thumbnail.jpeg"/>' +
+      '</Relationships>',
+    'word/_rels/document.xml.rels':
+      `${declaration}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
+      `<Relationship Id="rId1" Type="${relationshipTypes}/settings" Target="settings.xml"/>` +
+      `<Relationship Id="rId2" Type="${relationshipTypes}/glossaryDocument" Target="glossary/document.xml"/>` +
+      '</Relationships>',
+    'word/document.xml': documentXml(body),
+    'word/settings.xml':
+      `${declaration}<w:settings ${namespaces}><w:zoom w:percent="100"/><w:defaultTabStop w:val="708"/>` +
+      '<w:docVars><w:docVar w:name="Клиент" w:val="Иванов Иван Иванович, тел. 8 916 123-45-67"/><w:docVar w:name="Номер" w:val="15"/></w:docVars></w:settings>',
+    'word/glossary/document.xml': glossary,
+    'word/glossary/footer1.xml': partXml('ftr', plainParagraph('Исполнитель: Смирнов О. И.')),
+    'docProps/thumbnail.jpeg': new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+  });
 }

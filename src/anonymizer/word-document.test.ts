@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from './categories';
-import { buildDocx, documentXml, partXml, plainParagraph } from './docx-fixture';
+import { buildDocx, documentXml, partXml, plainParagraph, sidePlacesDocx } from './docx-fixture';
 import { readZip } from './docx-zip';
 import { LabelBook } from './label-book';
 import { labelledText, type PreviewParagraph } from './segments';
@@ -33,6 +33,53 @@ function foundValues(book: LabelBook, paragraphs: readonly PreviewParagraph[]): 
   for (const paragraph of paragraphs) for (const segment of paragraph.segments) if (typeof segment !== 'string') values.add(segment.value);
   return [...values];
 }
+
+/** Fails naming the value and the entry when any entry of the archive, references decoded, holds one of the values. */
+function expectNoValueLeft(output: Record<string, Uint8Array>, values: readonly string[]): void {
+  for (const [name, bytes] of Object.entries(output)) {
+    const text = decodeReferences(decoder.decode(bytes));
+    for (const value of values) expect(text.includes(value), `${value} in ${name}`).toBe(false);
+  }
+}
+
+/** The entries of `before` missing from `after` or rewritten in it; the others must be byte for byte the same. */
+function rewrittenEntries(before: Uint8Array, after: Uint8Array): { rewritten: string[]; dropped: string[] } {
+  const read = readZip(before);
+  const written = new Map(readZip(after).map((entry) => [entry.name, entry]));
+  const rewritten: string[] = [];
+  const dropped: string[] = [];
+  for (const entry of read) {
+    const out = written.get(entry.name);
+    if (!out) dropped.push(entry.name);
+    else if (!equalBytes(out.compressed, entry.compressed)) rewritten.push(entry.name);
+  }
+  return { rewritten, dropped };
+}
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+}
+
+/** Converts the documents to plain text with LibreOffice in one run; returns the texts by name. */
+function libreOfficeTexts(documents: Record<string, Uint8Array>): Record<string, string> {
+  const folder = mkdtempSync(join(tmpdir(), 'veskon-docx-'));
+  try {
+    const files = Object.entries(documents).map(([name, bytes]) => {
+      const file = join(folder, `${name}.docx`);
+      writeFileSync(file, bytes);
+      return file;
+    });
+    execFileSync('soffice', [`-env:UserInstallation=file://${folder}/profile`, '--headless', '--convert-to', 'txt:Text', '--outdir', folder, ...files], {
+      stdio: 'ignore',
+      timeout: 120000,
+    });
+    return Object.fromEntries(Object.keys(documents).map((name) => [name, readFileSync(join(folder, `${name}.txt`), 'utf8')]));
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const hasLibreOffice = spawnSync('soffice', ['--version']).status === 0;
 
 describe('a Word document made by a word processor', () => {
   const book = newBook();
@@ -88,12 +135,7 @@ describe('a Word document made by a word processor', () => {
   });
 
   it('leaves no found value in any entry of the archive', () => {
-    const values = foundValues(book, result.paragraphs);
-    values.push('Ивановым Иваном Ивановичем', 'Кузнецов Андрей Викторович', 'mailto:ivanov@example.ru');
-    for (const [name, bytes] of Object.entries(output)) {
-      const text = decodeReferences(decoder.decode(bytes));
-      for (const value of values) expect(text.includes(value), `${value} in ${name}`).toBe(false);
-    }
+    expectNoValueLeft(output, [...foundValues(book, result.paragraphs), 'Ивановым Иваном Ивановичем', 'Кузнецов Андрей Викторович', 'mailto:ivanov@example.ru']);
     expect(entryText(result.bytes, 'word/_rels/document.xml.rels')).toContain('Target="mailto:[EMAIL-1]"');
     expect(entryText(result.bytes, 'docProps/core.xml')).toContain('<dc:title>Договор с [ФИО-1]</dc:title>');
   });
@@ -105,20 +147,74 @@ describe('a Word document made by a word processor', () => {
     expect(body).toContain(unchanged);
   });
 
-  it.runIf(spawnSync('soffice', ['--version']).status === 0)('opens in LibreOffice with the labels in its text', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'veskon-docx-'));
-    try {
-      writeFileSync(join(folder, 'out.docx'), result.bytes);
-      execFileSync('soffice', [`-env:UserInstallation=file://${folder}/profile`, '--headless', '--convert-to', 'txt:Text', '--outdir', folder, join(folder, 'out.docx')], {
-        stdio: 'ignore',
-        timeout: 120000,
-      });
-      const text = readFileSync(join(folder, 'out.txt'), 'utf8');
-      for (const label of ['[ФИО-1]', '[ПАСПОРТ-1]', 'Директор\t[ФИО-2]', '[ТЕЛЕФОН-1]', '[EMAIL-1]']) expect(text).toContain(label);
-      expect(text).not.toContain('Иванов');
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+  it.runIf(hasLibreOffice)('opens in LibreOffice with the labels in its text, as does the document with values in side places', () => {
+    const texts = libreOfficeTexts({ contract: result.bytes, side: transformWord(sidePlacesDocx(), newBook()).bytes });
+    for (const label of ['[ФИО-1]', '[ПАСПОРТ-1]', 'Директор\t[ФИО-2]', '[ТЕЛЕФОН-1]', '[EMAIL-1]']) expect(texts.contract).toContain(label);
+    expect(texts.contract).not.toContain('Иванов');
+    expect(texts.side).toContain('[ФИО-1]');
+    expect(texts.side).toContain('Получатель\u2011[ФИО-2], дело \u201115');
+    expect(texts.side).not.toContain('Кузнецов');
+  });
+});
+
+describe('a Word document with found values outside the paragraph text of its parts', () => {
+  const docx = sidePlacesDocx();
+  const book = newBook();
+  const result = transformWord(docx, book);
+  const output = unzipSync(result.bytes);
+
+  it('gives the preview of the body alone, numbered first, with margin tabs and non-breaking hyphens in the text', () => {
+    expect(previewLines(result.paragraphs)).toEqual(['Исполнитель\t[ФИО-1]', 'Получатель\u2011[ФИО-2], дело \u201115', 'Клиент указан в поле.', '']);
+  });
+
+  it('leaves no found value in any entry of the archive', () => {
+    expectNoValueLeft(output, [...foundValues(book, result.paragraphs), 'Кузнецова А. В.', 'Смирнов О. И.']);
+  });
+
+  it.each([
+    {
+      place: 'a document variable, other settings kept',
+      entry: 'word/settings.xml',
+      written: '<w:defaultTabStop w:val="708"/><w:docVars><w:docVar w:name="Клиент" w:val="[ФИО-5], тел. [ТЕЛЕФОН-1]"/><w:docVar w:name="Номер" w:val="15"/></w:docVars>',
+    },
+    { place: 'WordArt text, its escaped ">" kept', entry: 'word/document.xml', written: '<v:textpath style="font-family:&quot;Arial&quot;" string="[ФИО-4] &gt; подпись"/>' },
+    { place: 'the name of a building block', entry: 'word/glossary/document.xml', written: '<w:name w:val="Подпись [ФИО-2]"/><w:category><w:name w:val="Общие"/>' },
+    { place: 'the text of a building block', entry: 'word/glossary/document.xml', written: '<w:docPartBody><w:p><w:r><w:t xml:space="preserve">[ФИО-3], [EMAIL-1]</w:t></w:r></w:p>' },
+    { place: 'a footer of the glossary document, with the surname learnt', entry: 'word/glossary/footer1.xml', written: '<w:t xml:space="preserve">Исполнитель: [ФИО-3]</w:t>' },
+    {
+      place: 'a margin tab, kept where it stood',
+      entry: 'word/document.xml',
+      written: '<w:t xml:space="preserve">Исполнитель</w:t><w:ptab w:relativeTo="margin" w:alignment="center" w:leader="none"/><w:t xml:space="preserve">[ФИО-1]</w:t>',
+    },
+    {
+      place: 'non-breaking hyphens, kept where they stood',
+      entry: 'word/document.xml',
+      written: '<w:t xml:space="preserve">Получатель</w:t><w:noBreakHyphen/><w:t xml:space="preserve">[ФИО-2], дело </w:t><w:noBreakHyphen/><w:t xml:space="preserve">15</w:t><w:t xml:space="preserve"></w:t></w:r><w:r><w:t xml:space="preserve"></w:t><w:t xml:space="preserve"></w:t></w:r>',
+    },
+    {
+      place: 'the package relationships, without the thumbnail',
+      entry: '_rels/.rels',
+      written: '<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+    },
+    {
+      place: 'the content types, without the thumbnail override',
+      entry: '[Content_Types].xml',
+      written: '<Override PartName="/word/glossary/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.glossary+xml"/></Types>',
+    },
+  ])('labels $place', ({ entry, written }) => {
+    expect(entryText(result.bytes, entry)).toContain(written);
+  });
+
+  it('drops a thumbnail that no relationship names, leaving relationships and content types untouched', () => {
+    const input = buildDocx({ 'word/document.xml': documentXml(plainParagraph('Петров Пётр Петрович')), 'docProps/thumbnail.emf': new Uint8Array([1, 2, 3]) });
+    expect(rewrittenEntries(input, transformWord(input, newBook()).bytes)).toEqual({ rewritten: ['word/document.xml'], dropped: ['docProps/thumbnail.emf'] });
+  });
+
+  it('drops the thumbnail and keeps every entry it does not rewrite byte for byte', () => {
+    expect(rewrittenEntries(docx, result.bytes)).toEqual({
+      rewritten: ['[Content_Types].xml', '_rels/.rels', 'word/document.xml', 'word/settings.xml', 'word/glossary/document.xml', 'word/glossary/footer1.xml'],
+      dropped: ['docProps/thumbnail.jpeg'],
+    });
   });
 });
 

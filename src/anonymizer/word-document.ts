@@ -3,9 +3,11 @@
  *
  * The text parts (body first, then headers, footers, footnotes and endnotes in archive order) are
  * learnt and labelled paragraph by paragraph with one `LabelBook`; they give the preview. After them,
- * with the same book, everything else that carries document text is labelled too: comments, deleted
- * and field-code text, authors of changes and comments, document properties, custom XML data (the
- * store of bound content controls) and external link targets.
+ * with the same book, everything else that carries document text is labelled too: comments, the
+ * glossary document (building blocks), deleted and field-code text, WordArt text, authors of changes
+ * and comments, document variables, document properties, custom XML data (the store of bound content
+ * controls) and external link targets. The picture of the first page that a package may carry
+ * (its thumbnail) is dropped together with its relationship and content type.
  * Those places are also searched for every value found anywhere in the document, so no found value
  * stays in the written archive. Entries that need no change are written back untouched.
  */
@@ -16,6 +18,7 @@ import { type LabelSegment, type PreviewParagraph, type Segment, labelledText } 
 import {
   type Edit,
   type LooseText,
+  type StartTag,
   type WordParagraph,
   applyEdits,
   attributeTexts,
@@ -26,7 +29,9 @@ import {
   paragraphAlign,
   paragraphBold,
   paragraphEdits,
+  startTags,
   strayTexts,
+  tagAttributeTexts,
   wordParagraphs,
 } from './word-xml';
 
@@ -38,6 +43,17 @@ export interface TransformResult {
 const bodyName = 'word/document.xml';
 const textPartName = /^word\/(?:header[0-9]*|footer[0-9]*|footnotes|endnotes)\.xml$/;
 const commentsName = 'word/comments.xml';
+/** The glossary document holds building blocks (AutoText, Quick Parts) in parts of its own. */
+const glossaryName = 'word/glossary/document.xml';
+const glossaryPartName = /^word\/glossary\/(?:header[0-9]*|footer[0-9]*|footnotes|endnotes|comments)\.xml$/;
+/** Settings hold the document variables (`w:docVar`), values that fields can show. */
+const settingsName = /^word\/(?:glossary\/)?settings\.xml$/;
+const packageRelationshipsName = '_rels/.rels';
+const contentTypesName = '[Content_Types].xml';
+/** The package thumbnail relationship type (OPC, ECMA-376 Part 2), matched by its last steps. */
+const thumbnailType = /\/metadata\/thumbnail$/;
+/** The usual place of the thumbnail, dropped also when no relationship names it. */
+const thumbnailName = /^docProps\/thumbnail\.[^/]*$/i;
 const propertyNames = new Set(['docProps/core.xml', 'docProps/app.xml', 'docProps/custom.xml']);
 const peopleName = 'word/people.xml';
 /** Custom XML data parts: content controls bound to them keep a copy of their text there. */
@@ -161,16 +177,34 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
   const labelLoose = (part: Part, texts: LooseText[]): void => {
     for (const loose of texts) pending.push({ part, loose, segments: book.segments(loose.text) });
   };
+  const glossaryParts = [
+    ...entries.filter((entry) => entry.name === glossaryName),
+    ...entries.filter((entry) => glossaryPartName.test(entry.name)),
+  ];
+  for (const entry of glossaryParts) {
+    processed.push(entry);
+    const part = open(entry);
+    const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
+    for (const paragraph of paragraphs) book.learn(paragraph.text);
+    for (const paragraph of paragraphs) pending.push({ part, paragraph, segments: book.segments(paragraph.text) });
+    // Names and descriptions of building blocks (and of their categories).
+    labelLoose(part, tagAttributeTexts(part.xml, 'w:name', ['w:val']));
+    labelLoose(part, tagAttributeTexts(part.xml, 'w:description', ['w:val']));
+  }
   for (const entry of processed) {
     const part = open(entry);
     labelLoose(part, strayTexts(part.xml, part.paragraphs));
     labelLoose(part, elementTexts(part.xml, looseElements));
     labelLoose(part, attributeTexts(part.xml, looseAttributes));
+    labelLoose(part, tagAttributeTexts(part.xml, 'v:textpath', ['string']));
   }
   for (const entry of entries) {
     if (propertyNames.has(entry.name)) {
       const part = open(entry);
       labelLoose(part, leafTexts(part.xml, typedProperties));
+    } else if (settingsName.test(entry.name)) {
+      const part = openIfUtf8(entry);
+      if (part) labelLoose(part, tagAttributeTexts(part.xml, 'w:docVar', ['w:val']));
     } else if (entry.name === peopleName) {
       const part = open(entry);
       labelLoose(part, attributeTexts(part.xml, peopleAttributes));
@@ -198,12 +232,16 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     }
   }
 
+  const dropped = dropThumbnail(entries, open);
+
   const written = writeZip(
-    entries.map((entry) => {
-      const part = parts.get(entry);
-      if (!part || part.edits.length === 0) return { entry };
-      return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
-    }),
+    entries
+      .filter((entry) => !dropped.has(entry))
+      .map((entry) => {
+        const part = parts.get(entry);
+        if (!part || part.edits.length === 0) return { entry };
+        return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
+      }),
   );
   return { bytes: written, paragraphs: preview };
 }
@@ -211,14 +249,67 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
 /** Targets of external relationships (links, "mailto:" addresses). */
 function externalTargets(xml: string): LooseText[] {
   const found: LooseText[] = [];
-  for (const match of xml.matchAll(/<Relationship\s[^>]*>/g)) {
-    const tag = match[0];
-    if (!/\sTargetMode\s*=\s*["']External["']/.test(tag)) continue;
-    for (const target of attributeTexts(tag, ['Target'])) {
-      found.push({ ...target, start: match.index + target.start, end: match.index + target.end });
-    }
+  for (const tag of startTags(xml, 'Relationship')) {
+    if (!/\sTargetMode\s*=\s*["']External["']/.test(tag.xml)) continue;
+    for (const target of attributeTexts(tag.xml, ['Target'])) found.push({ ...target, start: tag.start + target.start, end: tag.start + target.end });
   }
   return found;
+}
+
+/** The value of one attribute of a start tag, decoded, or undefined. */
+function attributeValue(tag: string, name: string): string | undefined {
+  return attributeTexts(tag, [name])[0]?.text;
+}
+
+/** The stretch of the element that begins with `tag`: the tag itself when empty, else up to its closing tag. */
+function elementEnd(xml: string, tag: StartTag, name: string): number {
+  if (xml.charCodeAt(tag.end - 2) === 0x2f) return tag.end;
+  const closing = `</${name}>`;
+  const close = xml.indexOf(closing, tag.end);
+  return close < 0 ? tag.end : close + closing.length;
+}
+
+/** A package-relative part name as ZIP entry names write it, lower-cased for comparison. */
+function partName(target: string): string {
+  let name = target;
+  try {
+    name = decodeURIComponent(target);
+  } catch {
+    // A malformed escape is compared as written.
+  }
+  return name.replace(/^\/|^\.\//, '').toLowerCase();
+}
+
+/**
+ * Drops the package's thumbnail, a picture of the first page: the entry, its relationship in the
+ * package relationships and its content-type override, so that the package stays consistent.
+ * Returns the entries to leave out.
+ */
+function dropThumbnail(entries: readonly ZipEntry[], open: (entry: ZipEntry) => Part): Set<ZipEntry> {
+  const dropped = new Set<ZipEntry>(entries.filter((entry) => thumbnailName.test(entry.name)));
+  const relationships = entries.find((entry) => entry.name === packageRelationshipsName);
+  if (relationships) {
+    const part = open(relationships);
+    for (const tag of startTags(part.xml, 'Relationship')) {
+      const type = attributeValue(tag.xml, 'Type');
+      if (type === undefined || !thumbnailType.test(type)) continue;
+      part.edits.push({ start: tag.start, end: elementEnd(part.xml, tag, 'Relationship'), text: '' });
+      const target = attributeValue(tag.xml, 'Target');
+      if (target === undefined || /\sTargetMode\s*=\s*["']External["']/.test(tag.xml)) continue;
+      const name = partName(target);
+      for (const entry of entries) if (entry.name.toLowerCase() === name) dropped.add(entry);
+    }
+  }
+  const contentTypes = entries.find((entry) => entry.name === contentTypesName);
+  if (dropped.size > 0 && contentTypes) {
+    const names = new Set([...dropped].map((entry) => `/${entry.name.toLowerCase()}`));
+    const part = open(contentTypes);
+    for (const tag of startTags(part.xml, 'Override')) {
+      const name = attributeValue(tag.xml, 'PartName');
+      if (name !== undefined && names.has(`/${partName(name)}`)) part.edits.push({ start: tag.start, end: elementEnd(part.xml, tag, 'Override'), text: '' });
+    }
+  }
+  return dropped;
 }
 
 /** Values are looked up by their first characters, up to this many. */

@@ -6,7 +6,7 @@ import { buildDocx, documentXml } from './docx-fixture';
 import { LabelBook } from './label-book';
 import { transformWord } from './word-document';
 import { labelledText } from './segments';
-import { applyEdits, decodeReferences, paragraphEdits, wordParagraphs } from './word-xml';
+import { applyEdits, decodeReferences, paragraphEdits, startTags, wordParagraphs } from './word-xml';
 
 describe('character references', () => {
   it.each([
@@ -20,11 +20,21 @@ describe('character references', () => {
   });
 });
 
+describe('start tags', () => {
+  it.each([
+    ['a ">" inside a quoted value does not end the tag', '<v:textpath string="a > b"/><v:textpath>', ['<v:textpath string="a > b"/>', '<v:textpath>']],
+    ['single quotes and a look-alike name', "<v:textpathx string='x'/><v:textpath string='a\"b'/>", ["<v:textpath string='a\"b'/>"]],
+    ['a tag cut by the next "<" is skipped', '<v:textpath string="a<w:p><v:textpath/>', ['<v:textpath/>']],
+  ])('%s', (_name, xml, tags) => {
+    expect(startTags(xml, 'v:textpath').map((tag) => xml.slice(tag.start, tag.end))).toEqual(tags);
+  });
+});
+
 describe('paragraphs', () => {
   it('ends a paragraph at the nearest "</w:p>", also inside a text box, and skips look-alike tags', () => {
     const xml =
       '<w:pPr/><w:p><w:r><w:t>до</w:t><w:drawing><w:txbxContent><w:p w14:paraId="1"><w:r><w:t>в рамке</w:t></w:r></w:p></w:txbxContent></w:drawing></w:r></w:p>' +
-      '<w:p><w:r><w:tbl/><w:tab/><w:t/><w:t xml:space="preserve">после</w:t><w:ptab/><w:t>!</w:t></w:r></w:p><w:p/>';
+      '<w:p><w:r><w:tbl/><w:tab/><w:t/><w:t xml:space="preserve">после</w:t><w:tabs/><w:brk/><w:t>!</w:t></w:r></w:p><w:p/>';
     expect(wordParagraphs(xml).map((paragraph) => paragraph.text)).toEqual(['дов рамке', '\tпосле!']);
   });
 
@@ -46,7 +56,7 @@ describe('paragraphs', () => {
     const texts = ['Иванов', ' Иван Иванович', 'Директор', ' тел. 8 916 ', '123-45-67', ' &amp; ', 'Петров П.', ' П.', 'слово'];
     const piece = fc.oneof(
       fc.constantFrom(...texts).map((text) => `<w:t xml:space="preserve">${text}</w:t>`),
-      fc.constantFrom('<w:tab/>', '<w:br/>', '<w:cr/>', '<w:br w:type="page"/>'),
+      fc.constantFrom('<w:tab/>', '<w:br/>', '<w:cr/>', '<w:br w:type="page"/>', '<w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/>', '<w:noBreakHyphen/>'),
     );
     const run = fc.tuple(fc.boolean(), fc.array(piece, { minLength: 1, maxLength: 3 })).map(([bold, pieces]) => `<w:r>${bold ? '<w:rPr><w:b/></w:rPr>' : ''}${pieces.join('')}</w:r>`);
     fc.assert(

@@ -6,8 +6,9 @@
  * this code expand entities or fetch anything. Every search is bounded by the stretch it works in, so
  * damaged markup costs at most one pass over the part.
  *
- * A paragraph's text is its text elements (`w:t`) in order, with a tab for each `w:tab` and a line feed
- * for each `w:br` and `w:cr` among them, so that words on either side of a tab or a break stay apart.
+ * A paragraph's text is its text elements (`w:t`) in order, with a tab for each `w:tab` and `w:ptab`, a
+ * line feed for each `w:br` and `w:cr` and a non-breaking hyphen (U+2011) for each `w:noBreakHyphen`
+ * among them, so that words on either side of such an element stay apart.
  */
 import type { ParagraphAlign, Segment } from './segments';
 
@@ -23,7 +24,7 @@ interface Piece {
   /** Span of the whole element in the paragraph's XML (relative to the paragraph's start). */
   start: number;
   end: number;
-  /** "\t" or "\n" for a tab or break element, null for a text element. */
+  /** The character a tab, break or hyphen element stands for, null for a text element. */
   separator: string | null;
 }
 
@@ -33,7 +34,7 @@ export interface WordParagraph {
   end: number;
   /** The paragraph's XML. */
   xml: string;
-  /** The paragraph's text, references decoded, tabs and breaks as "\t" and "\n". */
+  /** The paragraph's text, references decoded, tabs and breaks as "\t" and "\n", non-breaking hyphens as U+2011. */
   text: string;
   pieces: Piece[];
   /** Position in `text` of each separator piece, in order. */
@@ -92,6 +93,18 @@ export function wordParagraphs(xml: string): WordParagraph[] {
   return found;
 }
 
+/**
+ * Elements of a run that stand for one character of the text: tabs (`w:tab`, and `w:ptab`, a tab
+ * aligned to the margin), breaks (`w:br`, `w:cr`) and the non-breaking hyphen (`w:noBreakHyphen`).
+ */
+const separatorChars: Readonly<Record<string, string>> = Object.assign(Object.create(null) as Record<string, string>, {
+  tab: '\t',
+  ptab: '\t',
+  br: '\n',
+  cr: '\n',
+  noBreakHyphen: '\u2011',
+});
+
 function readParagraph(xml: string, start: number, end: number): WordParagraph {
   const pieces: Piece[] = [];
   const separatorOffsets: number[] = [];
@@ -119,7 +132,7 @@ function readParagraph(xml: string, start: number, end: number): WordParagraph {
       pieces.push({ start: open, end: close + 6, separator: null });
       text += decodeReferences(xml.slice(tagEnd + 1, close));
       at = close + 6;
-    } else if (name === 'tab' || name === 'br' || name === 'cr') {
+    } else if (name in separatorChars) {
       const tagEnd = xml.indexOf('>', n);
       if (tagEnd < 0) break;
       let elementEnd = tagEnd + 1;
@@ -129,9 +142,10 @@ function readParagraph(xml: string, start: number, end: number): WordParagraph {
         const nextOpen = xml.indexOf('<', tagEnd);
         if (close >= 0 && close === nextOpen) elementEnd = close + closing.length;
       }
-      pieces.push({ start: open, end: elementEnd, separator: name === 'tab' ? '\t' : '\n' });
+      const separator = separatorChars[name];
+      pieces.push({ start: open, end: elementEnd, separator });
       separatorOffsets.push(text.length);
-      text += name === 'tab' ? '\t' : '\n';
+      text += separator;
       at = elementEnd;
     } else if (name === 'pPr') {
       // Paragraph properties hold tab stops (`w:tabs/w:tab`), which are not tabs of the text.
@@ -156,8 +170,8 @@ function textElement(text: string): string {
 
 /**
  * Edits that put a changed paragraph's labelled text into its first text element, split by the
- * paragraph's tab and break elements where they stand in the labelled text; a tab or break inside a
- * hidden value goes with the value. Further text elements are emptied and the tab and break elements
+ * paragraph's tab, break and hyphen elements where they stand in the labelled text; such an element
+ * inside a hidden value goes with the value. Further text elements are emptied and those elements
  * leave their places, so the first run holds the whole text in its own formatting.
  */
 export function paragraphEdits(paragraph: WordParagraph, segments: readonly Segment[]): Edit[] {
@@ -317,6 +331,59 @@ export function attributeTexts(xml: string, names: readonly string[]): LooseText
     }
   }
   return found.sort((a, b) => a.start - b.start);
+}
+
+/** A start tag in a part's XML: from "<" to just after its ">". */
+export interface StartTag {
+  start: number;
+  end: number;
+  /** The tag's text, "<" and ">" included. */
+  xml: string;
+}
+
+/**
+ * Every start (or empty-element) tag of the element `name`, prefix included. A ">" inside a quoted
+ * attribute value does not end the tag; a tag that is not closed before the next "<" is not returned.
+ */
+export function startTags(xml: string, name: string): StartTag[] {
+  const found: StartTag[] = [];
+  const open = `<${name}`;
+  let at = 0;
+  for (;;) {
+    const start = xml.indexOf(open, at);
+    if (start < 0) break;
+    at = start + open.length;
+    const next = xml.charCodeAt(at);
+    if (next !== 0x3e && next !== 0x2f && !isSpace(next)) continue;
+    let end = -1;
+    let quote = 0;
+    for (let n = at; n < xml.length; n++) {
+      const code = xml.charCodeAt(n);
+      // "<" may stand in no attribute value, so it ends the search in damaged markup.
+      if (code === 0x3c) break;
+      if (quote !== 0) {
+        if (code === quote) quote = 0;
+      } else if (code === 0x22 || code === 0x27) {
+        quote = code;
+      } else if (code === 0x3e) {
+        end = n + 1;
+        break;
+      }
+    }
+    if (end < 0) continue;
+    found.push({ start, end, xml: xml.slice(start, end) });
+    at = end;
+  }
+  return found;
+}
+
+/** Values of the named attributes of every start tag of the element `name`, e.g. "string" of "v:textpath". */
+export function tagAttributeTexts(xml: string, name: string, attributes: readonly string[]): LooseText[] {
+  const found: LooseText[] = [];
+  for (const tag of startTags(xml, name)) {
+    for (const text of attributeTexts(tag.xml, attributes)) found.push({ ...text, start: tag.start + text.start, end: tag.start + text.end });
+  }
+  return found;
 }
 
 /**
