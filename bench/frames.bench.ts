@@ -1,12 +1,16 @@
 /**
- * Frame codec throughput: seal + open of one 16 MiB message through `FrameCodec`, beside the bare
+ * Frame codec throughput: seal + open of one 16 MiB message the way a channel moves it, beside the bare
  * ChaCha20-Poly1305 of @noble/ciphers over the same bytes in the same 256 KiB chunks, in Node and in chromium.
- * The codec adds the JSON text, UTF-8, hex and chunk bookkeeping; the target is at least 0.7 of the bare rate.
+ * The codec's side runs from the message to the frame texts that the wire sends and from those texts back
+ * to the message: JSON text, UTF-8, cipher, hex and the frame texts. The target is at least 0.7 of the bare
+ * rate. The breakdown times, each alone, the steps that the codec cannot avoid beside the cipher (parsing the
+ * text, the hex both ways), the ratio it would reach if nothing else cost anything, and the JSON serialiser
+ * that sealing skips for long strings.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { createServer } from 'vite';
-import { FrameCodec } from '../src/link/frame-codec';
-import { bytesToHex, hexBackend, hexToBytes } from '../src/platform/bytes';
+import { FrameCodec, frameText, readFrameText } from '../src/link/frame-codec';
+import { hexBackend, hexText, hexToBytesInto } from '../src/platform/bytes';
 import { launchBrowser } from '../tests/support/browser';
 
 const SIZE = 16 * 1024 * 1024;
@@ -19,27 +23,33 @@ interface Figures {
   sealMs: number;
   openMs: number;
   bareMs: number;
-  /** JSON.stringify + JSON.parse of the message alone. */
-  jsonMs: number;
-  /** Hex text of the sealed chunks and back, alone. */
-  hexMs: number;
+  /** JSON.parse of the message text alone, which opening cannot skip. */
+  parseMs: number;
+  /** JSON.stringify of the message alone, which sealing skips for long strings that need no escapes. */
+  stringifyMs: number;
+  /** The frame texts of the sealed chunks alone (their hex). */
+  hexOutMs: number;
+  /** The sealed chunks from the hex of the frame texts alone. */
+  hexInMs: number;
   hex: string;
 }
 
-interface Hex {
-  bytesToHex(bytes: Uint8Array): string;
-  hexToBytes(hex: string): Uint8Array;
+interface Link {
+  FrameCodec: new (sendKey: Uint8Array, recvKey: Uint8Array) => { seal(message: unknown): unknown[]; open(frame: unknown): unknown };
+  frameText(frame: unknown): string | undefined;
+  readFrameText(text: string): unknown;
+  hexText(head: string, bytes: Uint8Array, tail: string): string;
+  hexToBytesInto(hex: string, target: Uint8Array): Uint8Array;
   hexBackend(): string;
 }
 
-type Codec = new (sendKey: Uint8Array, recvKey: Uint8Array) => { seal(message: unknown): { c: number; d: string }[]; open(frame: { c: number; d: string }): unknown };
 type Aead = (key: Uint8Array, nonce: Uint8Array, aad: Uint8Array) => { encrypt(data: Uint8Array): Uint8Array; decrypt(data: Uint8Array): Uint8Array };
 
 /**
  * The measurement, self-contained so that it can run in the page too (its source is sent there).
- * Best of `rounds` for each side; MB are 10^6 bytes of message text.
+ * Best of `rounds` for each side; MB are 10^6 bytes of message text. The message is built before any timing.
  */
-async function measure(Codec: Codec, aead: Aead, hexing: Hex, size: number, rounds: number): Promise<Figures> {
+async function measure(link: Link, aead: Aead, size: number, rounds: number): Promise<Figures> {
   const now = (): number => performance.now();
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   const block = Array.from({ length: 4096 }, (_, i) => alphabet[(i * 7 + (i >> 6)) % 64]).join('');
@@ -52,16 +62,21 @@ async function measure(Codec: Codec, aead: Aead, hexing: Hex, size: number, roun
   let bestSeal = 0;
   let bestOpen = 0;
   let bestBare = Infinity;
-  let bestJson = Infinity;
-  let bestHex = Infinity;
+  let bestParse = Infinity;
+  let bestStringify = Infinity;
+  let bestHexOut = Infinity;
+  let bestHexIn = Infinity;
   for (let round = 0; round < rounds; round++) {
-    const sender = new Codec(k1, k2);
-    const receiver = new Codec(k2, k1);
+    const sender = new link.FrameCodec(k1, k2);
+    const receiver = new link.FrameCodec(k2, k1);
+    // The wire's side of a frame: its text out, and the frame read back from the text.
     const t0 = now();
-    const frames = sender.seal(message);
+    const texts = sender.seal(message).map((frame) => link.frameText(frame) ?? JSON.stringify(frame));
+    // A socket sends a text as one flat string; a text that the engine holds as a rope is joined there.
+    for (const text of texts) text.indexOf('"', text.length - 2);
     const t1 = now();
     let out: unknown;
-    for (const frame of frames) out = receiver.open(frame);
+    for (const text of texts) out = receiver.open(link.readFrameText(text) ?? JSON.parse(text));
     const t2 = now();
     if (out !== message) throw new Error('codec round trip differs');
     if (t2 - t0 < bestCodec) {
@@ -88,13 +103,23 @@ async function measure(Codec: Codec, aead: Aead, hexing: Hex, size: number, roun
     bestBare = Math.min(bestBare, b1 - b0);
 
     const j0 = now();
-    JSON.parse(JSON.stringify(message));
+    const text = JSON.stringify(message);
     const j1 = now();
-    bestJson = Math.min(bestJson, j1 - j0);
+    JSON.parse(text);
+    const j2 = now();
+    bestStringify = Math.min(bestStringify, j1 - j0);
+    bestParse = Math.min(bestParse, j2 - j1);
     const h0 = now();
-    for (const chunk of sealed) hexing.hexToBytes(hexing.bytesToHex(chunk));
+    const hexes = sealed.map((chunk, c) => {
+      const head = `{"t":"f","c":${c},"d":"`;
+      return link.hexText(head, chunk, '"}').slice(head.length, -2);
+    });
     const h1 = now();
-    bestHex = Math.min(bestHex, h1 - h0);
+    const scratch = new Uint8Array(262144 + 17);
+    for (const hex of hexes) link.hexToBytesInto(hex, scratch);
+    const h2 = now();
+    bestHexOut = Math.min(bestHexOut, h1 - h0);
+    bestHexIn = Math.min(bestHexIn, h2 - h1);
   }
   const mb = bytes.length / 1e6;
   return {
@@ -103,21 +128,25 @@ async function measure(Codec: Codec, aead: Aead, hexing: Hex, size: number, roun
     sealMs: bestSeal,
     openMs: bestOpen,
     bareMs: bestBare,
-    jsonMs: bestJson,
-    hexMs: bestHex,
-    hex: hexing.hexBackend(),
+    parseMs: bestParse,
+    stringifyMs: bestStringify,
+    hexOutMs: bestHexOut,
+    hexInMs: bestHexIn,
+    hex: link.hexBackend(),
   };
 }
 
 function report(where: string, f: Figures): void {
   const ratio = f.codecMBs / f.bareMBs;
-  // What the codec could reach if everything but the cipher, the JSON text and the hex were free.
-  const ceiling = f.bareMs / (f.bareMs + f.jsonMs + f.hexMs);
+  const codecMs = f.sealMs + f.openMs;
+  // What the codec could reach if nothing but the cipher, JSON.parse and the two hex conversions cost anything.
+  const ceiling = f.bareMs / (f.bareMs + f.parseMs + f.hexOutMs + f.hexInMs);
   process.stdout.write(
     `${where}: frame codec seal+open ${f.codecMBs.toFixed(1)} MB/s (seal ${f.sealMs.toFixed(0)} ms, open ${f.openMs.toFixed(0)} ms, hex by ${f.hex}); ` +
       `bare ChaCha20-Poly1305 ${f.bareMBs.toFixed(1)} MB/s (${f.bareMs.toFixed(0)} ms); ratio ${ratio.toFixed(2)} (target ≥ ${TARGET}) ${ratio >= TARGET ? 'ok' : 'BELOW TARGET'}\n` +
-      `  of the codec's time: JSON stringify+parse alone ${f.jsonMs.toFixed(0)} ms, hex both ways alone ${f.hexMs.toFixed(0)} ms; ` +
-      `ratio if all else were free ${ceiling.toFixed(2)}\n`,
+      `  beyond the cipher ${(codecMs - f.bareMs).toFixed(0)} ms; each alone: JSON.parse ${f.parseMs.toFixed(0)} ms, frame texts ${f.hexOutMs.toFixed(0)} ms, ` +
+      `hex back ${f.hexInMs.toFixed(0)} ms (JSON.stringify, skipped for long strings, ${f.stringifyMs.toFixed(0)} ms); ` +
+      `ratio if only the cipher, JSON.parse and hex cost anything ${ceiling.toFixed(2)}\n`,
   );
 }
 
@@ -144,10 +173,9 @@ async function inChromium(): Promise<Figures> {
     await page.goto(`${origin}/`);
     const source = `(async () => {
       globalThis.__name = (f) => f;
-      const { FrameCodec } = await import('/src/link/frame-codec.ts');
-      const hexing = await import('/src/platform/bytes.ts');
+      const link = { ...(await import('/src/link/frame-codec.ts')), ...(await import('/src/platform/bytes.ts')) };
       const { chacha20poly1305 } = await import('/node_modules/@noble/ciphers/chacha.js');
-      return (${measure.toString()})(FrameCodec, chacha20poly1305, hexing, ${SIZE}, ${ROUNDS});
+      return (${measure.toString()})(link, chacha20poly1305, ${SIZE}, ${ROUNDS});
     })()`;
     return (await page.evaluate(source)) as Figures;
   } finally {
@@ -158,6 +186,7 @@ async function inChromium(): Promise<Figures> {
 
 export default async function run(): Promise<void> {
   process.stdout.write(`message ${SIZE} bytes of JSON text, best of ${ROUNDS}\n`);
-  report(`node ${process.version}`, await measure(FrameCodec, chacha20poly1305, { bytesToHex, hexToBytes, hexBackend }, SIZE, ROUNDS));
+  const link: Link = { FrameCodec, frameText, readFrameText, hexText, hexToBytesInto, hexBackend };
+  report(`node ${process.version}`, await measure(link, chacha20poly1305, SIZE, ROUNDS));
   report('chromium', await inChromium());
 }

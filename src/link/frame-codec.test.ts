@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import vectors from '../../tests/fixtures/link/handshake-vectors.json';
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { CHUNK_SIZE, FrameCodec, frameNonceAndAad, MAX_MESSAGE, type Frame } from './frame-codec';
+import { FrameCodec as PeerCodec } from '../../peers/shared/frames';
+import { CHUNK_SIZE, FrameCodec, frameNonceAndAad, jsonPieces, MAX_MESSAGE, type Frame } from './frame-codec';
 import { fromHex, toHex } from './hex';
 
 const d2h = fromHex(vectors.d2h);
@@ -73,6 +74,23 @@ describe('chunking and limits', () => {
     expect(openAll(computer(), frames)).toBe(text);
   });
 
+  /** The plaintext of each frame, flag byte first. */
+  const plaintexts = (frames: Frame[]) => frames.map((frame) => chacha20poly1305(d2h, frameNonceAndAad(frame.c).nonce, frameNonceAndAad(frame.c).aad).decrypt(fromHex(frame.d)));
+
+  // The JSON text's quote and `before` letters come first, so the character starts `before + 1` bytes in.
+  it.each<[number, string]>([
+    ...[1, 2, 3, 4].flatMap((back) => ['я', '€', '😀'].map((char): [number, string] => [CHUNK_SIZE - back, char])),
+    [CHUNK_SIZE - 1 - 2, 'я'],
+    [CHUNK_SIZE - 1 - 4, '😀'],
+  ])('cuts a character after %i letters into whole chunks of bytes: %s', (before, char) => {
+    const text = `${'a'.repeat(before)}${char}${'ё'.repeat(CHUNK_SIZE / 2)}${char}`;
+    const bytes = new TextEncoder().encode(JSON.stringify(text));
+    const plains = plaintexts(phone().seal(text));
+    expect(plains.map((plain) => plain[0])).toEqual(plains.map((_, i) => (i === plains.length - 1 ? 0 : 1)));
+    expect(plains.map((plain) => plain.length - 1)).toEqual(plains.map((_, i) => Math.min(CHUNK_SIZE, bytes.length - i * CHUNK_SIZE)));
+    expect(Buffer.compare(Buffer.concat(plains.map((plain) => plain.subarray(1))), bytes)).toBe(0);
+  });
+
   it('accepts a message of exactly the limit and refuses one byte more, for every later frame too', () => {
     const exact = phone().seal(messageOfLength(MAX_MESSAGE));
     expect(openAll(computer(), exact)).toHaveLength(MAX_MESSAGE - 2);
@@ -119,6 +137,26 @@ describe('refused frames', () => {
     expect(() => computer().open({ ...sealedAsOne, c: 0 })).toThrow();
   });
 
+  const bytesOf = (...parts: (string | number[])[]) => Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+  it.each([
+    ['a character cut after an ASCII byte and before', [bytesOf('"a', [0xe2, 0x82]), bytesOf([0xac], 'b"')]],
+    ['a broken character before an ASCII end', [bytesOf('"', [0xe2], 'a'), bytesOf('b"')]],
+    ['a broken character at a chunk end', [bytesOf('"a', [0xe2]), bytesOf('b"')]],
+    ['an empty chunk inside a character', [bytesOf('"', [0xf0, 0x9f]), bytesOf(), bytesOf([0x98, 0x80], '"')]],
+    ['a stray continuation byte', [bytesOf('"a'), bytesOf([0x80], '"')]],
+    ['a byte order mark opening a later chunk', [bytesOf('"a'), bytesOf('\ufeffb"')]],
+    ['a byte order mark opening a later chunk after a cut character', [bytesOf('"a', [0xd0]), bytesOf([0xb6], '\ufeff"')]],
+    ['a byte order mark before the text', [bytesOf('\ufeff"a'), bytesOf('b"')]],
+  ])('decodes the joined chunks as one text: %s', (_name, chunks) => {
+    const receiver = computer();
+    const frames = chunks.map((bytes, c) => {
+      const { nonce, aad } = frameNonceAndAad(c);
+      const plain = new Uint8Array([c === chunks.length - 1 ? 0 : 1, ...bytes]);
+      return { t: 'f' as const, c, d: toHex(chacha20poly1305(d2h, nonce, aad).encrypt(plain)) };
+    });
+    expect(openAll(receiver, frames)).toBe(JSON.parse(new TextDecoder().decode(Buffer.concat(chunks))));
+  });
+
   it('lets a last chunk that is not JSON fail without spoiling the next message', () => {
     const receiver = computer();
     expect(receiver.open(rawFrame(d2h, 0, 1, '{"a":'))).toBeUndefined();
@@ -130,6 +168,92 @@ describe('refused frames', () => {
     const receiver = computer();
     expect(() => receiver.open(rawFrame(d2h, 0, 2, '{}'))).toThrow('bad frame flag');
     expect(receiver.received).toBe(0);
+  });
+});
+
+describe('message text', () => {
+  const LONG = 16384;
+  const specials = ['', '"', '\\', '\n', '\u0000', '\u001f', '\u007f', '\ud800', '\udc00', '😀', 'ж', '\u2028'];
+  /** A long string with one special character somewhere, or none. */
+  const longString = fc
+    .tuple(fc.constantFrom(...specials), fc.nat(LONG + 10), fc.constantFrom('x', 'я'))
+    .map(([special, at, letter]) => {
+      const base = letter.repeat(LONG + 10);
+      return base.slice(0, at) + special + base.slice(at);
+    });
+  const odd = fc.constantFrom<unknown>(undefined, NaN, -0, Infinity, () => 1, Symbol('s'), new Date(0), { toJSON: (key: string) => `key ${key}` }, new Map([[1, 2]]), new Uint8Array(2), Object.create(null), new String('s'), Object.assign(new Array<unknown>(2), { 1: 1 }));
+  const { value } = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.jsonValue({ maxDepth: 2 }),
+      longString,
+      odd,
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.array(fc.oneof(longString, fc.integer()), { minLength: 60, maxLength: 70 }),
+      fc.dictionary(fc.string({ maxLength: 6 }), tie('value'), { maxKeys: 4 }),
+    ),
+  }));
+  const nested = (depth: number, inner: unknown): unknown => (depth === 0 ? inner : { [`k${depth}`]: [nested(depth - 1, inner)] });
+
+  it('is the JSON text of any value, in pieces', () => {
+    fc.assert(
+      fc.property(value, (message) => {
+        const pieces = jsonPieces(message);
+        if (pieces) expect(pieces.join('')).toBe(JSON.stringify(message));
+        else expect(() => JSON.stringify(message)).not.toThrow();
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['at the top', (long: string) => long],
+    ['in a call', (long: string) => ({ id: 3, m: 'upload', b: { name: 'a.pdf', data: long, n: 0 } })],
+    ['in an array', (long: string) => [1, long, long]],
+    ['four levels down', (long: string) => nested(4, long)],
+  ])('takes a long string that needs no escapes as it stands, %s', (_name, make) => {
+    const long = 'Zя'.repeat(LONG);
+    const message = make(long);
+    const pieces = jsonPieces(message) as string[];
+    expect(pieces).toContain(long);
+    expect(pieces.join('')).toBe(JSON.stringify(message));
+  });
+
+  it.each([
+    ['a toJSON', { a: 'x'.repeat(LONG), when: new Date(0) }],
+    ['a class instance', { a: 'x'.repeat(LONG), m: new Map() }],
+    ['a big integer', [1, 2n]],
+    ['a cycle', (() => {
+      const cyclic: Record<string, unknown> = { a: 'x'.repeat(LONG) };
+      cyclic.self = { again: cyclic };
+      return cyclic;
+    })()],
+    ['nothing JSON can write', undefined],
+  ])('leaves a message with %s to the serialiser', (_name, message) => {
+    expect(jsonPieces(message)).toBeUndefined();
+  });
+
+  it.each([
+    ['a big integer', 10n, TypeError],
+    ['a cycle nine levels down', (() => {
+      const inner: Record<string, unknown> = {};
+      const deep = nested(9, inner);
+      inner.back = deep;
+      return deep;
+    })(), TypeError],
+    ['undefined', undefined, TypeError],
+  ])('refuses to seal %s as the serialiser does', (_name, message, error) => {
+    expect(() => phone().seal(message)).toThrow(error);
+  });
+
+  it('seals messages with long strings into the same frames as the computer does', () => {
+    fc.assert(
+      fc.property(fc.array(fc.oneof(longString, fc.jsonValue({ maxDepth: 1 })), { minLength: 1, maxLength: 40 }), fc.nat(CHUNK_SIZE), (strings, pad) => {
+        const message = { id: 1, ok: { pad: 'p'.repeat(pad), strings } };
+        expect(phone().seal(message)).toEqual(new PeerCodec(d2h, h2d).seal(message));
+      }),
+      { numRuns: 25 },
+    );
   });
 });
 

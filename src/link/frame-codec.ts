@@ -5,38 +5,272 @@
  * counter as a 64-bit big-endian integer; the associated data is "veskon/frame/v1" and the same counter.
  * Each direction counts its frames from 0 and never restarts, so under one key no nonce is ever used twice,
  * and a frame that is lost, repeated or reordered fails every later counter check of its direction.
+ *
+ * A channel moves up to 16 MiB a message, so the work beside the cipher is kept small: long strings enter
+ * the JSON text without the serialiser's copy, the text is encoded and sealed one chunk at a time in
+ * buffers that are reused, each frame's JSON text is written straight from the sealed bytes, incoming frame
+ * texts of the usual shape are read by slicing, and opened chunks are decoded as they come.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { fromHex, toHex, utf8 } from './hex';
+import { hexText, hexToBytesInto } from '../platform/bytes';
+import { utf8 } from './hex';
 
 export const CHUNK_SIZE = 262144;
 export const MAX_MESSAGE = 16 * 1024 * 1024;
 
+const TAG_LENGTH = 16;
 const AAD_LABEL = utf8('veskon/frame/v1');
-const decoder = new TextDecoder();
 const encoder = new TextEncoder();
 
-/** Characters per piece when encoding a long text; engines encode moderate pieces much faster than one huge text. */
-const ENCODE_PIECE = 65536;
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
 
-/** The UTF-8 bytes of `text` as consecutive pieces, never cutting a surrogate pair apart. */
-function utf8Pieces(text: string): Uint8Array[] {
-  if (text.length <= ENCODE_PIECE) return [encoder.encode(text)];
-  const pieces: Uint8Array[] = [];
-  for (let start = 0; start < text.length; ) {
-    let end = Math.min(text.length, start + ENCODE_PIECE);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-    pieces.push(encoder.encode(text.slice(start, end)));
-    start = end;
+/** Strings at least this long are taken into the message text as they stand when JSON needs no escapes in them. */
+const LONG_STRING = 16384;
+/** Containers with more entries, or deeper, are left to the JSON serialiser whole. */
+const WALK_ENTRIES = 64;
+const WALK_DEPTH = 8;
+/** Values looked at before the rest of the message is left to the serialiser. */
+const WALK_BUDGET = 4096;
+// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape in a string
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+const canCheckSurrogates = typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function';
+
+/** A string whose JSON text is itself between quotes: no quote, backslash, control character or lone surrogate. */
+function needsNoEscapes(text: string): boolean {
+  return (
+    (text as unknown as { isWellFormed(): boolean }).isWellFormed() &&
+    text.indexOf('"') < 0 &&
+    text.indexOf('\\') < 0 &&
+    !CONTROL_CHARACTER.test(text)
+  );
+}
+
+/** Thrown inside the walk when a value is not plain data; the serialiser then takes the whole message. */
+const NOT_PLAIN = Symbol('not plain data');
+
+/**
+ * The JSON text of `message`, exactly as `JSON.stringify` writes it, in pieces to be encoded one after the
+ * other. The serialiser copies a string character by character, which costs as much as the cipher on a long
+ * one; here a long string that needs no escapes becomes a piece of its own, taken as it stands. The walk
+ * covers plain objects and arrays near the top of the message (where file pieces and texts sit) and leaves
+ * big or deep containers to the serialiser, which writes a plain container the same wherever it stands.
+ * Undefined when the message holds anything but plain data (a `toJSON`, a class instance, a big integer)
+ * or the walk fails: the caller then serialises the message itself, with the serialiser's own errors.
+ */
+export function jsonPieces(message: unknown): string[] | undefined {
+  if (!canCheckSurrogates) return undefined;
+  const pieces: string[] = [];
+  let text = '';
+  let budget = WALK_BUDGET;
+  /** Writes `value`; false when JSON leaves it out (undefined, a function, a symbol). */
+  const write = (value: unknown, depth: number): boolean => {
+    switch (typeof value) {
+      case 'string':
+        if (value.length >= LONG_STRING && needsNoEscapes(value)) {
+          pieces.push(`${text}"`, value);
+          text = '"';
+        } else text += JSON.stringify(value);
+        return true;
+      case 'number':
+      case 'boolean':
+        text += JSON.stringify(value);
+        return true;
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return false;
+      case 'bigint':
+        throw NOT_PLAIN;
+    }
+    if (value === null) {
+      text += 'null';
+      return true;
+    }
+    const container = value as Record<string, unknown>;
+    if (typeof container.toJSON === 'function') throw NOT_PLAIN;
+    const proto = Object.getPrototypeOf(container) as unknown;
+    const isArray = Array.isArray(container);
+    if (isArray ? proto !== Array.prototype : proto !== Object.prototype && proto !== null) throw NOT_PLAIN;
+    const keys = isArray ? null : Object.keys(container);
+    const entries = keys ? keys.length : (container as unknown as unknown[]).length;
+    if (depth >= WALK_DEPTH || entries > WALK_ENTRIES || (budget -= entries + 1) < 0) {
+      text += JSON.stringify(container);
+      return true;
+    }
+    if (!keys) {
+      const items = container as unknown as unknown[];
+      text += '[';
+      for (let i = 0; i < entries; i++) {
+        if (i > 0) text += ',';
+        if (!write(items[i], depth + 1)) text += 'null';
+      }
+      text += ']';
+      return true;
+    }
+    text += '{';
+    let first = true;
+    for (const key of keys) {
+      const item = container[key];
+      if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+      text += `${first ? '' : ','}${JSON.stringify(key)}:`;
+      first = false;
+      write(item, depth + 1);
+    }
+    text += '}';
+    return true;
+  };
+  try {
+    if (!write(message, 0)) return undefined;
+  } catch {
+    return undefined;
   }
+  pieces.push(text);
   return pieces;
 }
+
+/**
+ * The UTF-8 bytes of a text given in pieces, encoded chunk by chunk into a buffer that is reused, so that a
+ * long message never needs its whole encoding at once. Every chunk but the last is filled to the byte: a
+ * character that does not fit is cut, and its remaining bytes open the next chunk. No piece ends inside a
+ * surrogate pair.
+ */
+class Utf8Chunks {
+  /** The piece being encoded, and its UTF-16 units encoded so far. */
+  private piece = 0;
+  private read = 0;
+  /** The bytes of a cut character that belong to the next chunk. */
+  private readonly carry = new Uint8Array(4);
+  private carried = 0;
+
+  constructor(private readonly pieces: readonly string[]) {
+    this.skipEncoded();
+  }
+
+  /** Nothing of the text is left to encode. */
+  get done(): boolean {
+    return this.piece >= this.pieces.length && this.carried === 0;
+  }
+
+  /** Fills `target` from `at` on, as far as it goes or the text lasts; returns the end of what was written. */
+  fill(target: Uint8Array, at: number): number {
+    target.set(this.carry.subarray(0, this.carried), at);
+    at += this.carried;
+    this.carried = 0;
+    while (at < target.length && this.piece < this.pieces.length) {
+      const text = this.pieces[this.piece];
+      const room = target.length - at;
+      // A slice of `room` units keeps each call's work near one chunk. Each unit takes at least one byte, so
+      // the room runs out before the slice's last unit: a surrogate pair cut by the slice is never encoded.
+      const end = Math.min(text.length, this.read + room);
+      const { read, written } = encoder.encodeInto(text.slice(this.read, end), target.subarray(at));
+      this.read += read;
+      at += written;
+      if (written === 0) {
+        // The next character needs more bytes than are left: it is cut at the end of this chunk.
+        const pair = isHighSurrogate(text.charCodeAt(this.read)) && isLowSurrogate(text.charCodeAt(this.read + 1));
+        const units = pair ? 2 : 1;
+        const length = encoder.encodeInto(text.slice(this.read, this.read + units), this.carry).written;
+        this.read += units;
+        target.set(this.carry.subarray(0, room), at);
+        this.carry.copyWithin(0, room, length);
+        this.carried = length - room;
+        at += room;
+      }
+      this.skipEncoded();
+    }
+    return at;
+  }
+
+  private skipEncoded(): void {
+    while (this.piece < this.pieces.length && this.read >= this.pieces[this.piece].length) {
+      this.piece++;
+      this.read = 0;
+    }
+  }
+}
+
+/**
+ * Sealing reuses one plaintext and one sealed buffer of a full frame, and opening one sealed and one opened
+ * buffer: JavaScript runs one codec call at a time, every sealed chunk is turned into its frame text before
+ * the next one is made, and every opened chunk is decoded into text before the next one is opened.
+ */
+const FULL_PLAIN = 1 + CHUNK_SIZE;
+const FULL_SEALED = FULL_PLAIN + TAG_LENGTH;
+let plainScratch: Uint8Array | null = null;
+let sealedScratch: Uint8Array | null = null;
+let incomingScratch: Uint8Array | null = null;
+let openedScratch: Uint8Array | null = null;
 
 export interface Frame {
   t: 'f';
   c: number;
   d: string;
+}
+
+const FRAME_HEAD = '{"t":"f","c":';
+const FRAME_DATA = ',"d":"';
+const FRAME_TAIL = '"}';
+
+/**
+ * A frame made by `seal`, which carries its JSON text: the text is written first, straight from the sealed
+ * bytes, and `d` is a slice of it. The fields are made in the order of that text, so the JSON serialiser
+ * gives the same text too.
+ */
+class SealedFrame implements Frame {
+  readonly t = 'f' as const;
+  readonly c: number;
+  readonly d: string;
+  readonly #text: string;
+
+  constructor(c: number, sealed: Uint8Array) {
+    const head = `${FRAME_HEAD}${c}${FRAME_DATA}`;
+    this.#text = hexText(head, sealed, FRAME_TAIL);
+    this.c = c;
+    this.d = this.#text.slice(head.length, this.#text.length - FRAME_TAIL.length);
+    Object.freeze(this);
+  }
+
+  get text(): string {
+    return this.#text;
+  }
+}
+
+/** Counters of up to 15 digits are read directly; they are exact doubles, as the JSON parser makes them. */
+const MAX_COUNTER_DIGITS = 15;
+
+/**
+ * The JSON text of a frame made by `seal`, made with the frame; on a full frame the JSON serialiser would
+ * cost as much as the hex itself. Undefined for any other value, which the caller serialises itself.
+ */
+export function frameText(value: unknown): string | undefined {
+  return value instanceof SealedFrame ? value.text : undefined;
+}
+
+/**
+ * Reads a frame text of exactly the shape `frameText` writes (`{"t":"f","c":<counter>,"d":"<data>"}`, no
+ * spaces) by slicing, which gives the same frame as the JSON parser; any other text gives undefined, and
+ * the caller parses it as JSON. The data is taken as it stands only when it holds no quote and no
+ * backslash; the one text the parser would refuse that is still read here is data with a raw control
+ * character, which is not hex, so `open` refuses that frame as it refuses any frame whose data is not hex.
+ */
+export function readFrameText(text: string): Frame | undefined {
+  if (!text.startsWith(FRAME_HEAD) || !text.endsWith(FRAME_TAIL)) return undefined;
+  const digitsAt = FRAME_HEAD.length;
+  let at = digitsAt;
+  while (at < text.length && at - digitsAt <= MAX_COUNTER_DIGITS) {
+    const code = text.charCodeAt(at);
+    if (code < 48 || code > 57) break;
+    at++;
+  }
+  const digits = at - digitsAt;
+  // A JSON number has no leading zeros; "01" is not a counter the parser would accept.
+  if (digits === 0 || digits > MAX_COUNTER_DIGITS || (digits > 1 && text.charCodeAt(digitsAt) === 48)) return undefined;
+  if (!text.startsWith(FRAME_DATA, at)) return undefined;
+  const dataAt = at + FRAME_DATA.length;
+  const dataEnd = text.length - FRAME_TAIL.length;
+  if (dataEnd < dataAt || text.indexOf('"', dataAt) !== dataEnd || text.indexOf('\\', dataAt) !== -1) return undefined;
+  return { t: 'f', c: Number(text.slice(digitsAt, at)), d: text.slice(dataAt, dataEnd) };
 }
 
 /** The incoming message has grown past the limit; every later frame of the direction fails the same way. */
@@ -66,8 +300,14 @@ export function frameNonceAndAad(counter: number): { nonce: Uint8Array; aad: Uin
 export class FrameCodec {
   private sendC = 0;
   private recvC = 0;
-  private parts: Uint8Array[] = [];
+  /** Text of the opened chunks of the incoming message; a character cut between chunks waits in `decoder`. */
+  private parts: string[] = [];
   private partsLength = 0;
+  /**
+   * Keeps every byte order mark: a decoder drops one at the start of each text it decodes, and a chunk that
+   * is decoded whole starts a new text. Only the one before the whole message is dropped, in `open`.
+   */
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(
     private readonly sendKey: Uint8Array,
@@ -90,33 +330,22 @@ export class FrameCodec {
 
   /** The frames of one message, to be sent in order with nothing of this channel between them. */
   seal(message: unknown): Frame[] {
-    const text = JSON.stringify(message);
-    if (text === undefined) throw new TypeError('message is not JSON');
-    const pieces = utf8Pieces(text);
-    let length = 0;
-    for (const piece of pieces) length += piece.length;
+    let pieces = jsonPieces(message);
+    if (!pieces) {
+      const text = JSON.stringify(message);
+      if (text === undefined) throw new TypeError('message is not JSON');
+      pieces = [text];
+    }
+    plainScratch ??= new Uint8Array(FULL_PLAIN);
+    const plain = plainScratch;
+    const chunks = new Utf8Chunks(pieces);
     const frames: Frame[] = [];
-    let piece = 0;
-    let at = 0;
-    let offset = 0;
     do {
-      const end = Math.min(length, offset + CHUNK_SIZE);
-      const plain = new Uint8Array(1 + end - offset);
-      plain[0] = end >= length ? 0 : 1;
-      // Fill the chunk from the encoded pieces; a character may straddle two chunks.
-      for (let filled = 1; filled < plain.length; ) {
-        const take = Math.min(plain.length - filled, pieces[piece].length - at);
-        plain.set(pieces[piece].subarray(at, at + take), filled);
-        filled += take;
-        at += take;
-        if (at === pieces[piece].length) {
-          piece++;
-          at = 0;
-        }
-      }
-      frames.push(this.sealChunk(plain));
-      offset = end;
-    } while (offset < length);
+      const end = chunks.fill(plain, 1);
+      // A text that ends exactly at a chunk's end is done there, so no empty last frame follows.
+      plain[0] = chunks.done ? 0 : 1;
+      frames.push(this.sealChunk(plain.subarray(0, end)));
+    } while (!chunks.done);
     return frames;
   }
 
@@ -127,41 +356,46 @@ export class FrameCodec {
   open(frame: { c?: unknown; d?: unknown }): unknown {
     const c = frame.c;
     if (c !== this.recvC) throw new Error(`frame counter ${String(c)}, expected ${this.recvC}`);
-    const sealed = fromHex(typeof frame.d === 'string' ? frame.d : '');
+    incomingScratch ??= new Uint8Array(FULL_SEALED);
+    openedScratch ??= new Uint8Array(FULL_PLAIN);
+    const sealed = hexToBytesInto(typeof frame.d === 'string' ? frame.d : '', incomingScratch);
     const { nonce, aad } = frameNonceAndAad(this.recvC);
-    const plain = chacha20poly1305(this.recvKey, nonce, aad).decrypt(sealed);
+    const aead = chacha20poly1305(this.recvKey, nonce, aad);
+    const openedLength = sealed.length - TAG_LENGTH;
+    // A chunk too short for a tag, or longer than this side ever seals, goes to the cipher on its own.
+    const plain = openedLength >= 0 && openedLength <= FULL_PLAIN ? aead.decrypt(sealed, openedScratch.subarray(0, openedLength)) : aead.decrypt(sealed);
     const flag = plain[0];
     if (flag !== 0 && flag !== 1) throw new Error('bad frame flag');
     this.recvC++;
-    this.parts.push(plain.subarray(1));
     this.partsLength += plain.length - 1;
-    if (this.partsLength > this.maxMessage) throw new MessageTooLargeError();
-    if (flag === 1) return undefined;
-
-    const parts = this.parts;
-    const length = this.partsLength;
+    if (this.partsLength > this.maxMessage) {
+      // The message can never complete now, so its text is let go; the length stays past the limit.
+      this.parts = [];
+      throw new MessageTooLargeError();
+    }
+    if (flag === 1) {
+      // After an ASCII byte the decoder holds nothing back, so such a chunk is decoded as a whole, which
+      // some engines do much faster than a streamed one; any other chunk may end inside a character.
+      const chunk = plain.subarray(1);
+      this.parts.push(this.decoder.decode(chunk, { stream: chunk.length === 0 || chunk[chunk.length - 1] >= 0x80 }));
+      return undefined;
+    }
+    this.parts.push(this.decoder.decode(plain.subarray(1)));
+    const joined = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
+    const text = joined.charCodeAt(0) === 0xfeff ? joined.slice(1) : joined;
     // The parts are let go before parsing, so that a message that is not valid JSON does not spoil the next.
     this.parts = [];
     this.partsLength = 0;
-    let joined: Uint8Array;
-    if (parts.length === 1) joined = parts[0];
-    else {
-      joined = new Uint8Array(length);
-      let at = 0;
-      for (const part of parts) {
-        joined.set(part, at);
-        at += part.length;
-      }
-    }
-    return JSON.parse(decoder.decode(joined));
+    return JSON.parse(text);
   }
 
   private sealChunk(plain: Uint8Array): Frame {
     const c = this.sendC;
     if (!Number.isSafeInteger(c + 1)) throw new RangeError('frame counter exhausted');
     const { nonce, aad } = frameNonceAndAad(c);
-    const sealed = chacha20poly1305(this.sendKey, nonce, aad).encrypt(plain);
+    sealedScratch ??= new Uint8Array(FULL_SEALED);
+    const sealed = chacha20poly1305(this.sendKey, nonce, aad).encrypt(plain, sealedScratch.subarray(0, plain.length + TAG_LENGTH));
     this.sendC = c + 1;
-    return { t: 'f', c, d: toHex(sealed) };
+    return new SealedFrame(c, sealed);
   }
 }

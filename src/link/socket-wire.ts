@@ -6,6 +6,7 @@
 import { appClock, type Clock, type TimerHandle } from '../platform/clock';
 import type { PlatformSocket, SocketFactory } from '../platform/websocket';
 import { ClosedError } from './errors';
+import { frameText, readFrameText } from './frame-codec';
 import { messages } from './messages';
 
 export type WireMessage = Record<string, unknown>;
@@ -69,10 +70,10 @@ export class SocketWire {
     return this.code;
   }
 
-  /** Sends text as it is, anything else as its JSON text. */
+  /** Sends text as it is, anything else as its JSON text (a sealed frame's written directly). */
   send(message: unknown): void {
     if (this.code !== null || !this.socket) throw new ClosedError(this.code ?? 1006);
-    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    this.socket.send(typeof message === 'string' ? message : (frameText(message) ?? JSON.stringify(message)));
   }
 
   /** The first queued message that satisfies `predicate`, taken out of the queue. */
@@ -117,11 +118,14 @@ export class SocketWire {
 
   private receive(text: string): void {
     if (this.code !== null) return;
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
+    // Frames, nearly all the traffic and up to half a megabyte each, are read by slicing; the rest is parsed.
+    let message: unknown = readFrameText(text);
+    if (message === undefined) {
+      try {
+        message = JSON.parse(text);
+      } catch {
+        return;
+      }
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
     const record = message as WireMessage;

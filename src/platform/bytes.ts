@@ -23,12 +23,13 @@ interface HexBuffer {
 }
 
 interface BufferConstructorLike {
-  from(data: ArrayBufferLike, byteOffset: number, length: number): HexBuffer;
+  from(data: ArrayBufferLike, byteOffset: number, length: number): HexBuffer & { write(text: string, offset: number, length: number, encoding: 'hex'): number };
   from(text: string, encoding: 'hex'): HexBuffer;
 }
 
 interface NativeHexUint8Array {
   toHex?: (this: Uint8Array) => string;
+  setFromHex?: (this: Uint8Array, text: string) => { read: number; written: number };
 }
 
 interface NativeHexUint8ArrayConstructor {
@@ -38,6 +39,7 @@ interface NativeHexUint8ArrayConstructor {
 const nodeBuffer = (globalThis as { Buffer?: BufferConstructorLike }).Buffer;
 const nativeToHex = (Uint8Array.prototype as NativeHexUint8Array).toHex;
 const nativeFromHex = (Uint8Array as NativeHexUint8ArrayConstructor).fromHex;
+const nativeSetFromHex = (Uint8Array.prototype as NativeHexUint8Array).setFromHex;
 
 const HEX_PAIRS: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 const HEX_CODES = new TextEncoder().encode('0123456789abcdef');
@@ -106,6 +108,91 @@ export function hexToBytes(hex: string): Uint8Array {
     }
   }
   return tableFromHex(hex);
+}
+
+/**
+ * Bytes of hexadecimal text written into `target` when they fit (the result is then a view of its start),
+ * else into a new array; throws `InvalidHexError` like `hexToBytes`. Decoding into a buffer that is reused
+ * saves an allocation per call, which is most of the cost of the built-in conversions.
+ */
+export function hexToBytesInto(hex: string, target: Uint8Array): Uint8Array {
+  if (typeof hex !== 'string' || hex.length % 2 !== 0) throw new InvalidHexError();
+  const length = hex.length / 2;
+  if (length > target.length) return hexToBytes(hex);
+  const out = target.subarray(0, length);
+  if (nodeBuffer) {
+    // Buffer stops silently at the first pair that is not hex, so a short count means bad input.
+    const written = nodeBuffer.from(out.buffer, out.byteOffset, length).write(hex, 0, length, 'hex');
+    if (written !== length) throw new InvalidHexError();
+    return out;
+  }
+  if (nativeSetFromHex) {
+    let read: number;
+    try {
+      read = nativeSetFromHex.call(out, hex).read;
+    } catch {
+      throw new InvalidHexError();
+    }
+    if (read !== hex.length) throw new InvalidHexError();
+    return out;
+  }
+  out.set(tableFromHex(hex));
+  return out;
+}
+
+/** Both hex digits of each byte value as one 16-bit unit, laid out so that the first digit comes first in memory. */
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const DIGIT_PAIRS = new Uint16Array(256);
+for (let i = 0; i < 256; i++) {
+  const first = HEX_CODES[i >> 4];
+  const second = HEX_CODES[i & 15];
+  DIGIT_PAIRS[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
+}
+/**
+ * The four digits of every pair of bytes, indexed by the pair read as one little-endian 16-bit unit: one
+ * lookup per two bytes runs about twice as fast as one per byte. 256 KiB, made on first use.
+ */
+let digitQuads: Uint32Array | null = null;
+function quads(): Uint32Array {
+  if (!digitQuads) {
+    digitQuads = new Uint32Array(65536);
+    for (let i = 0; i < 65536; i++) digitQuads[i] = DIGIT_PAIRS[i & 255] | (DIGIT_PAIRS[i >> 8] << 16);
+  }
+  return digitQuads;
+}
+/** Below this many bytes the table of pairs is not worth making. */
+const QUAD_MIN = 4096;
+const asciiDecoder = new TextDecoder();
+let digitBuffer = new ArrayBuffer(0);
+let textBytes = new Uint8Array(0);
+
+/**
+ * `head`, the lower-case hex of `bytes` and `tail` (both ASCII) as one string made in one piece. Joining a
+ * long hex text with `+` leaves the engine a rope that it copies into one string again when the text is
+ * sent; writing the digits straight into the bytes of the whole text and decoding those once costs less
+ * than the built-in hex conversion plus that copy, in Node and in chromium alike.
+ */
+export function hexText(head: string, bytes: Uint8Array, tail: string): string {
+  const n = bytes.length;
+  const length = head.length + 2 * n + tail.length;
+  if (digitBuffer.byteLength < 2 * n + 2) digitBuffer = new ArrayBuffer(2 * n + 2);
+  if (textBytes.length < length) textBytes = new Uint8Array(length);
+  const units = new Uint16Array(digitBuffer, 0, n);
+  if (littleEndian && n >= QUAD_MIN && bytes.byteOffset % 2 === 0) {
+    const table = quads();
+    const half = n >> 1;
+    const pairs = new Uint16Array(bytes.buffer, bytes.byteOffset, half);
+    const out32 = new Uint32Array(digitBuffer, 0, half);
+    for (let i = 0; i < half; i++) out32[i] = table[pairs[i]];
+    if (n % 2 === 1) units[n - 1] = DIGIT_PAIRS[bytes[n - 1]];
+  } else {
+    for (let i = 0; i < n; i++) units[i] = DIGIT_PAIRS[bytes[i]];
+  }
+  const out = textBytes;
+  for (let i = 0; i < head.length; i++) out[i] = head.charCodeAt(i);
+  out.set(new Uint8Array(digitBuffer, 0, 2 * n), head.length);
+  for (let i = 0, at = head.length + 2 * n; i < tail.length; i++) out[at + i] = tail.charCodeAt(i);
+  return asciiDecoder.decode(out.subarray(0, length));
 }
 
 /** Which conversion `bytesToHex` / `hexToBytes` use here (shown by benchmarks). */

@@ -1,0 +1,65 @@
+/**
+ * The hex conversions in chromium, where they go through the built-in `toHex` / `setFromHex` rather than
+ * Node's Buffer: the same answers and the same refusals as the table-driven fallback.
+ */
+import { chromium, type Browser } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chromiumPath } from '../../tests/support/browser';
+
+let server: ViteDevServer;
+let browser: Browser;
+let origin: string;
+
+beforeAll(async () => {
+  // Its own dependency cache and no pre-bundling, so it never disturbs the other dev servers.
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    appType: 'custom',
+    cacheDir: 'node_modules/.vite-bytes-test',
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'warn',
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+}, 60000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+it('decodes into a buffer, refuses bad hex and writes frame texts in chromium as the fallback does', async () => {
+  const page = await browser.newPage();
+  await page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bytes</title>' }));
+  await page.goto(`${origin}/`);
+  // Sent as text: the test runner would rewrite the dynamic imports of a function.
+  const result = await page.evaluate(`(async () => {
+    const bytes = await import('/src/platform/bytes.ts');
+    const sample = Uint8Array.from({ length: 5001 }, (_, i) => (i * 37 + (i >> 8)) & 255);
+    const hex = bytes.tableToHex(sample);
+    const target = new Uint8Array(6000);
+    const decoded = bytes.hexToBytesInto(hex.toUpperCase(), target);
+    const refusals = ['0', 'abc', '0g', 'zz', '00 ', '0x00', '00zz00', 'ÿÿ'].map((text) => {
+      try {
+        bytes.hexToBytesInto(text, target);
+        return 'accepted';
+      } catch (error) {
+        return error instanceof bytes.InvalidHexError ? 'refused' : String(error);
+      }
+    });
+    return {
+      backend: bytes.hexBackend(),
+      intoTarget: decoded.buffer === target.buffer && bytes.tableToHex(decoded) === hex,
+      tooLong: bytes.hexToBytesInto(hex, new Uint8Array(10)).length,
+      refusals,
+      toHex: bytes.bytesToHex(sample) === hex,
+      text: bytes.hexText('{"d":"', sample, '"}') === '{"d":"' + hex + '"}' && bytes.hexText('', sample.subarray(1), '') === hex.slice(2),
+    };
+  })()`);
+  expect(result).toEqual({ backend: 'native', intoTarget: true, tooLong: 5001, refusals: Array(8).fill('refused'), toHex: true, text: true });
+  await page.close();
+}, 30000);
