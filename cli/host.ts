@@ -57,9 +57,11 @@ export async function run(args: string[]): Promise<number> {
     }
     void printLink(host.pairingLink());
   });
+  // Listen for Ctrl-C before the address is printed: whoever reads it may stop us at once.
+  const stopped = untilStopped();
   process.stdout.write(`listening ${host.url}\n`);
   await printLink(host.pairingLink());
-  await untilStopped();
+  await stopped;
   if (lockTimer) clearTimeout(lockTimer);
   await host.close();
   return 0;

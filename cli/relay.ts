@@ -13,8 +13,10 @@ export async function run(args: string[]): Promise<number> {
     return 2;
   }
   const relay = await startRelay({ port, host: options.host });
+  // Listen for Ctrl-C before the address is printed: whoever reads it may stop us at once.
+  const stopped = untilStopped();
   process.stdout.write(`listening ${relay.url}\n`);
-  await untilStopped();
+  await stopped;
   await relay.close();
   return 0;
 }

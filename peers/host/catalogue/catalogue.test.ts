@@ -263,6 +263,8 @@ describe('demo computer', () => {
     const { host, phone, dir } = await computer({ demo: true });
     const log = phone.subscribe(0);
     await until(() => log.events.filter((event) => event.type === 'bot').length >= 5);
+    // Answered after everything the catch-up queued before it, so the log holds the whole catch-up.
+    await phone.client.call('ping');
     const bots = log.events.flatMap((event) => (event.type === 'bot' ? [event.bot] : []));
     const group = bots.find((bot) => bot.kind === 'group')!;
     expect(group.members).toHaveLength(2);
@@ -281,7 +283,8 @@ describe('demo computer', () => {
     await host.close();
     const again = await computer({ demo: true }, dir);
     const after = again.phone.subscribe(0);
-    await until(() => after.events.some((event) => event.type === 'bot'));
+    await until(() => after.events.filter((event) => event.type === 'bot').length >= bots.length);
+    await again.phone.client.call('ping');
     expect(after.events.filter((event) => event.type === 'bot')).toHaveLength(bots.length);
   });
 });
