@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, saveScreenshot } from './support/browser';
-import { inspectPdf } from './fixtures/paged/inspect';
+import { readBuiltPdf } from './fixtures/paged/read-pdf';
 import { scanPicture } from './fixtures/paged/make';
 import { advanceClock, downloadsOf, fixture, iconOnlyButtons, installManualClock, openApp, pickThrough, seriousViolations, type AppPage } from './pages/anonymize-support';
 
@@ -230,7 +230,7 @@ describe('paged documents', () => {
 
     const files = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Поделиться' }).click());
     expect(files.map((file) => file.name)).toEqual(['Договор (обезличено).pdf', 'Договор (таблица соответствий).csv']);
-    const built = await inspectPdf(new Uint8Array(files[0].bytes));
+    const built = await readBuiltPdf(new Uint8Array(files[0].bytes));
     expect(built.pages).toHaveLength(1);
     expect(built.pages[0].text).toBe('');
     const seen = await page.evaluate(() => (globalThis as { seenStatus?: string[] }).seenStatus);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from './support/browser';
-import { inspectPdf } from './fixtures/paged/inspect';
+import { readBuiltPdf } from './fixtures/paged/read-pdf';
 import { scanPdf, scanPicture } from './fixtures/paged/make';
 
 interface Outcome {
@@ -44,7 +44,7 @@ describe('paged engine in the browser', () => {
     expect(outcome.pages[0]).toMatchObject({ ocr: false, width: 1191, height: 1684, shown: 1191 });
     expect(outcome.pages[0].points.width).toBeCloseTo(595.3, 0);
     expect(outcome.labels).toEqual(expect.arrayContaining(['[ФИО-1]', '[ТЕЛЕФОН-1]', '[EMAIL-1]', '[АДРЕС-1]', '[ФИО-2]', '[ИНН-1]']));
-    const built = await inspectPdf(new Uint8Array(outcome.pdf));
+    const built = await readBuiltPdf(new Uint8Array(outcome.pdf));
     expect(built.producer).toBe('Veskon');
     expect(built.pages).toHaveLength(1);
     expect(built.pages[0].text).toBe('');
@@ -66,7 +66,7 @@ describe('paged engine in the browser', () => {
     expect(outcome.stages).toEqual(['recognize 1/1', 'build 1/1']);
     expect(outcome.pages[0]).toMatchObject({ ocr: true, width: 1600, height: 700, shown: 1600, points: { width: 595, height: (595 * 700) / 1600 } });
     expect(outcome.labels).toEqual(['[ФИО-1]', '[EMAIL-1]']);
-    const built = await inspectPdf(new Uint8Array(outcome.pdf));
+    const built = await readBuiltPdf(new Uint8Array(outcome.pdf));
     expect(built.pages[0].width).toBeCloseTo(595, 3);
     expect(built.pages[0].text).toBe('');
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
-import { inspectPdf } from '../../../tests/fixtures/paged/inspect';
+import { readBuiltPdf } from '../../../tests/fixtures/paged/read-pdf';
 import { textPdf } from '../../../tests/fixtures/paged/make';
 import { labelFont, labelFontSize, labelMiddle } from '../label-fit';
 import { buildPDF, Cancelled, openPaged, type PagedHost, type Progress, type Redaction } from './index';
@@ -69,7 +69,7 @@ describe('buildPDF', () => {
     ]);
     expect(painting.centres[0].slice(0, 3)).toEqual([0, 0, 0]);
 
-    const built = await inspectPdf(pdf);
+    const built = await readBuiltPdf(pdf);
     expect(built.producer).toBe('Veskon');
     expect(built.pages.map((page) => [page.width, page.height, page.text])).toEqual([
       [595, 842, ''],
@@ -80,7 +80,7 @@ describe('buildPDF', () => {
   it('rebuilds every page as a picture when nothing is hidden', async () => {
     const source = await twoPages();
     const document = await openPaged(source, 'a.pdf', undefined, undefined, nodeHost());
-    const built = await inspectPdf(await buildPDF(document, [], undefined, undefined, nodeHost()));
+    const built = await readBuiltPdf(await buildPDF(document, [], undefined, undefined, nodeHost()));
     expect(built.pages.map((page) => page.text)).toEqual(['', '']);
   });
 
