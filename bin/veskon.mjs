@@ -5,6 +5,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { dirname, join } from 'node:path';
 
 register();
+// `npm run veskon -- …` runs in the package folder; relative paths are meant from where the user typed it.
+if (process.env.npm_lifecycle_event === 'veskon' && process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
 const here = dirname(fileURLToPath(import.meta.url));
 const { main } = await import(pathToFileURL(join(here, '..', 'cli', 'veskon.ts')).href);
 process.exitCode = await main(process.argv.slice(2));
