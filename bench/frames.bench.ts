@@ -10,7 +10,7 @@
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { createServer } from 'vite';
 import { FrameCodec, frameText, readFrameText } from '../src/link/frame-codec';
-import { hexBackend, hexText, hexToBytesInto } from '../src/platform/bytes';
+import { hexBackend, hexTexts, hexToBytesInto } from '../src/platform/bytes';
 import { launchBrowser } from '../tests/support/browser';
 
 const SIZE = 16 * 1024 * 1024;
@@ -38,7 +38,7 @@ interface Link {
   FrameCodec: new (sendKey: Uint8Array, recvKey: Uint8Array) => { seal(message: unknown): unknown[]; open(frame: unknown): unknown };
   frameText(frame: unknown): string | undefined;
   readFrameText(text: string): unknown;
-  hexText(head: string, bytes: Uint8Array, tail: string): string;
+  hexTexts(write: (add: (head: string, bytes: Uint8Array, tail: string) => void) => void): string[];
   hexToBytesInto(hex: string, target: Uint8Array): Uint8Array;
   hexBackend(): string;
 }
@@ -110,10 +110,8 @@ async function measure(link: Link, aead: Aead, size: number, rounds: number): Pr
     bestStringify = Math.min(bestStringify, j1 - j0);
     bestParse = Math.min(bestParse, j2 - j1);
     const h0 = now();
-    const hexes = sealed.map((chunk, c) => {
-      const head = `{"t":"f","c":${c},"d":"`;
-      return link.hexText(head, chunk, '"}').slice(head.length, -2);
-    });
+    const frameTexts = link.hexTexts((add) => sealed.forEach((chunk, c) => add(`{"t":"f","c":${c},"d":"`, chunk, '"}')));
+    const hexes = frameTexts.map((text) => text.slice(text.indexOf('"d":"') + 5, -2));
     const h1 = now();
     const scratch = new Uint8Array(262144 + 17);
     for (const hex of hexes) link.hexToBytesInto(hex, scratch);
@@ -186,7 +184,7 @@ async function inChromium(): Promise<Figures> {
 
 export default async function run(): Promise<void> {
   process.stdout.write(`message ${SIZE} bytes of JSON text, best of ${ROUNDS}\n`);
-  const link: Link = { FrameCodec, frameText, readFrameText, hexText, hexToBytesInto, hexBackend };
+  const link: Link = { FrameCodec, frameText, readFrameText, hexTexts, hexToBytesInto, hexBackend };
   report(`node ${process.version}`, await measure(link, chacha20poly1305, SIZE, ROUNDS));
   report('chromium', await inChromium());
 }

@@ -8,11 +8,12 @@
  *
  * A channel moves up to 16 MiB a message, so the work beside the cipher is kept small: long strings enter
  * the JSON text without the serialiser's copy, the text is encoded and sealed one chunk at a time in
- * buffers that are reused, each frame's JSON text is written straight from the sealed bytes, incoming frame
- * texts of the usual shape are read by slicing, and opened chunks are decoded as they come.
+ * buffers that are reused, the frame texts of a message are written straight from the sealed bytes in one
+ * batch, incoming frame texts of the usual shape are read by slicing, and opened chunks are gathered by the
+ * platform's fastest way of making one text of them.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { hexText, hexToBytesInto } from '../platform/bytes';
+import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
 import { utf8 } from './hex';
 
 export const CHUNK_SIZE = 262144;
@@ -193,7 +194,7 @@ class Utf8Chunks {
 /**
  * Sealing reuses one plaintext and one sealed buffer of a full frame, and opening one sealed and one opened
  * buffer: JavaScript runs one codec call at a time, every sealed chunk is turned into its frame text before
- * the next one is made, and every opened chunk is decoded into text before the next one is opened.
+ * the next one is made, and every opened chunk is handed on (copied or decoded) before the next one is opened.
  */
 const FULL_PLAIN = 1 + CHUNK_SIZE;
 const FULL_SEALED = FULL_PLAIN + TAG_LENGTH;
@@ -223,11 +224,11 @@ class SealedFrame implements Frame {
   readonly d: string;
   readonly #text: string;
 
-  constructor(c: number, sealed: Uint8Array) {
-    const head = `${FRAME_HEAD}${c}${FRAME_DATA}`;
-    this.#text = hexText(head, sealed, FRAME_TAIL);
+  /** `text` is the frame's whole JSON text, with its data from `dataAt` to just before the tail. */
+  constructor(c: number, text: string, dataAt: number) {
+    this.#text = text;
     this.c = c;
-    this.d = this.#text.slice(head.length, this.#text.length - FRAME_TAIL.length);
+    this.d = text.slice(dataAt, text.length - FRAME_TAIL.length);
     Object.freeze(this);
   }
 
@@ -300,14 +301,9 @@ export function frameNonceAndAad(counter: number): { nonce: Uint8Array; aad: Uin
 export class FrameCodec {
   private sendC = 0;
   private recvC = 0;
-  /** Text of the opened chunks of the incoming message; a character cut between chunks waits in `decoder`. */
-  private parts: string[] = [];
+  /** The opened chunks of the incoming message, and their length in bytes. */
+  private readonly parts = utf8Collector();
   private partsLength = 0;
-  /**
-   * Keeps every byte order mark: a decoder drops one at the start of each text it decodes, and a chunk that
-   * is decoded whole starts a new text. Only the one before the whole message is dropped, in `open`.
-   */
-  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
   constructor(
     private readonly sendKey: Uint8Array,
@@ -339,14 +335,20 @@ export class FrameCodec {
     plainScratch ??= new Uint8Array(FULL_PLAIN);
     const plain = plainScratch;
     const chunks = new Utf8Chunks(pieces);
-    const frames: Frame[] = [];
-    do {
-      const end = chunks.fill(plain, 1);
-      // A text that ends exactly at a chunk's end is done there, so no empty last frame follows.
-      plain[0] = chunks.done ? 0 : 1;
-      frames.push(this.sealChunk(plain.subarray(0, end)));
-    } while (!chunks.done);
-    return frames;
+    const first = this.sendC;
+    const dataAt: number[] = [];
+    const texts = hexTexts((add) => {
+      do {
+        const end = chunks.fill(plain, 1);
+        // A text that ends exactly at a chunk's end is done there, so no empty last frame follows.
+        plain[0] = chunks.done ? 0 : 1;
+        const c = this.sendC;
+        const head = `${FRAME_HEAD}${c}${FRAME_DATA}`;
+        add(head, this.sealChunk(plain.subarray(0, end)), FRAME_TAIL);
+        dataAt.push(head.length);
+      } while (!chunks.done);
+    });
+    return texts.map((text, i) => new SealedFrame(first + i, text, dataAt[i]));
   }
 
   /**
@@ -370,32 +372,27 @@ export class FrameCodec {
     this.partsLength += plain.length - 1;
     if (this.partsLength > this.maxMessage) {
       // The message can never complete now, so its text is let go; the length stays past the limit.
-      this.parts = [];
+      this.parts.clear();
       throw new MessageTooLargeError();
     }
-    if (flag === 1) {
-      // After an ASCII byte the decoder holds nothing back, so such a chunk is decoded as a whole, which
-      // some engines do much faster than a streamed one; any other chunk may end inside a character.
-      const chunk = plain.subarray(1);
-      this.parts.push(this.decoder.decode(chunk, { stream: chunk.length === 0 || chunk[chunk.length - 1] >= 0x80 }));
-      return undefined;
-    }
-    this.parts.push(this.decoder.decode(plain.subarray(1)));
-    const joined = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
+    this.parts.add(plain.subarray(1));
+    if (flag === 1) return undefined;
+    const joined = this.parts.take();
+    // Only the byte order mark before the whole message is dropped; any later one is part of the text.
     const text = joined.charCodeAt(0) === 0xfeff ? joined.slice(1) : joined;
     // The parts are let go before parsing, so that a message that is not valid JSON does not spoil the next.
-    this.parts = [];
     this.partsLength = 0;
     return JSON.parse(text);
   }
 
-  private sealChunk(plain: Uint8Array): Frame {
+  /** Seals the next chunk into the reused buffer; the result is valid until the next call. */
+  private sealChunk(plain: Uint8Array): Uint8Array {
     const c = this.sendC;
     if (!Number.isSafeInteger(c + 1)) throw new RangeError('frame counter exhausted');
     const { nonce, aad } = frameNonceAndAad(c);
     sealedScratch ??= new Uint8Array(FULL_SEALED);
     const sealed = chacha20poly1305(this.sendKey, nonce, aad).encrypt(plain, sealedScratch.subarray(0, plain.length + TAG_LENGTH));
     this.sendC = c + 1;
-    return new SealedFrame(c, sealed);
+    return sealed;
   }
 }

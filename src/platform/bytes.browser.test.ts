@@ -32,7 +32,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-it('decodes into a buffer, refuses bad hex and writes frame texts in chromium as the fallback does', async () => {
+it('decodes into a buffer, refuses bad hex, writes frame texts and collects UTF-8 in chromium as the fallback does', async () => {
   const page = await browser.newPage();
   await page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bytes</title>' }));
   await page.goto(`${origin}/`);
@@ -58,8 +58,17 @@ it('decodes into a buffer, refuses bad hex and writes frame texts in chromium as
       refusals,
       toHex: bytes.bytesToHex(sample) === hex,
       text: bytes.hexText('{"d":"', sample, '"}') === '{"d":"' + hex + '"}' && bytes.hexText('', sample.subarray(1), '') === hex.slice(2),
+      batch: bytes.hexTexts((add) => { add('{"d":"', sample, '"}'); add('', sample.subarray(1), ''); }).join('|') === '{"d":"' + hex + '"}|' + hex.slice(2),
+      collected: (() => {
+        // A character cut between pieces, a byte order mark inside, bytes that are no UTF-8, then a second text.
+        const collector = bytes.utf8Collector();
+        for (const piece of [[0x22, 0xd0], [0xb6, 0xef, 0xbb, 0xbf, 0xff], [0xe2, 0x82]]) collector.add(Uint8Array.from(piece));
+        const first = collector.take();
+        collector.add(Uint8Array.of(0x61));
+        return [first, collector.take()];
+      })(),
     };
   })()`);
-  expect(result).toEqual({ backend: 'native', intoTarget: true, tooLong: 5001, refusals: Array(8).fill('refused'), toHex: true, text: true });
+  expect(result).toEqual({ backend: 'native', intoTarget: true, tooLong: 5001, refusals: Array(8).fill('refused'), toHex: true, text: true, batch: true, collected: ['"ж\ufeff\ufffd\ufffd', 'a'] });
   await page.close();
 }, 30000);

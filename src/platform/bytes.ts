@@ -16,7 +16,8 @@ export class InvalidHexError extends Error {
 }
 
 interface HexBuffer {
-  toString(encoding: 'hex'): string;
+  toString(encoding: 'hex' | 'utf8'): string;
+  latin1Slice(start: number, end: number): string;
   readonly length: number;
   readonly buffer: ArrayBufferLike;
   readonly byteOffset: number;
@@ -36,7 +37,7 @@ interface NativeHexUint8ArrayConstructor {
   fromHex?: (text: string) => Uint8Array;
 }
 
-const nodeBuffer = (globalThis as { Buffer?: BufferConstructorLike }).Buffer;
+const nodeBuffer = (globalThis as unknown as { Buffer?: BufferConstructorLike }).Buffer;
 const nativeToHex = (Uint8Array.prototype as NativeHexUint8Array).toHex;
 const nativeFromHex = (Uint8Array as NativeHexUint8ArrayConstructor).fromHex;
 const nativeSetFromHex = (Uint8Array.prototype as NativeHexUint8Array).setFromHex;
@@ -193,6 +194,217 @@ export function hexText(head: string, bytes: Uint8Array, tail: string): string {
   out.set(new Uint8Array(digitBuffer, 0, 2 * n), head.length);
   for (let i = 0, at = head.length + 2 * n; i < tail.length; i++) out[at + i] = tail.charCodeAt(i);
   return asciiDecoder.decode(out.subarray(0, length));
+}
+
+/** Adds one text of an ASCII head, the lower-case hex of `bytes` and an ASCII tail to a batch. */
+export type AddHexText = (head: string, bytes: Uint8Array, tail: string) => void;
+
+/**
+ * The texts that `write` adds, in order, each as `hexText` makes it. The bytes of each text are read during
+ * its `add`, so a buffer that is reused for the next one may be given.
+ *
+ * In Node a string of half a megabyte, the size of a full frame, is a new large object on the engine's heap,
+ * which costs more than writing its digits; Node makes a string from bytes above about a megabyte as an
+ * external string instead, which costs one copy. So the texts are written one after the other into one
+ * buffer, each group of them becomes one external string, and each text is a slice of it, which the engine
+ * makes without copying. A group keeps its memory until the last of its texts is let go.
+ */
+export function hexTexts(write: (add: AddHexText) => void): string[] {
+  const texts: string[] = [];
+  if (!nodeBuffer || !littleEndian || batchBusy) {
+    write((head, bytes, tail) => texts.push(hexText(head, bytes, tail)));
+    return texts;
+  }
+  const buffer = nodeBuffer;
+  batchBusy = true;
+  try {
+    /** Start and end of each text of the group being written. */
+    const bounds: number[] = [];
+    let at = 0;
+    const flush = (): void => {
+      if (bounds.length === 0) return;
+      const whole = buffer.from(batchBuffer, 0, at).latin1Slice(0, at);
+      for (let i = 0; i < bounds.length; i += 2) texts.push(whole.slice(bounds[i], bounds[i + 1]));
+      bounds.length = 0;
+      at = 0;
+    };
+    write((head, bytes, tail) => {
+      const n = bytes.length;
+      // The digits start on a multiple of four so that they can be written four at a time.
+      const digitsAt = (at + head.length + 3) & ~3;
+      const end = digitsAt + 2 * n + tail.length;
+      if (end > batchBuffer.byteLength) {
+        const grown = new ArrayBuffer(Math.max(end + (end >> 1), BATCH_GROUP + 2 * FULL_FRAME_HINT));
+        new Uint8Array(grown).set(new Uint8Array(batchBuffer, 0, at));
+        batchBuffer = grown;
+      }
+      const out = new Uint8Array(batchBuffer);
+      const headAt = digitsAt - head.length;
+      for (let i = 0; i < head.length; i++) out[headAt + i] = head.charCodeAt(i);
+      writeDigits(bytes, batchBuffer, digitsAt);
+      for (let i = 0, t = digitsAt + 2 * n; i < tail.length; i++) out[t + i] = tail.charCodeAt(i);
+      bounds.push(headAt, end);
+      at = end;
+      if (at >= BATCH_GROUP) flush();
+    });
+    flush();
+  } finally {
+    batchBusy = false;
+  }
+  return texts;
+}
+
+/**
+ * Bytes of text a group gathers before it becomes one string: well above the size from which Node makes
+ * external strings (just under 1 MiB), so that groups of whole frames are external too.
+ */
+const BATCH_GROUP = 2 * 1024 * 1024;
+/** About the text of one full frame; the batch buffer holds a group and one more. */
+const FULL_FRAME_HINT = 512 * 1024 + 64;
+let batchBuffer = new ArrayBuffer(0);
+/** A batch written inside another one's `write` takes the plain path, so the two never share the buffer. */
+let batchBusy = false;
+
+/**
+ * The lower-case hex digits of `bytes` written into `target` from `at` on (a multiple of four), as ASCII.
+ * Two bytes at a time: the four nibbles of a 16-bit unit are spread to the four bytes of a 32-bit one, and
+ * each nibble n becomes its digit as 48 + n, plus 39 when n is ten or more (n + 6 then carries into bit 4).
+ * Little-endian only: the first byte is the low half of the unit and its digits come first.
+ */
+function writeDigits(bytes: Uint8Array, target: ArrayBuffer, at: number): void {
+  const n = bytes.length;
+  const half = n >> 1;
+  if (bytes.byteOffset % 2 === 0) {
+    const units = new Uint16Array(bytes.buffer, bytes.byteOffset, half);
+    const out32 = new Uint32Array(target, at, half);
+    for (let i = 0; i < half; i++) {
+      const x = units[i];
+      const m = ((x & 0xf0) >>> 4) | ((x & 0x0f) << 8) | ((x & 0xf000) << 4) | ((x & 0x0f00) << 16);
+      out32[i] = (m + 0x30303030 + (((m + 0x06060606) >>> 4) & 0x01010101) * 39) | 0;
+    }
+  } else {
+    const out16 = new Uint16Array(target, at, 2 * half);
+    for (let i = 0; i < 2 * half; i++) out16[i] = DIGIT_PAIRS[bytes[i]];
+  }
+  if (n % 2 === 1) new Uint16Array(target, at + 2 * (n - 1), 1)[0] = DIGIT_PAIRS[bytes[n - 1]];
+}
+
+/** Gathers the UTF-8 bytes of one text, piece by piece, and gives the text once it is complete. */
+export interface Utf8Collector {
+  add(bytes: Uint8Array): void;
+  /** The text of everything added since the last `take` or `clear`, a byte order mark at its start kept. */
+  take(): string;
+  /** Forgets what was added. */
+  clear(): void;
+}
+
+/**
+ * A collector by the platform's fastest way. In Node the bytes are gathered in one buffer and decoded at once
+ * by Buffer, which makes one string instead of one large heap string per piece plus their join; elsewhere
+ * each piece is decoded as it comes and the texts are joined.
+ */
+export function utf8Collector(): Utf8Collector {
+  return nodeBuffer ? new BufferUtf8Collector(nodeBuffer) : new StreamingUtf8Collector();
+}
+
+/**
+ * The buffer of a finished text is kept for the next one, so that a big message does not fault in fresh
+ * memory: one buffer for the whole process (collectors of several channels rarely gather at once; one that
+ * finds it taken makes its own), sizes a power of two from 1 MiB, kept up to 16 MiB.
+ */
+let pooledBytes: Uint8Array | null = null;
+const FIRST_CAPACITY = 1024 * 1024;
+const POOLED_LIMIT = 16 * 1024 * 1024;
+
+/** From this length on, Node makes a string from ASCII bytes as an external string: one copy, off the heap. */
+const EXTERNAL_TEXT = 1024 * 1024;
+
+/**
+ * The text of UTF-8 `bytes` (viewed by `buffer`). A long ASCII text is made as Latin-1, the same characters,
+ * which Node keeps outside the engine's heap; any other is decoded as UTF-8.
+ */
+function bufferText(buffer: HexBuffer, bytes: Uint8Array): string {
+  const length = buffer.length;
+  if (length < EXTERNAL_TEXT || !isAscii(bytes, length)) return buffer.toString('utf8');
+  return buffer.latin1Slice(0, length);
+}
+
+/** The first `length` bytes are all below 0x80; read four at a time where the view allows. */
+function isAscii(bytes: Uint8Array, length: number): boolean {
+  let i = 0;
+  let high = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    const words = new Uint32Array(bytes.buffer, bytes.byteOffset, length >> 2);
+    for (; i < words.length; i++) high |= words[i];
+    i *= 4;
+  }
+  for (; i < length; i++) high |= bytes[i];
+  return (high & 0x80808080) === 0;
+}
+
+class BufferUtf8Collector implements Utf8Collector {
+  private bytes: Uint8Array | null = null;
+  private length = 0;
+
+  constructor(private readonly buffer: BufferConstructorLike) {}
+
+  add(piece: Uint8Array): void {
+    if (!this.bytes) {
+      this.bytes = pooledBytes ?? new Uint8Array(FIRST_CAPACITY);
+      pooledBytes = null;
+    }
+    const end = this.length + piece.length;
+    if (end > this.bytes.length) {
+      let capacity = 2 * this.bytes.length;
+      while (capacity < end) capacity *= 2;
+      const grown = new Uint8Array(capacity);
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    this.bytes.set(piece, this.length);
+    this.length = end;
+  }
+
+  take(): string {
+    const bytes = this.bytes;
+    const text = bytes ? bufferText(this.buffer.from(bytes.buffer, bytes.byteOffset, this.length), bytes) : '';
+    this.clear();
+    return text;
+  }
+
+  clear(): void {
+    const bytes = this.bytes;
+    if (bytes && bytes.length <= POOLED_LIMIT && (!pooledBytes || pooledBytes.length < bytes.length)) pooledBytes = bytes;
+    this.bytes = null;
+    this.length = 0;
+  }
+}
+
+class StreamingUtf8Collector implements Utf8Collector {
+  private parts: string[] = [];
+  /**
+   * Keeps every byte order mark: a decoder drops one at the start of each text it decodes, and a piece that
+   * is decoded whole starts a new text.
+   */
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+  add(piece: Uint8Array): void {
+    // After an ASCII byte the decoder holds nothing back, so such a piece is decoded as a whole, which some
+    // engines do much faster than a streamed one; any other piece may end inside a character.
+    this.parts.push(this.decoder.decode(piece, { stream: piece.length === 0 || piece[piece.length - 1] >= 0x80 }));
+  }
+
+  take(): string {
+    this.parts.push(this.decoder.decode());
+    const text = this.parts.join('');
+    this.parts = [];
+    return text;
+  }
+
+  clear(): void {
+    this.decoder.decode();
+    this.parts = [];
+  }
 }
 
 /** Which conversion `bytesToHex` / `hexToBytes` use here (shown by benchmarks). */
