@@ -7,6 +7,8 @@
  * a character outside 0-9a-fA-F) with `InvalidHexError`.
  */
 
+import { type HexWasm, hexWasm, reserve, wasmHexInto } from './hex-wasm';
+
 /** The hex decoder's error: the text is not an even run of hexadecimal digits. */
 export class InvalidHexError extends Error {
   constructor() {
@@ -41,6 +43,24 @@ const nodeBuffer = (globalThis as unknown as { Buffer?: BufferConstructorLike })
 const nativeToHex = (Uint8Array.prototype as NativeHexUint8Array).toHex;
 const nativeFromHex = (Uint8Array as NativeHexUint8ArrayConstructor).fromHex;
 const nativeSetFromHex = (Uint8Array.prototype as NativeHexUint8Array).setFromHex;
+
+/**
+ * In Node, hex goes through the WebAssembly module of hex-wasm.ts where the engine runs it: several times
+ * faster than Buffer's conversion both ways. One instance decodes and one writes batches of texts, each in
+ * its own memory, made on first use.
+ */
+let wasmDecoder: HexWasm | null | undefined;
+function nodeWasmDecoder(): HexWasm | null {
+  if (wasmDecoder === undefined) wasmDecoder = nodeBuffer ? hexWasm() : null;
+  return wasmDecoder;
+}
+let wasmEncoder: HexWasm | null | undefined;
+/**
+ * A module's memory never shrinks, so only texts up to a few full frames go through it; longer ones, which a
+ * channel never makes and a peer should not send, take the plain path instead of pinning their size for good.
+ */
+const WASM_DECODE_LIMIT = 4 * 1024 * 1024;
+const WASM_ENCODE_LIMIT = 1024 * 1024;
 
 const HEX_PAIRS: string[] = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 const HEX_CODES = new TextEncoder().encode('0123456789abcdef');
@@ -95,6 +115,12 @@ export function bytesToHex(bytes: Uint8Array): string {
 /** Bytes of hexadecimal text (either case); throws `InvalidHexError` on anything else. */
 export function hexToBytes(hex: string): Uint8Array {
   if (typeof hex !== 'string' || hex.length % 2 !== 0) throw new InvalidHexError();
+  const wasm = hex.length <= WASM_DECODE_LIMIT ? nodeWasmDecoder() : null;
+  if (wasm) {
+    const out = new Uint8Array(hex.length / 2);
+    if (!wasmHexInto(wasm, hex, out)) throw new InvalidHexError();
+    return out;
+  }
   if (nodeBuffer) {
     // Buffer stops silently at the first pair that is not hex, so a short result means bad input.
     const decoded = nodeBuffer.from(hex, 'hex');
@@ -121,6 +147,11 @@ export function hexToBytesInto(hex: string, target: Uint8Array): Uint8Array {
   const length = hex.length / 2;
   if (length > target.length) return hexToBytes(hex);
   const out = target.subarray(0, length);
+  const wasm = hex.length <= WASM_DECODE_LIMIT ? nodeWasmDecoder() : null;
+  if (wasm) {
+    if (!wasmHexInto(wasm, hex, out)) throw new InvalidHexError();
+    return out;
+  }
   if (nodeBuffer) {
     // Buffer stops silently at the first pair that is not hex, so a short count means bad input.
     const written = nodeBuffer.from(out.buffer, out.byteOffset, length).write(hex, 0, length, 'hex');
@@ -216,6 +247,8 @@ export function hexTexts(write: (add: AddHexText) => void): string[] {
     return texts;
   }
   const buffer = nodeBuffer;
+  if (wasmEncoder === undefined) wasmEncoder = hexWasm(BATCH_GROUP + 3 * FULL_FRAME_HINT);
+  const wasm = wasmEncoder;
   batchBusy = true;
   try {
     /** Start and end of each text of the group being written. */
@@ -223,25 +256,41 @@ export function hexTexts(write: (add: AddHexText) => void): string[] {
     let at = 0;
     const flush = (): void => {
       if (bounds.length === 0) return;
-      const whole = buffer.from(batchBuffer, 0, at).latin1Slice(0, at);
+      const whole = buffer.from(wasm ? wasm.memory.buffer : batchBuffer, 0, at).latin1Slice(0, at);
       for (let i = 0; i < bounds.length; i += 2) texts.push(whole.slice(bounds[i], bounds[i + 1]));
       bounds.length = 0;
       at = 0;
     };
     write((head, bytes, tail) => {
       const n = bytes.length;
+      if (wasm && n > WASM_ENCODE_LIMIT) {
+        flush();
+        texts.push(hexText(head, bytes, tail));
+        return;
+      }
       // The digits start on a multiple of four so that they can be written four at a time.
       const digitsAt = (at + head.length + 3) & ~3;
       const end = digitsAt + 2 * n + tail.length;
-      if (end > batchBuffer.byteLength) {
-        const grown = new ArrayBuffer(Math.max(end + (end >> 1), BATCH_GROUP + 2 * FULL_FRAME_HINT));
-        new Uint8Array(grown).set(new Uint8Array(batchBuffer, 0, at));
-        batchBuffer = grown;
+      let target: ArrayBuffer;
+      if (wasm) {
+        // The module writes whole blocks of 32 digits, up to 30 past the text's own, so the bytes are put
+        // beyond those; the tail is written after them.
+        const bytesAt = (end + 32 + 15) & ~15;
+        target = reserve(wasm, bytesAt + n + 16);
+        new Uint8Array(target, bytesAt, n).set(bytes);
+        wasm.encode(bytesAt, digitsAt, (n + 15) >> 4);
+      } else {
+        if (end > batchBuffer.byteLength) {
+          const grown = new ArrayBuffer(Math.max(end + (end >> 1), BATCH_GROUP + 2 * FULL_FRAME_HINT));
+          new Uint8Array(grown).set(new Uint8Array(batchBuffer, 0, at));
+          batchBuffer = grown;
+        }
+        target = batchBuffer;
+        writeDigits(bytes, target, digitsAt);
       }
-      const out = new Uint8Array(batchBuffer);
+      const out = new Uint8Array(target);
       const headAt = digitsAt - head.length;
       for (let i = 0; i < head.length; i++) out[headAt + i] = head.charCodeAt(i);
-      writeDigits(bytes, batchBuffer, digitsAt);
       for (let i = 0, t = digitsAt + 2 * n; i < tail.length; i++) out[t + i] = tail.charCodeAt(i);
       bounds.push(headAt, end);
       at = end;
@@ -407,7 +456,7 @@ class StreamingUtf8Collector implements Utf8Collector {
   }
 }
 
-/** Which conversion `bytesToHex` / `hexToBytes` use here (shown by benchmarks). */
-export function hexBackend(): 'buffer' | 'native' | 'table' {
-  return nodeBuffer ? 'buffer' : nativeToHex && nativeFromHex ? 'native' : 'table';
+/** Which conversion decodes hex here, and in Node writes the frame texts (shown by benchmarks). */
+export function hexBackend(): 'wasm' | 'buffer' | 'native' | 'table' {
+  return nodeWasmDecoder() ? 'wasm' : nodeBuffer ? 'buffer' : nativeToHex && nativeFromHex ? 'native' : 'table';
 }
