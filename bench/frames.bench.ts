@@ -8,10 +8,10 @@
  * that sealing skips for long strings.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { createServer } from 'vite';
 import { FrameCodec, frameText, readFrameText } from '../src/link/frame-codec';
 import { hexBackend, hexTexts, hexToBytesInto } from '../src/platform/bytes';
 import { launchBrowser } from '../tests/support/browser';
+import { startIsolatedDevServer } from '../tests/support/dev-server';
 
 const SIZE = 16 * 1024 * 1024;
 const ROUNDS = 4;
@@ -149,23 +149,11 @@ function report(where: string, f: Figures): void {
 }
 
 async function inChromium(): Promise<Figures> {
-  // Its own dependency cache, and no pre-bundling: @noble is plain ESM, and the shared cache of the other
-  // dev servers stays untouched.
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    appType: 'custom',
-    cacheDir: 'node_modules/.vite-bench-frames',
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  await server.listen();
+  const server = await startIsolatedDevServer('bench-frames');
   const browser = await launchBrowser();
   try {
-    const address = server.httpServer?.address();
-    if (!address || typeof address === 'string') throw new Error('dev server has no address');
     const page = await browser.newPage();
-    const origin = `http://127.0.0.1:${address.port}`;
+    const origin = server.origin;
     // A blank page of the dev server's origin, from which the modules are imported.
     await page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>frames</title>' }));
     await page.goto(`${origin}/`);

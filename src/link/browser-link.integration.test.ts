@@ -6,28 +6,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startHost } from '../../peers/host/index';
 import { chromiumPath } from '../../tests/support/browser';
+import { startIsolatedDevServer, type IsolatedDevServer } from '../../tests/support/dev-server';
 
-let server: ViteDevServer;
+let server: IsolatedDevServer;
 let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  // Its own dependency cache and no pre-bundling, so it never disturbs the other dev servers.
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    appType: 'custom',
-    cacheDir: 'node_modules/.vite-link-test',
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  server = await startIsolatedDevServer('link-test');
+  origin = server.origin;
   // Chromium's local network access checks hold a page's WebSocket to a local address back for a
   // permission prompt that nobody answers here; the test switches them off.
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'] });

@@ -3,27 +3,17 @@
  * Node's Buffer: the same answers and the same refusals as the table-driven fallback.
  */
 import { chromium, type Browser } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { chromiumPath } from '../../tests/support/browser';
+import { startIsolatedDevServer, type IsolatedDevServer } from '../../tests/support/dev-server';
 
-let server: ViteDevServer;
+let server: IsolatedDevServer;
 let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  // Its own dependency cache and no pre-bundling, so it never disturbs the other dev servers.
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    appType: 'custom',
-    cacheDir: 'node_modules/.vite-bytes-test',
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'warn',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  server = await startIsolatedDevServer('bytes-test');
+  origin = server.origin;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 }, 60000);
 
