@@ -101,7 +101,9 @@ describe('phone store with the demo computer', () => {
           for (const provider of providers) {
             expect(provider).toMatchObject({ id: expect.any(String), name: expect.any(String) });
             for (const window of provider.windows as Raw[]) {
-              expect(window).toMatchObject({ id: expect.any(String), label: expect.any(String), percent: expect.any(Number), resetsAt: expect.any(Number) });
+              expect(window).toMatchObject({ id: expect.any(String), label: expect.any(String), percent: expect.any(Number) });
+              // An agent gives its reset either as an instant or in its own words.
+              expect(typeof window.resetsAt === 'number' || typeof window.resetsText === 'string').toBe(true);
             }
           }
           break;
