@@ -1,14 +1,18 @@
 /**
- * `veskon host [--allow-commands] [--demo]`: runs the reference computer until stopped. Agent
- * programs run only with `--allow-commands`; `--demo` seeds a computer that has no assistants yet.
+ * `veskon host [--allow-commands] [--demo] [--home <dir>]`: runs the reference computer until
+ * stopped. Agent programs run only with `--allow-commands`; `--demo` seeds a computer that has no
+ * assistants yet. The agents' own skills are looked for under `--home`: by default the user's home
+ * folder, and with `--demo` a folder "home" in the data folder (seeded with a few demo skills), so
+ * a demo never lists the real home's skills.
  * Prints its address, then the open pairing link on a line of its own (with a QR code when stdout
  * is a terminal), and a new link whenever the offer closes: after a pairing, an expiry, or the
  * lockout that follows wrong codes.
  */
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { startHost } from '../peers/host/index';
+import { seedAgentSkills } from '../peers/host/library/seed';
 import { parseOptions, parsePort, untilStopped } from '../peers/shared/cli-options';
 
 async function printLink(link: string): Promise<void> {
@@ -25,7 +29,7 @@ export async function run(args: string[]): Promise<number> {
   try {
     options = parseOptions(
       args.filter((arg) => !flags.includes(arg)),
-      ['port', 'host', 'data', 'relay', 'name'],
+      ['port', 'host', 'data', 'relay', 'name', 'home'],
     );
     port = parsePort(options.port);
     if (options.relay && !/^(wss?|https?):\/\//i.test(options.relay)) throw new Error('--relay needs a ws://, wss://, http:// or https:// address');
@@ -33,14 +37,22 @@ export async function run(args: string[]): Promise<number> {
     process.stderr.write(`veskon host: ${(error as Error).message}\n`);
     return 2;
   }
+  const demo = args.includes('--demo');
+  const dataDir = options.data ?? join(homedir(), '.veskon', 'host');
+  let home = options.home === undefined ? undefined : resolve(options.home);
+  if (home === undefined && demo) {
+    home = join(dataDir, 'home');
+    seedAgentSkills(home);
+  }
   const host = await startHost({
     port,
     host: options.host,
-    dataDir: options.data ?? join(homedir(), '.veskon', 'host'),
+    dataDir,
+    homeDir: home,
     relayUrl: options.relay,
     name: options.name,
     allowCommands: args.includes('--allow-commands'),
-    demo: args.includes('--demo'),
+    demo,
     log: (tag, detail) => {
       if (tag === 'relay ready' || tag === 'relay lost' || tag === 'paired') {
         process.stderr.write(`host: ${tag}${detail ? ` ${JSON.stringify(detail)}` : ''}\n`);

@@ -25,6 +25,7 @@ import { CatalogueService } from './catalogue/service';
 import type { CatalogueOptions } from './catalogue/service';
 import { seedDemo } from './catalogue/demo-seed';
 import { startRoutineScheduler } from './library/index';
+import { useSkillHome } from './library/skills';
 
 export interface HostOptions {
   port?: number;
@@ -40,6 +41,8 @@ export interface HostOptions {
   allowCommands?: boolean;
   /** Seeds assistants, a group chat, history and usage into a computer that has none (`--demo`). */
   demo?: boolean;
+  /** Home folder under which the agents' own skills are looked for (`--home`); by default the library's setting, else the user's. */
+  homeDir?: string;
   /** Timing and PATH of the agents; tests run them on a manual clock. */
   agents?: Pick<CatalogueOptions, 'clock' | 'demoStepMs' | 'permissionTimeoutMs' | 'path'>;
 }
@@ -81,6 +84,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const db = HostDatabase.open(options.dataDir);
+  if (options.homeDir !== undefined) useSkillHome(db, options.homeDir);
   const identity = db.identity(() => ({ signSeed: randomBytes(32), boxSeed: randomBytes(32) }), now());
   const catalogue = CatalogueService.open(db, {
     dataDir: options.dataDir,

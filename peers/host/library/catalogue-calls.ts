@@ -37,16 +37,16 @@ function cleanModels(value: unknown): AgentModel[] {
   });
 }
 
-export function catalogueCalls(options: () => LibraryOptions, home: () => string): Record<string, CallHandler> {
+export function catalogueCalls(options: () => LibraryOptions, home: (db: HostDatabase) => string): Record<string, CallHandler> {
   return {
     connectors: (ctx) => {
       ensureLibrarySchema(ctx.db, ctx.now());
       return { items: listConnectors(ctx.db) };
     },
     skills: (ctx) => ({ items: librarySkills(ctx.db) }),
-    agentSkills: (ctx) => ({ items: findAgentSkills(home(), ctx.db) }),
+    agentSkills: (ctx) => ({ items: findAgentSkills(home(ctx.db), ctx.db) }),
     importSkill: (ctx, body) => {
-      importAgentSkill(home(), ctx.db, body.agent, body.folder);
+      importAgentSkill(home(ctx.db), ctx.db, body.agent, body.folder);
       return {};
     },
     agentModels: async (_ctx, body) => {

@@ -21,6 +21,7 @@ import type { RunDeps } from './routine-runner';
 import { RoutineScheduler, routinesChanged } from './routine-scheduler';
 import { deleteRoutinesOf } from './routine-store';
 import { ensureLibrarySchema } from './schema';
+import { skillHomeOf } from './skills';
 import { hostUploads } from './uploads';
 
 export type { LibraryOptions, RunInstruction, InstructionResult, AgentModel, TimerClock } from './options';
@@ -62,7 +63,7 @@ export function createLibrary(options: LibraryOptions | (() => LibraryOptions) =
     calls: {
       ...routineCalls((db) => deps(db)),
       ...memoryCalls(() => current().uploads ?? hostUploads),
-      ...catalogueCalls(current, () => homeOf(current())),
+      ...catalogueCalls(current, (db) => skillHomeOf(db, () => homeOf(current()))),
     },
     startScheduler(db, log) {
       const scheduler = new RoutineScheduler(db, deps(db, log));

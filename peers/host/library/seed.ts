@@ -2,7 +2,10 @@
  * Demo contents of the library for a lived-in computer: connectors, two library skills, and for
  * each given assistant a few routines and memory facts (some pinned, one due for review). Seeding
  * a database that already holds routines or facts of an assistant leaves that assistant alone.
+ * The demo computer's own home folder also gets a few skills in the agents' folders to import.
  */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { HostDatabase } from '../database';
 import { addConnector } from './catalogue-calls';
 import { insertFact } from './memory-store';
@@ -74,4 +77,29 @@ export function seedLibrary(db: HostDatabase, botIds: string[], now: number = Da
       }
     }
   })();
+}
+
+/** Skills the coding agents of the demo computer keep in their own folders, ready to be imported. */
+const demoAgentSkills: { path: string[]; folder: string; markdown: string }[] = [
+  {
+    path: ['.claude', 'skills'],
+    folder: 'court-letter',
+    markdown: '---\nname: Письмо в суд\ndescription: Готовит сопроводительное письмо к документам дела.\n---\n\n# Письмо в суд\n',
+  },
+  {
+    path: ['.codex', 'skills'],
+    folder: 'invoice-check',
+    markdown: '---\nname: Проверка счетов\ndescription: Сверяет счета с договором и актами.\n---\n\n# Проверка счетов\n',
+  },
+  { path: ['.gemini', 'skills'], folder: 'meeting-notes', markdown: '# Протокол встречи\n' },
+];
+
+/** Writes the demo agents' own skills under `home`, unless that folder is already there. */
+export function seedAgentSkills(home: string): void {
+  if (existsSync(home)) return;
+  for (const skill of demoAgentSkills) {
+    const dir = join(home, ...skill.path, skill.folder);
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    writeFileSync(join(dir, 'SKILL.md'), skill.markdown, { mode: 0o600 });
+  }
 }

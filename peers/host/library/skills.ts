@@ -57,6 +57,19 @@ const deepestSkillFolder = 12;
 const longestFolder = 200;
 const longestDescription = 300;
 
+/** Home folders given to a computer (`--home`), by its database; they win over the library's setting. */
+const skillHomes = new WeakMap<HostDatabase, string>();
+
+/** Makes `home` the folder under which the computer of `host` looks for the agents' own skills. */
+export function useSkillHome(host: HostDatabase, home: string): void {
+  skillHomes.set(host, home);
+}
+
+/** The home folder given to the computer of `host`, or `fallback`. */
+export function skillHomeOf(host: HostDatabase, fallback: () => string): string {
+  return skillHomes.get(host) ?? fallback();
+}
+
 export function librarySkillsDir(host: HostDatabase): string {
   return join(dataDirOf(host), 'skills');
 }
