@@ -151,7 +151,7 @@ describe('routines', () => {
     // Opening a stored routine reads its schedule back into the editor.
     await card.locator('.rt-card-open').click();
     await page.getByRole('heading', { name: 'Регулярная задача' }).waitFor();
-    expect(await page.getByLabel('Время').inputValue()).toBe('08:30');
+    await expect.poll(() => page.getByLabel('Время').inputValue()).toBe('08:30');
     await page.getByRole('button', { name: 'Удалить задачу' }).click();
     await page.getByText('Удалить «Сводка по делам»?').waitFor();
     await page.getByRole('button', { name: 'Удалить', exact: true }).click();

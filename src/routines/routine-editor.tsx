@@ -194,15 +194,7 @@ export function RoutineEditor({ store, botId, routine, phoneZone, onClose }: Rou
         {form.repeat === 'daily' || form.repeat === 'weekdays' || form.repeat === 'weekly' ? (
           <label class="rt-field">
             {timeLabel}
-            <input
-              class="rt-input"
-              type="time"
-              value={formatTime(form.hour, form.minute)}
-              onInput={(e) => {
-                const time = parseTimeEntry(e.currentTarget.value);
-                if (time) change(time);
-              }}
-            />
+            <TimeField hour={form.hour} minute={form.minute} onChange={change} />
           </label>
         ) : null}
         <p class="rt-check" role="status" data-check={check.kind}>
@@ -249,5 +241,31 @@ export function RoutineEditor({ store, botId, routine, phoneZone, onClose }: Rou
         </button>
       </footer>
     </div>
+  );
+}
+
+/**
+ * The time as "HH:MM" in a text field, so it reads the same on every phone whatever its clock style. The
+ * text is the user's while typing; hour and minute follow it whenever both parts are numbers.
+ */
+function TimeField({ hour, minute, onChange }: { hour: number; minute: number; onChange: (time: { hour: number; minute: number }) => void }) {
+  const [text, setText] = useState(() => formatTime(hour, minute));
+  useEffect(() => {
+    const typed = parseTimeEntry(text);
+    if (!typed || typed.hour !== hour || typed.minute !== minute) setText(formatTime(hour, minute));
+  }, [hour, minute]);
+  return (
+    <input
+      class="rt-input"
+      inputMode="numeric"
+      autocomplete="off"
+      placeholder="09:00"
+      value={text}
+      onInput={(e) => {
+        setText(e.currentTarget.value);
+        const time = parseTimeEntry(e.currentTarget.value);
+        if (time) onChange(time);
+      }}
+    />
   );
 }

@@ -4,7 +4,7 @@
  * editor being open, or the app going to the background, stops the polling.
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { appClock, type TimerHandle } from '../platform/clock';
+import { appClock } from '../platform/clock';
 import { isAppInBackground, watchAppBackground } from '../platform/app-state';
 import { SwitchRow } from '../assistants/index';
 import { tick } from '../shell/kit/tick';
@@ -15,6 +15,7 @@ import {
   createRoutine, enabledOff, enabledOn, newRoutineLabel, noRoutinesLine, noRoutinesTitle, routinesTitle, runNow,
 } from './messages';
 import { RoutineEditor } from './routine-editor';
+import { startPolling } from './poller';
 import { normalizeRoutineList, statusLine, type RoutineList, type RoutineRecord } from './routine-records';
 import { appTimeZone } from './routine-time-zone';
 import { ScreenHeader } from './screen-header';
@@ -64,18 +65,7 @@ export function RoutinesScreen({ store, botId, onBack }: RoutinesScreenProps) {
 
   useEffect(() => {
     if (editing !== null || hidden) return undefined;
-    const clock = appClock();
-    let stopped = false;
-    let timer: TimerHandle | undefined;
-    const round = async (): Promise<void> => {
-      await load();
-      if (!stopped) timer = clock.setTimeout(() => void round(), ROUTINES_POLL_MS);
-    };
-    void round();
-    return () => {
-      stopped = true;
-      clock.clearTimeout(timer);
-    };
+    return startPolling(load, ROUTINES_POLL_MS, appClock());
   }, [editing, hidden, store, botId]);
 
   const act = async (method: 'setRoutineEnabled' | 'runRoutine', routine: RoutineRecord, enabled: boolean | null): Promise<void> => {
