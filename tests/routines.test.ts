@@ -161,6 +161,24 @@ describe('routines', () => {
   });
 });
 
+describe('routine editor', () => {
+  it.each([
+    ['Каждый день', async () => page.getByLabel('Время').fill('07:05'), '5 7 * * *'],
+    ['Раз в неделю', async () => page.getByRole('button', { name: 'Вс' }).click(), '0 9 * * 0'],
+    ['Каждый час', async () => page.getByLabel('Минута часа').fill('75'), '59 * * * *'],
+    ['Своё', async () => page.getByLabel('Cron').fill('*/15 8-18 * * 1-5'), '*/15 8-18 * * 1-5'],
+  ])('"%s" is checked by the computer as the schedule it writes', async (kind, fill, expression) => {
+    await show('routines', lawyer);
+    await page.getByRole('button', { name: 'Новая задача' }).click();
+    await page.locator('[data-check="ok"]').waitFor();
+    await page.getByRole('button', { name: kind }).click();
+    await fill();
+    const expected = (await tester.call('routineSchedule', { draft: { kind: 'cron', expression, zone: 'UTC' } })) as { summary: string };
+    await page.locator('[data-check="ok"] [data-summary]', { hasText: expected.summary }).waitFor();
+    await page.getByRole('button', { name: 'Назад' }).click();
+  });
+});
+
 describe('memory', () => {
   it('adds, pins, searches, edits and forgets an entry, each seen on the computer', async () => {
     await show('memory', lawyer);

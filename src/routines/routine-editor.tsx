@@ -29,8 +29,8 @@ const DEFAULT_TIMEOUT_SECONDS = 3600;
 type Check =
   /** waiting for the computer's check (or for the editable schedule) */
   | { kind: 'checking' }
-  /** the computer accepted the schedule */
-  | { kind: 'ok'; summary: string; nextRunAt: number | null }
+  /** the computer accepted the schedule written as `expression` */
+  | { kind: 'ok'; summary: string; nextRunAt: number | null; expression: string }
   /** the computer refused it; `message` says why */
   | { kind: 'failed'; message: string };
 
@@ -90,7 +90,12 @@ export function RoutineEditor({ store, botId, routine, phoneZone, onClose }: Rou
           const answer = await client.call('routineSchedule', { draft: scheduleToSend(draft, form, phoneZone) });
           if (number !== checks.current || !mounted.current) return;
           const preview = isObject(answer) ? answer : {};
-          setCheck({ kind: 'ok', summary: typeof preview.summary === 'string' ? preview.summary : '', nextRunAt: instantOf(preview.nextRunAt) });
+          setCheck({
+            kind: 'ok',
+            summary: typeof preview.summary === 'string' ? preview.summary : '',
+            nextRunAt: instantOf(preview.nextRunAt),
+            expression,
+          });
         } catch (failure) {
           if (number === checks.current && mounted.current) setCheck({ kind: 'failed', message: errorMessage(failure) });
         }
@@ -101,7 +106,8 @@ export function RoutineEditor({ store, botId, routine, phoneZone, onClose }: Rou
 
   const change = (changes: Partial<ScheduleForm>): void => setForm((current) => ({ ...current, ...changes }));
 
-  const canSave = name.trim() !== '' && instruction.trim() !== '' && check.kind === 'ok' && !busy && toSend !== null;
+  // The check's own expression must be the one shown: between a change and its effect the old "ok" still stands.
+  const canSave = name.trim() !== '' && instruction.trim() !== '' && check.kind === 'ok' && check.expression === expression && !busy && toSend !== null;
 
   const submit = async (): Promise<void> => {
     if (!canSave || !toSend) return;
