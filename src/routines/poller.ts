@@ -10,9 +10,10 @@ export function startPolling(load: () => Promise<void>, pauseMs: number, clock: 
   const round = async (): Promise<void> => {
     try {
       await load();
-    } finally {
-      if (!stopped) timer = clock.setTimeout(() => void round(), pauseMs);
+    } catch {
+      // a load shows its own failure; polling goes on
     }
+    if (!stopped) timer = clock.setTimeout(() => void round(), pauseMs);
   };
   void round();
   return () => {
