@@ -229,6 +229,25 @@ describe('memory', () => {
   });
 });
 
+describe('memory pages', () => {
+  it('shows the next page with the computer\'s total and stops offering more at the end', async () => {
+    const other = computer.catalogue.catalogue.bots().filter((bot) => bot.kind === 'agent')[1].id;
+    const before = ((await tester.call('memory', { botId: other, query: '', filter: 'all', offset: 0 })) as { total: number }).total;
+    for (let i = 1; i <= 31; i++) await tester.call('saveMemory', { botId: other, title: `Счёт № ${i}`, content: `Оплатить счёт № ${i} до пятницы.` });
+    const total = before + 31;
+    await show('memory', other);
+    const more = page.getByRole('button', { name: `Показать ещё (${total})` });
+    await more.waitFor();
+    const first = await page.locator('.rt-fact').count();
+    expect(first).toBeLessThan(total);
+    await more.click();
+    await page.waitForFunction((count) => document.querySelectorAll('.rt-fact').length === count, total);
+    expect(await more.count()).toBe(0);
+    const titles = await page.locator('.rt-fact-title').allInnerTexts();
+    expect(new Set(titles).size).toBe(total);
+  });
+});
+
 describe('skills and limits', () => {
   it('imports two skills from the agents on the computer', async () => {
     await show('skills');
