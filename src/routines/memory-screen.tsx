@@ -95,7 +95,14 @@ export function MemoryScreen({ store, botId, onBack }: MemoryScreenProps) {
           memory.forgetting.has(fact.id) ? (
             <div key={fact.id} class="rt-forgotten" data-fact={fact.id}>
               <span>{forgotten(fact.title)}</span>
-              <button type="button" class="rt-link" onClick={() => memory.keep(fact.id)}>
+              <button
+                type="button"
+                class="rt-link"
+                onClick={() => {
+                  tick();
+                  memory.keep(fact.id);
+                }}
+              >
                 {undoForget}
               </button>
             </div>
