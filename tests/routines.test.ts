@@ -66,11 +66,13 @@ async function show(view: View, botId = ''): Promise<void> {
 }
 
 /** Screenshots in light and dark, with no serious or critical accessibility finding in either. */
-async function screens(name: string): Promise<void> {
+async function screens(name: string, { sheet = false } = {}): Promise<void> {
   for (const theme of ['light', 'dark'] as const) {
     await withPage(page, (module, arg) => module.theme(arg), theme);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await saveScreenshot(page, `${name}-${theme}`);
+    // A sheet covers the window, not the whole page: it is shot as the phone shows it.
+    if (sheet) await page.screenshot({ path: join('test-artifacts', 'screens', `${name}-${theme}.png`) });
+    else await saveScreenshot(page, `${name}-${theme}`);
     expect(await accessibilityFindings(page), `${name} in ${theme}`).toEqual([]);
   }
   await withPage(page, (module) => module.theme('light'));
@@ -193,7 +195,7 @@ describe('memory', () => {
     await sheet.getByLabel('Что помнить').fill('Суд по делу Б-77 назначен на 12 марта.');
     expect(await sheet.getByRole('button', { name: 'Сохранить' }).isEnabled()).toBe(false);
     await sheet.getByLabel('Заголовок').fill('Заседание Б-77');
-    await screens('memory-sheet');
+    await screens('memory-sheet', { sheet: true });
     await sheet.getByRole('button', { name: 'Сохранить' }).click();
     const row = page.locator('.rt-fact', { hasText: 'Заседание Б-77' });
     await row.waitFor();
