@@ -267,6 +267,15 @@ describe('skills and limits', () => {
     expect(await button.innerText()).toBe('Выберите навыки');
     const library = ((await tester.call('skills')) as { items: { id: string }[] }).items.map((item) => item.id);
     expect(library).toEqual(expect.arrayContaining(['brief-writer', 'ledger']));
+
+    // A skill that disappears before it is copied: the computer's message stands and the choice stays.
+    skill(join(folder, 'home'), '.cursor', 'vanishing', '# Исчезающий навык\n');
+    await show('skills');
+    await page.getByText('Исчезающий навык').click();
+    rmSync(join(folder, 'home', '.cursor', 'skills', 'vanishing'), { recursive: true });
+    await button.click();
+    await page.locator('.rt-footer').getByText('Навык не найден у агента.').waitFor();
+    expect(await button.innerText()).toBe('Перенести: 1');
   });
 
   it('shows the demo usage with labels, warnings, bars and reset lines', async () => {
