@@ -171,7 +171,14 @@ function FactRow({ fact, memory, onOpen }: { fact: MemoryFact; memory: MemorySto
           {fact.pinned ? unpin : pin}
         </button>
         {fact.reviewAfter !== undefined ? (
-          <button type="button" class="kit-chip" onClick={() => void memory.mutate('reviewMemory', { id: fact.id })}>
+          <button
+            type="button"
+            class="kit-chip"
+            onClick={() => {
+              tick();
+              void memory.mutate('reviewMemory', { id: fact.id });
+            }}
+          >
             {reviewed}
           </button>
         ) : null}
