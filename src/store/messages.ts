@@ -7,6 +7,8 @@ export const LABEL_ONLINE = 'Подключено';
 export const LABEL_UPDATE_NEEDED = 'Нужно обновление';
 export const LABEL_CONNECTING = 'Подключение…';
 export const LABEL_OFFLINE = 'Не в сети';
+/** The computer revoked this phone or no longer knows it; the screens offer pairing again. */
+export const PHONE_REFUSED = 'Компьютер отключил этот телефон. Подключите его заново.';
 
 export function filesNotSent(message: string): string {
   return `Не удалось отправить файлы: ${message}`;
