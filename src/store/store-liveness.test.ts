@@ -14,7 +14,7 @@ import { nodeSocketFactory } from '../platform/websocket-node';
 import { ComputerRegistry } from './computer-registry';
 import type { ComputerStore } from './computer-store';
 import { HOLD_FROM_ONLINE_MS } from './event-loop';
-import { CuttingProxy } from './testing/cutting-proxy';
+import { CuttingProxy } from '../../peers/testing/cutting-proxy';
 
 /** Moves the manual clock on in steps of `step` ms, giving real sockets a moment between steps, until `done` or `ms` have passed. */
 async function pump(clock: ManualClock, ms: number, done: () => boolean = () => false, step = 100): Promise<number> {
