@@ -47,6 +47,8 @@ export class ComputerStoreSync extends ComputerStoreState {
    * once, and the screens offer pairing again. Only a new pairing (a new store) undoes it.
    */
   refused = false;
+  /** Assistants deleted while this store runs, until the computer sends one of them again. */
+  protected readonly deletedBots = new Set<string>();
   /** Ends the running round without a failure, after a "resync": the loop then pauses and starts again. */
   private endRound: (() => void) | null = null;
 
@@ -235,19 +237,20 @@ export class ComputerStoreSync extends ComputerStoreState {
         break;
       }
       case 'bot':
+        this.deletedBots.delete(event.bot.id);
         this.bots.set(event.bot.id, event.bot);
         this.raiseRev(event.bot.rev);
         if (event.bot.unread > 0) this.acknowledge(event.bot.id, null);
         break;
       case 'botDeleted':
-        this.bots.delete(event.id);
-        this.entries.delete(event.id);
-        this.floors.delete(event.id);
+        this.forgetBot(event.id);
         this.raiseRev(event.rev);
         break;
       case 'entry': {
         const entry = event.entry;
-        if (!isBelowFloor(this.floors, entry, (item) => this.holds(item.botId, item.id))) this.upsert(entry);
+        // A late entry of an assistant deleted meanwhile must not bring its timeline back.
+        const gone = this.deletedBots.has(entry.botId);
+        if (!gone && !isBelowFloor(this.floors, entry, (item) => this.holds(item.botId, item.id))) this.upsert(entry);
         this.raiseRev(entry.rev);
         this.acknowledge(entry.botId, entry);
         break;
@@ -291,6 +294,15 @@ export class ComputerStoreSync extends ComputerStoreState {
     }
     this.closeStream();
     end();
+  }
+
+  /** Drops an assistant with everything the phone holds of it; its late entries are ignored from now on. */
+  protected forgetBot(botId: string): void {
+    this.bots.delete(botId);
+    this.entries.delete(botId);
+    this.floors.delete(botId);
+    this.historyComplete.delete(botId);
+    this.deletedBots.add(botId);
   }
 
   private raiseRev(rev: number): void {
