@@ -4,7 +4,8 @@ import { makeDeviceIdentity } from './device-identity';
 import { ClosedError, ComputerError } from './errors';
 import { HostChannel, PING_MS, QUIET_MS, type Route } from './host-channel';
 import { messages, relayRejectMessage } from './messages';
-import { SocketWire } from './socket-wire';
+import { MAX_QUEUED, SocketWire } from './socket-wire';
+import { listenToLog } from '../platform/log';
 import { MemoryComputer, MemoryNetwork, type ComputerSession, type MemoryComputerOptions, type MemoryConnection } from './test-support/memory-link';
 
 const identity = makeDeviceIdentity(new Uint8Array(32).fill(1));
@@ -292,6 +293,25 @@ describe('liveness', () => {
     expect(seen.filter((m) => m === 'ping').length).toBeGreaterThan(0);
     expect(seen.slice(0, 4)).toEqual(['hello', 'hello', 'hello', 'hello']);
     channel.close();
+  });
+});
+
+describe('a flood of notices', () => {
+  it('keeps only the newest unclaimed messages on the wire and logs the drop', async () => {
+    const tags: string[] = [];
+    const stop = listenToLog((tag) => tags.push(tag));
+    network.on('ws://pc', (connection) => {
+      connection.accept();
+      for (let i = 0; i < 1000; i++) connection.send({ t: 'notice', i });
+    });
+    const wire = new SocketWire('ws://pc/channel?v=1', network.connect, clock);
+    await wire.opened;
+    await flush();
+    stop();
+    const first = await wire.next((message) => message.t === 'notice', 10);
+    expect(first.i).toBe(1000 - MAX_QUEUED);
+    expect(tags).toContain('wire queue full');
+    wire.close();
   });
 });
 
