@@ -253,6 +253,28 @@ describe('commands', () => {
     expect(setup.computer.callsOf('markRead').map((call) => call.body)).toEqual([{ botId: 'busy', threadId: null, all: true }]);
   });
 
+  it('loadOlder never sends a malformed seq as the cursor, and a refused page is told and tried again later', async () => {
+    const setup = makeStore();
+    await online(setup);
+    setup.computer.stream.emit(
+      { type: 'entry', entry: { id: 'e9', botId: 'b1', seq: 9, rev: 1, kind: 'agent' } },
+      { type: 'entry', entry: { id: 'bad', botId: 'b1', seq: '5', rev: 2, kind: 'agent' } },
+    );
+    let refuse = true;
+    setup.computer.on('history', (body) => {
+      if (typeof body.beforeSeq !== 'number') throw new ComputerError('Неверное поле «beforeSeq» в запросе.', 400);
+      if (refuse) throw new ComputerError('Компьютер занят.', 503);
+      return { entries: [] };
+    });
+    await setup.store.loadOlder('b1');
+    expect(setup.store.lastError).toBe('Компьютер занят.');
+    expect(setup.store.canLoadOlder('b1')).toBe(true);
+    refuse = false;
+    await setup.store.loadOlder('b1');
+    expect(setup.computer.callsOf('history').map((call) => call.body.beforeSeq)).toEqual([9, 9]);
+    expect(setup.store.canLoadOlder('b1')).toBe(false);
+  });
+
   it('loadOlder pages back from the oldest placed entry and stops after a short page', async () => {
     const setup = makeStore();
     await online(setup);

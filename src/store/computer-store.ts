@@ -354,7 +354,12 @@ export class ComputerStore extends ComputerStoreSync {
     let page: EntryRecord[];
     try {
       page = await client.history(botId, historyCursor(this.entries.get(botId) ?? []), HISTORY_PAGE);
-    } catch {
+    } catch (error) {
+      // Nothing is marked: the next scroll asks again. A refusal is told rather than swallowed.
+      if (!this.retired && !isTransientError(error)) {
+        this.lastError = errorMessage(error);
+        this.changed();
+      }
       return;
     }
     if (this.retired) return;

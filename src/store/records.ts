@@ -3,6 +3,7 @@
  * screen-sharing state and usage. Records are plain values that are replaced as a whole, never changed in
  * place, so screens can compare them by identity.
  */
+import { logTag } from '../platform/log';
 
 /** The largest exact integer: the `seq` of a message still on its way from the phone (sorts after all). */
 export const UNPLACED_SEQ = 9007199254740991;
@@ -214,11 +215,52 @@ export function normalizeUsage(raw: unknown): UsageRecord {
   return { ...raw, providers: Array.isArray(raw.providers) ? raw.providers : [] };
 }
 
-/** An entry as the computer sent it, with `data` made an object when it is missing. */
+/** A whole number the wire may carry as a position or revision: finite, integral and exact. */
+function wholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/**
+ * An entry with every field decoded to its type. The caller has checked `id` and `botId`. A field that
+ * does not fit takes its default and is logged by name: a `seq` of "5", 1.5 or true must never reach the
+ * history cursor, where the computer would refuse it and older history would stop loading. `data` is kept
+ * as it came (made an object when it is not one); fields the phone does not know are dropped.
+ */
 export function normalizeEntry(raw: Raw): EntryRecord {
-  const entry = { ...raw } as unknown as EntryRecord;
-  if (!isObject(entry.data)) entry.data = {};
-  return entry;
+  const misfit = (field: string): void => logTag('entry field', { field });
+  const whole = (field: string, fallback: number): number => {
+    const value = raw[field];
+    if (wholeNumber(value)) return value;
+    if (value !== undefined) misfit(field);
+    return fallback;
+  };
+  const time = (field: string): number => {
+    const value = raw[field];
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (value !== undefined) misfit(field);
+    return 0;
+  };
+  let threadId: string | null = null;
+  if (typeof raw.threadId === 'string') threadId = raw.threadId;
+  else if (raw.threadId !== undefined && raw.threadId !== null) misfit('threadId');
+  let kind = 'notice';
+  if (typeof raw.kind === 'string') kind = raw.kind;
+  else misfit('kind');
+  let data: Record<string, unknown> = {};
+  if (isObject(raw.data)) data = raw.data;
+  else if (raw.data !== undefined) misfit('data');
+  return {
+    id: text(raw.id, ''),
+    botId: text(raw.botId, ''),
+    threadId,
+    seq: whole('seq', 0),
+    rev: whole('rev', 0),
+    kind,
+    turn: whole('turn', 0),
+    data,
+    createdAt: time('createdAt'),
+    updatedAt: time('updatedAt'),
+  };
 }
 
 export function isGroup(bot: BotRecord): boolean {
