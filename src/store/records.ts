@@ -3,6 +3,7 @@
  * screen-sharing state and usage. Records are plain values that are replaced as a whole, never changed in
  * place, so screens can compare them by identity.
  */
+import type { BotWire, EntryWire } from '../../peers/shared/wire-records';
 import { logTag } from '../platform/log';
 
 /** The largest exact integer: the `seq` of a message still on its way from the phone (sorts after all). */
@@ -11,37 +12,15 @@ export const UNPLACED_SEQ = 9007199254740991;
 /** Prefix of ids made on the phone before the computer confirms them. */
 export const LOCAL_PREFIX = 'local-';
 
-export interface BotRecord {
-  id: string;
+/**
+ * An assistant as the phone holds it: the wire's fields, declared once with the computer's, with the
+ * kind, permission and status kept as open texts, since a newer computer may send values this phone does
+ * not know yet.
+ */
+export interface BotRecord extends Omit<BotWire, 'kind' | 'permission' | 'status'> {
   kind: string;
-  members: string[];
-  name: string;
-  description: string;
-  avatarColor: string;
-  avatarShape: string;
-  backend: string;
-  command: string | null;
-  cwd: string;
-  managedWorkspace: boolean;
   permission: string;
-  model: string | null;
-  pinned: boolean;
-  hidden: boolean;
-  notify: boolean | null;
-  connectors: string[];
-  skills: string[];
-  computer: boolean;
-  autoName: boolean;
-  createdAt: number;
-  rev: number;
   status: string;
-  activity: string;
-  startedAt: number | null;
-  workingChat: string | null;
-  workingThread: string | null;
-  unread: number;
-  lastMessage: string | null;
-  lastAt: number;
 }
 
 /** The fields of an assistant that an edit sends back (`updateBot` of an agent). */
@@ -64,17 +43,11 @@ export interface BotEdit {
   computer: boolean;
 }
 
-export interface EntryRecord {
-  id: string;
-  botId: string;
+/** One item of a chat's timeline: the wire's entry, its kind an open text for the same reason. */
+export interface EntryRecord extends Omit<EntryWire, 'kind' | 'threadId'> {
+  /** null or absent for the main chat */
   threadId?: string | null;
-  seq: number;
-  rev: number;
   kind: string;
-  turn: number;
-  data: Record<string, unknown>;
-  createdAt: number;
-  updatedAt: number;
 }
 
 export interface ScreenState {
