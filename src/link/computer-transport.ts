@@ -9,7 +9,7 @@ import { loadDeviceIdentity } from './device-identity';
 import { ClosedError, ComputerError, errorMessage, RejectedError, REVOKED_CLOSE } from './errors';
 import { fromHex } from './hex';
 import type { HostChannel, Route } from './host-channel';
-import { messages } from './messages';
+import { isUserText, messages } from './messages';
 import { openRoute } from './route-choice';
 
 /** What the transport needs of the stored computer. */
@@ -163,7 +163,9 @@ export class ComputerTransport {
 function openingError(error: unknown): ComputerError {
   if (error instanceof RejectedError && error.isFinal) return new ComputerError(error.message, 401);
   if (error instanceof ClosedError) return asComputerError(error);
-  return new ComputerError(errorMessage(error), 0);
+  // A stored key that does not parse or a platform without sockets must not show an engine's English.
+  const message = errorMessage(error);
+  return new ComputerError(isUserText(message) ? message : messages.openFailed, 0);
 }
 
 function asComputerError(error: unknown): ComputerError {

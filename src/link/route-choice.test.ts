@@ -191,6 +191,13 @@ describe('ComputerTransport', () => {
     expect(network.connections).toHaveLength(2);
   });
 
+  it('shows the opening text, not the parser\'s English, for a stored key that does not parse', async () => {
+    network.on('ws://pc', computer.serve);
+    const transport = new ComputerTransport({ ...stored(['http://pc']), signKey: 'zz' }, { storage: new MemoryStorage(), connect: network.connect, clock });
+    const error = (await transport.call('hello').catch((e: unknown) => e)) as ComputerError;
+    expect([error.message, error.status]).toEqual([messages.openFailed, 0]);
+  });
+
   it.each([
     ['an opening failure', () => network.on('ws://relay.test', relay(false)), messages.offline, 0],
     ['a computer error', () => network.on('ws://relay.test', relay(true, { onMessage: (m, s) => s.reply({ id: m.id, err: { message: 'Запрещено', status: 401 } }) })), 'Запрещено', 401],
