@@ -14,4 +14,8 @@ export const attachmentCache = {
   has(uploadId: string): boolean {
     return cache.has(uploadId);
   },
+  /** Empties the cache (the phone was disconnected from its computer). */
+  clear(): void {
+    cache.clear();
+  },
 };
