@@ -78,7 +78,7 @@ describe('view table', () => {
     const kinds = new Set<ViewKind>(cases.map((row) => row[1].kind));
     expect([...kinds].sort()).toEqual(['anonymize', 'connect', 'group', 'memory', 'more', 'new', 'restore', 'routines', 'settings', 'skills', 'thread']);
     const { made, moves } = context();
-    const bar = ((renderView({ kind: 'connect' }, made).props as { children: VNode[] }).children[0].props as { onBack: () => void });
+    const bar = (renderView({ kind: 'connect' }, made).props as { children: VNode[] }).children[0].props as unknown as { onBack: () => void };
     bar.onBack();
     expect(moves).toEqual([[tabs, 'pop']]);
   });
