@@ -33,9 +33,10 @@ export function TabBar({ tabs, current, badge, onChoose }: TabBarProps) {
           >
             <span class="tab-icon">
               <Icon name={tab.icon} size={22} />
-              {id === 'helpers' && badge > 0 ? <span class="tab-badge" aria-label={`ждут вас: ${badge}`}>{badge}</span> : null}
+              {id === 'helpers' && badge > 0 ? <span class="tab-badge" aria-hidden="true">{badge}</span> : null}
             </span>
             <span class="tab-label">{tab.label}</span>
+            {id === 'helpers' && badge > 0 ? <span class="visually-hidden">, ждут вас: {badge}</span> : null}
           </button>
         );
       })}
