@@ -51,6 +51,7 @@ export function ConnectScreen({ registry, onDone, onSkip, link, onLinkTaken }: C
   const [pasteOpen, setPasteOpen] = useState(false);
   const [pasted, setPasted] = useState('');
   const [asking, setAsking] = useState<{ link: string; next: string; current: string } | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
   const latestDone = useRef(onDone);
   latestDone.current = onDone;
   const flow = useMemo(
@@ -85,6 +86,16 @@ export function ConnectScreen({ registry, onDone, onSkip, link, onLinkTaken }: C
     }
     connect(link);
   }, [link]);
+
+  useEffect(() => {
+    if (pasteOpen) field.current?.focus();
+  }, [pasteOpen]);
+
+  /** "Повторить": the same link again; after a scanner error, which has no link, the scanner again. */
+  const retry = (link: string): void => {
+    if (link) connect(link);
+    else setScanning(true);
+  };
 
   const paste = async (): Promise<void> => {
     try {
@@ -157,7 +168,7 @@ export function ConnectScreen({ registry, onDone, onSkip, link, onLinkTaken }: C
             <div class="connect-alert" role="alert">
               <strong>Не получилось подключиться</strong>
               <p>{status.message}</p>
-              <button type="button" class="connect-secondary" onClick={() => connect(status.link)}>
+              <button type="button" class="connect-secondary" onClick={() => retry(status.link)}>
                 Повторить
               </button>
             </div>
@@ -184,7 +195,7 @@ export function ConnectScreen({ registry, onDone, onSkip, link, onLinkTaken }: C
                 aria-label="Ссылка для подключения"
                 placeholder="veskon://pair?…"
                 value={pasted}
-                ref={(field) => field?.focus()}
+                ref={field}
                 onInput={(event) => setPasted(event.currentTarget.value)}
               />
               <button type="button" class="connect-main" disabled={pasted.trim() === ''} onClick={() => connect(pasted)}>
