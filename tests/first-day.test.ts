@@ -145,11 +145,23 @@ describe('first day', () => {
     try {
       const page = await openFresh(camera, { 'veskon-onboarded': '1' });
       await page.getByRole('heading', { name: 'Подключите компьютер' }).waitFor();
+      // Every stage shown as current, in order, and the page never reloaded on the way.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenStages: string[] }).seenStages = seen;
+        new MutationObserver(() => {
+          const current = document.querySelector('.connect-stage-current')?.textContent ?? null;
+          if (current && seen[seen.length - 1] !== current) seen.push(current);
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
       await page.getByRole('button', { name: /Сканировать QR-код/ }).click();
-      await page.getByRole('heading', { name: 'Подключаем…' }).waitFor({ timeout: 60_000 });
-      await page.locator('.connect-stage-past').filter({ hasText: 'Ищем компьютер' }).waitFor({ timeout: 60_000 });
-      await shoot(page, 'pairing-relay');
-      await page.locator('.tab-bar').waitFor({ timeout: 60_000 });
+      await page.locator('.tab-bar, .connect-alert').first().waitFor({ timeout: 90_000 });
+      expect(await page.locator('.connect-alert').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { seenStages: string[] }).seenStages)).toEqual([
+        'Ищем компьютер в этой сети Wi-Fi…',
+        'Подключаемся через зашифрованное облако…',
+        'Обмениваемся ключами…',
+      ]);
       expect(computer.devices()).toHaveLength(before + 1);
       await page.getByRole('button', { name: 'Ещё' }).click();
       await page.getByRole('button', { name: /Рабочий ноутбук/ }).click();
