@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../peers/host/index';
-import { baseUrl, chromiumPath } from './support/browser';
+import { baseUrl, chromiumPath, saveScreenshot } from './support/browser';
+import { seriousViolations } from './pages/anonymize-support';
 
 const folder = mkdtempSync(join(tmpdir(), 'veskon-shell-'));
 let browser: Browser;
@@ -73,6 +74,55 @@ describe('connect screen with a link from outside', () => {
     expect(await page.getByRole('alert').textContent()).toContain('Ссылка от другой версии Veskon');
     expect(await page.getByRole('button', { name: 'Повторить' }).isVisible()).toBe(true);
     await page.context().close();
+  });
+});
+
+describe('connect screen while it works, and the scanner', () => {
+  it.each(['light', 'dark'] as const)('marks the skipped direct stage as past and the relay stage as current (%s)', async (scheme) => {
+    const page = await harness();
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.evaluate(() => (window as unknown as { harness: { connectHanging(): void } }).harness.connectHanging());
+    await page.getByRole('heading', { name: 'Подключаем…' }).waitFor();
+    expect(await page.locator('.connect-stage').evaluateAll((items) => items.map((item) => item.className.replace('connect-stage ', '')))).toEqual([
+      'connect-stage-past',
+      'connect-stage-current',
+      'connect-stage-next',
+    ]);
+    await saveScreenshot(page, `connect-working-${scheme}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('shows the camera picture in the scanner and closes it by its button and by the back action', async () => {
+    // The fake camera without a file shows a moving test pattern: a picture without a code.
+    const camera = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    });
+    try {
+      const context = await camera.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', reducedMotion: 'reduce' });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(new URL('/tests/pages/shell.html', baseUrl()).href);
+      await page.waitForFunction(() => 'harness' in window);
+      await page.evaluate(() => (window as unknown as { harness: { connect(link: string | null): void } }).harness.connect(null));
+      for (const close of ['button', 'back'] as const) {
+        await page.getByRole('button', { name: /Сканировать QR-код/ }).click();
+        await page.getByRole('dialog', { name: 'Сканер QR-кода' }).waitFor();
+        await page.waitForFunction(() => ((document.querySelector('.qr-video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
+        if (close === 'button') {
+          await saveScreenshot(page, 'connect-scanner');
+          expect(await seriousViolations(page)).toEqual([]);
+          await page.getByRole('button', { name: 'Закрыть сканер' }).click();
+        } else {
+          await page.keyboard.press('Escape');
+        }
+        await page.getByRole('dialog', { name: 'Сканер QR-кода' }).waitFor({ state: 'detached' });
+      }
+      expect(await page.getByRole('alert').count()).toBe(0);
+    } finally {
+      await camera.close();
+    }
   });
 });
 

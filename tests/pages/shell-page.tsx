@@ -29,6 +29,15 @@ const harness = {
     (window as unknown as { registry: ComputerRegistry }).registry = registry;
     render(<ConnectScreen registry={registry} link={link} onDone={() => done.push('done')} onLinkTaken={(taken) => done.push(`taken:${taken.slice(0, 14)}`)} />, root);
   },
+  /** The connect screen over a registry whose pairing stays at the relay stage. */
+  connectHanging(): void {
+    const registry = new ComputerRegistry({ storage: localStorageService() });
+    registry.pairWith = (_link, _name, onStage = () => undefined) => {
+      onStage('relay');
+      return new Promise<void>(() => undefined);
+    };
+    render(<ConnectScreen registry={registry} link="veskon://pair?v=3" onDone={() => done.push('done')} />, root);
+  },
   shell(): void {
     localStorage.setItem('veskon-onboarded', '1');
     localStorage.setItem('veskon-connect-skipped', '1');

@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { appClock } from '../../platform/clock';
 import { CameraError, readCode, startCamera } from '../../platform/qr-camera';
+import { useBackHook } from '../../shell/kit/back-hook';
 import { Icon } from '../../shell/kit/icon';
 import { connectTexts } from './messages';
 
@@ -22,6 +23,8 @@ export function QrScanner({ onCode, onClose, onError }: QrScannerProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const handlers = useRef({ onCode, onError });
   handlers.current = { onCode, onError };
+  // The system back action closes the scanner before it leaves the screen under it.
+  useBackHook(true, onClose);
 
   useEffect(() => {
     const clock = appClock();
