@@ -10,6 +10,7 @@ import { helpersBadge } from './badge';
 import { BrandHeader } from './brand-header';
 import { useBackHook } from './kit/back-hook';
 import { Icon } from './kit/icon';
+import { shellTexts } from './messages';
 import { useObservable, type Observable } from './kit/use-observable';
 import type { TargetBase } from './navigation';
 import { viewIdentity } from './navigation';
@@ -136,7 +137,7 @@ function ErrorLine({ store }: { store: ComputerStore | null }) {
   return (
     <div class="shell-error" role="alert">
       <span class="shell-error-text">{message}</span>
-      <button type="button" class="shell-error-close" aria-label="Скрыть" onClick={() => setMessage(null)}>
+      <button type="button" class="shell-error-close" aria-label={shellTexts.dismiss} onClick={() => setMessage(null)}>
         <Icon name="close" size={18} />
       </button>
     </div>

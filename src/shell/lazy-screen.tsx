@@ -4,6 +4,7 @@
  */
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { shellTexts } from './messages';
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => VNode {
   let loaded: ComponentType<P> | null = null;
@@ -32,7 +33,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }
     return (
       <div class="lazy-pane" aria-busy={!failed}>
-        {failed ? <p role="alert">Не удалось открыть экран. Проверьте, что приложение обновлено, и попробуйте снова.</p> : null}
+        {failed ? <p role="alert">{shellTexts.screenNotLoaded}</p> : null}
       </div>
     );
   };

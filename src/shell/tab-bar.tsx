@@ -1,6 +1,7 @@
 /** The bar of the tabs, with the highlight pill under the current one and the badge of assistants that need the user. */
 import { Icon } from './kit/icon';
 import { tick } from './kit/tick';
+import { shellTexts } from './messages';
 import { tabTable, type TabId } from './shell-state';
 
 export interface TabBarProps {
@@ -36,7 +37,7 @@ export function TabBar({ tabs, current, badge, onChoose }: TabBarProps) {
               {id === 'helpers' && badge > 0 ? <span class="tab-badge" aria-hidden="true">{badge}</span> : null}
             </span>
             <span class="tab-label">{tab.label}</span>
-            {id === 'helpers' && badge > 0 ? <span class="visually-hidden">, ждут вас: {badge}</span> : null}
+            {id === 'helpers' && badge > 0 ? <span class="visually-hidden">{shellTexts.waitingBadge(badge)}</span> : null}
           </button>
         );
       })}

@@ -11,6 +11,24 @@ import { isGroup, type BotRecord } from './records';
 
 export type { WorkSummary } from '../platform/live-updates';
 
+/** What the notifications say. */
+const liveTexts = {
+  waitingOne: (name: string): string => `${name} ждёт вашего ответа`,
+  waitingMany: (count: string): string => `Ждут ответа: ${count}`,
+  needsPermission: 'Нужно разрешение, чтобы продолжить',
+  waitingChip: 'Ждёт вас',
+  workingOne: (name: string): string => `${name} работает`,
+  workingMany: (count: string): string => `Работают ${count}`,
+  thinking: 'Думает над задачей…',
+  working: 'работает',
+  workingChip: 'Работает',
+  workingChipMany: (n: number): string => `${n} в работе`,
+  done: (name: string): string => `${name}: готово`,
+  answerInChat: 'Ответ в чате',
+  failed: (name: string): string => `${name}: не получилось`,
+  failedText: 'Работа прервалась с ошибкой',
+} as const;
+
 /** Least time between two shown working summaries: the notification would flicker on every activity line. */
 export const LIVE_THROTTLE_MS = 4000;
 
@@ -38,9 +56,9 @@ export function statusSummary(bots: readonly BotRecord[]): WorkSummary | null {
     const it = waiting[0];
     const one = waiting.length === 1;
     return {
-      title: one ? `${it.name} ждёт вашего ответа` : `Ждут ответа: ${countAssistants(waiting.length)}`,
-      text: one ? it.activity || 'Нужно разрешение, чтобы продолжить' : waiting.map((bot) => bot.name).join(', '),
-      chip: 'Ждёт вас',
+      title: one ? liveTexts.waitingOne(it.name) : liveTexts.waitingMany(countAssistants(waiting.length)),
+      text: one ? it.activity || liveTexts.needsPermission : waiting.map((bot) => bot.name).join(', '),
+      chip: liveTexts.waitingChip,
       ...(one ? { botId: it.id } : {}),
       waiting: true,
     };
@@ -49,9 +67,9 @@ export function statusSummary(bots: readonly BotRecord[]): WorkSummary | null {
   const it = working[0];
   const one = working.length === 1;
   return {
-    title: one ? `${it.name} работает` : `Работают ${countAssistants(working.length)}`,
-    text: one ? it.activity || 'Думает над задачей…' : working.map((bot) => `${bot.name}: ${bot.activity || 'работает'}`).join('\n'),
-    chip: one ? 'Работает' : `${working.length} в работе`,
+    title: one ? liveTexts.workingOne(it.name) : liveTexts.workingMany(countAssistants(working.length)),
+    text: one ? it.activity || liveTexts.thinking : working.map((bot) => `${bot.name}: ${bot.activity || liveTexts.working}`).join('\n'),
+    chip: one ? liveTexts.workingChip : liveTexts.workingChipMany(working.length),
     ...(one ? { botId: it.id } : {}),
     waiting: false,
   };
@@ -138,8 +156,8 @@ export function startLiveStatus(store: LiveStore, options: LiveStatusOptions = {
         logged(
           'done',
           plugin.done({
-            title: failed ? `${bot.name}: не получилось` : `${bot.name}: готово`,
-            text: failed ? last || 'Работа прервалась с ошибкой' : last || 'Ответ в чате',
+            title: failed ? liveTexts.failed(bot.name) : liveTexts.done(bot.name),
+            text: failed ? last || liveTexts.failedText : last || liveTexts.answerInChat,
             botId: bot.id,
           }),
         );
