@@ -16,11 +16,12 @@ afterAll(async () => {
   expect(errors).toEqual([]);
 });
 
-async function moreTab(): Promise<Page> {
+async function moreTab(stored?: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', reducedMotion: 'reduce' });
   const page = await context.newPage();
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.addInitScript(`localStorage.setItem('veskon-onboarded', '1'); localStorage.setItem('veskon-connect-skipped', '1');`);
+  if (stored) await page.addInitScript(`localStorage.setItem('veskon-computer', ${JSON.stringify(stored)});`);
   await page.goto(new URL('/', baseUrl()).href);
   await page.getByRole('button', { name: 'Ещё' }).click();
   await page.getByRole('heading', { name: 'Ещё' }).waitFor();
@@ -45,6 +46,17 @@ describe('"Ещё" tab', () => {
     await page.getByRole('button', { name: 'Назад' }).click();
     expect(await page.locator('.tab-label').allTextContents()).toEqual(['Помощники', 'Обезличить', 'Ещё']);
     expect(await rows(page)).toContain('Вернуть данные');
+    await page.context().close();
+  });
+
+  it('shows a paired computer that cannot be reached by its name, "не в сети", and the rows that need it', async () => {
+    const unreachable = JSON.stringify({ id: 'e'.repeat(32), name: 'Домашний ПК', signKey: '00'.repeat(32), boxKey: '', urls: ['http://127.0.0.1:9'], cloud: null });
+    const page = await moreTab(unreachable);
+    expect(await rows(page)).toEqual(['Кто вы', 'Навыки помощников', 'Домашний ПК', 'Лимиты агентов', 'Вернуть данные', 'Оформление', 'О приложении']);
+    expect(await page.getByRole('button', { name: /Домашний ПК/ }).locator('.more-row-value').textContent()).toBe('не в сети');
+    await page.getByRole('button', { name: /Домашний ПК/ }).click();
+    await page.getByRole('heading', { name: 'Компьютер' }).waitFor();
+    expect(await page.locator('.computer-card-line').textContent()).not.toMatch(/^В сети/);
     await page.context().close();
   });
 
