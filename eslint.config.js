@@ -9,6 +9,22 @@ const platformGlobals = [
   'setInterval', 'clearInterval', 'OffscreenCanvas', 'HTMLCanvasElement', 'Worker', 'fetch', 'location', 'history',
 ].map((name) => ({ name, message: `Use the service in src/platform/ instead of the global ${name}.` }));
 
+// Imports point one way: only the composition root (src/app/) imports features; features use the kit and
+// the cores; cores use src/platform/. Each folder's rule fails the lint when an import points the other way.
+const nodeServices = { group: ['node:*'], message: 'Node services live in src/platform/.' };
+const features = { regex: '(^|/)(app|chat|assistants|routines|anonymizer)(/|$)|(^|/)link/screens(/|$)', message: 'Only src/app/ imports features; pass what you need in as props.' };
+const compositionRoot = { regex: '(^|/)app(/|$)', message: 'Nothing imports the composition root.' };
+const preactInCores = { regex: '^preact(/|$)', message: 'Cores stay free of the screen toolkit.' };
+const preferencesInCores = { regex: '(^|/)shell/preferences(/|$)', message: 'Cores receive preferences as arguments.' };
+// Peers may share the features' pure cores (a contract test reads the computer's texts with the phone's
+// parser), never their screens: no Preact, no .tsx module, no feature's index of screens.
+const screensInPeers = {
+  regex: '^preact(/|$)|(^|/)src/(app|shell)(/|$)|(^|/)src/link/screens(/|$)|(^|/)src/(chat|assistants|routines)(/index)?$|\\.tsx$',
+  message: 'The reference peers never import screens.',
+};
+const restricted = (...patterns) => ['error', { patterns: [nodeServices, ...patterns] }];
+const cores = ['src/store/**/*.ts', 'src/link/*.ts', 'src/link/test-support/**/*.ts', 'src/shell/navigation.ts', 'src/shell/shell-state.ts', 'src/shell/badge.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'engines/', 'node_modules/', 'test-artifacts/', '.veskon-dev/'] },
   js.configs.recommended,
@@ -26,7 +42,36 @@ export default tseslint.config(
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['node:*'], message: 'Node services live in src/platform/.' }] }],
+      'no-restricted-imports': restricted(),
     },
+  },
+  {
+    files: ['src/chat/**', 'src/assistants/**', 'src/routines/**', 'src/anonymizer/**', 'src/link/screens/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': restricted(compositionRoot) },
+  },
+  {
+    files: ['src/shell/**', 'src/store/**', 'src/link/**'],
+    ignores: ['src/link/screens/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-imports': restricted(features) },
+  },
+  {
+    files: cores,
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restricted(features, preactInCores, preferencesInCores) },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [features, preactInCores, preferencesInCores] }] },
+  },
+  {
+    files: ['src/anonymizer/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restricted(compositionRoot, preactInCores, preferencesInCores) },
+  },
+  {
+    files: ['peers/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [screensInPeers] }] },
   },
 );

@@ -41,8 +41,9 @@ export default defineConfig({
   base: './',
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   plugins: [engines()],
-  // Prepared up front: the paged engine loads them only on demand, after the page has started.
-  optimizeDeps: { include: ['pdfjs-dist', 'tesseract.js', 'pdf-lib'] },
+  // Prepared up front: the paged engine and the QR scanner load them only on demand, after the page has
+  // started, and a dependency found that late makes the dev server reload the page.
+  optimizeDeps: { include: ['pdfjs-dist', 'tesseract.js', 'pdf-lib', 'jsqr'] },
   build: {
     target: 'es2022',
     outDir: 'dist',

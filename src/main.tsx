@@ -1,27 +1,41 @@
 /**
- * Start-up: make the preference cells, set the text size and follow it, apply and follow the theme, then
- * draw the root.
+ * Start-up: the preference cells and the text size (followed from then on), the theme (applied and
+ * followed), the system back action, the sealed storage for the app's secrets, the one computer registry
+ * with the stored pairing, then the app shell as the only root.
  */
 import { render } from 'preact';
+import { App } from './app/app';
 import { appContainer } from './platform/page';
+import { protectStorageAtRest } from './platform/at-rest-key';
+import { localStorageService } from './platform/storage';
+import { appBackHooks } from './shell/kit/back-hook';
 import { preferences } from './shell/preferences/cells';
 import { applyTextSize } from './shell/preferences/text-size';
 import { initTheme } from './shell/preferences/theme';
-import { AppNavigation } from './shell/navigation-root';
+import { ComputerRegistry } from './store/computer-registry';
 import './shell/theme.css';
 
 const cells = preferences();
 applyTextSize(cells.textSize.get());
 cells.textSize.subscribe((size) => applyTextSize(size));
 initTheme(cells);
+// The back action is taken from the platform before the first screen, so no early press is lost.
+appBackHooks();
 
-function AppRoot() {
-  return (
+async function start(): Promise<void> {
+  // The device seed, the mirrors and the outbox are read through the sealed storage, so it is put in place
+  // before the registry reads the stored pairing or makes a store.
+  await protectStorageAtRest();
+  const storage = localStorageService();
+  const registry = new ComputerRegistry({ storage });
+  const container = appContainer();
+  if (!container) return;
+  render(
     <div class="app-root">
-      <AppNavigation />
-    </div>
+      <App registry={registry} cells={cells} storage={storage} />
+    </div>,
+    container,
   );
 }
 
-const container = appContainer();
-if (container) render(<AppRoot />, container);
+void start();

@@ -1,88 +1,63 @@
 /**
- * Navigation between the tabs and the full-screen views over them: a stack of view targets with the tabs at
- * the bottom, and the arrival with which the view now on top entered. Every move replaces the state as a
- * whole and tells the subscribers; the root redraws from it.
+ * The shell's navigation state: one view at most over the tabs, and the arrival with which it entered. The
+ * state is one record replaced as a whole on every move; there is no history, the way back of each view is
+ * given by the composition root's view table. The shell knows no feature, so the view targets are a type
+ * parameter: any record with a `kind`, where kind "tabs" means no view over the tabs.
  */
-import type { PickedFile } from '../anonymizer/anonymize-screen';
 
-/** What a view shows: its kind and the parameters of that kind. */
-export type ViewTarget =
-  /** no view over the tabs */
-  | { kind: 'tabs' }
-  /** the anonymize screen for one picked document */
-  | { kind: 'anonymize'; file: PickedFile }
-  /** the restore screen */
-  | { kind: 'restore' };
-
-export type ViewKind = ViewTarget['kind'];
-
-/** How the view on top entered. */
+/** How the view now shown entered. */
 export type Arrival =
-  /** slides in from the right, fading in */
+  /** slides in from the right, about a third of the width, fading in */
   | 'push'
-  /** slides in from the left */
+  /** slides in from the left, about a seventh of the width */
   | 'pop'
   /** fades in with a slight zoom */
   | 'fade';
 
-export interface NavigationState {
-  readonly screen: ViewTarget;
-  readonly arrival: Arrival;
-  /** Number of views over the tabs. */
-  readonly depth: number;
+/** A view target: its kind and the parameters of that kind. */
+export interface TargetBase {
+  readonly kind: string;
+  readonly botId?: string;
 }
 
-export const tabsTarget: ViewTarget = { kind: 'tabs' };
+export interface NavigationState<T extends TargetBase> {
+  readonly screen: T;
+  readonly arrival: Arrival;
+}
 
 /**
- * A view's identity: when it changes, the view is made anew and its arrival is played; a change of
- * parameters under the same identity keeps the view.
+ * A view's identity: its kind, and for a chat "thread-{botId}". When it changes the view is made anew and its
+ * arrival is played; a change of parameters under the same identity keeps the view.
  */
-export function viewIdentity(target: ViewTarget): string {
-  return target.kind;
+export function viewIdentity(target: TargetBase): string {
+  return target.kind === 'thread' ? `thread-${target.botId ?? ''}` : target.kind;
 }
 
-export class Navigator {
-  private stack: ViewTarget[] = [tabsTarget];
-  private current: NavigationState = { screen: tabsTarget, arrival: 'fade', depth: 0 };
+export class Navigation<T extends TargetBase> {
+  private current: NavigationState<T>;
   private readonly listeners = new Set<() => void>();
 
-  get state(): NavigationState {
+  constructor(private readonly tabs: T) {
+    this.current = { screen: tabs, arrival: 'fade' };
+  }
+
+  get state(): NavigationState<T> {
     return this.current;
   }
 
-  /** Puts `target` over the current view. */
-  push(target: ViewTarget): void {
-    if (target.kind === 'tabs') {
-      this.reset('push');
-      return;
-    }
-    this.stack = [...this.stack, target];
-    this.settle('push');
+  /** Shows `target` (it replaces any view over the tabs). */
+  go(target: T, arrival: Arrival): void {
+    this.current = { screen: target, arrival };
+    for (const listener of [...this.listeners]) listener();
   }
 
-  /** Replaces the view on top by `target` (the tabs stay at the bottom). */
-  replace(target: ViewTarget, arrival: Arrival = 'push'): void {
-    if (target.kind === 'tabs') {
-      this.reset(arrival);
-      return;
-    }
-    this.stack = this.stack.length > 1 ? [...this.stack.slice(0, -1), target] : [tabsTarget, target];
-    this.settle(arrival);
+  /** Back to the tabs. */
+  toTabs(arrival: Arrival = 'pop'): void {
+    this.go(this.tabs, arrival);
   }
 
-  /** Leaves the view on top for the one under it; false when the tabs are already shown. */
-  pop(): boolean {
-    if (this.stack.length <= 1) return false;
-    this.stack = this.stack.slice(0, -1);
-    this.settle('pop');
-    return true;
-  }
-
-  /** Back to the tabs, whatever is over them. */
-  reset(arrival: Arrival = 'pop'): void {
-    this.stack = [tabsTarget];
-    this.settle(arrival);
+  get overTabs(): boolean {
+    return this.current.screen.kind !== 'tabs';
   }
 
   subscribe(listener: () => void): () => void {
@@ -90,10 +65,5 @@ export class Navigator {
     return () => {
       this.listeners.delete(listener);
     };
-  }
-
-  private settle(arrival: Arrival): void {
-    this.current = { screen: this.stack[this.stack.length - 1], arrival, depth: this.stack.length - 1 };
-    for (const listener of [...this.listeners]) listener();
   }
 }

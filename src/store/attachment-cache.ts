@@ -48,6 +48,12 @@ export class AttachmentCache {
     this.held -= old.length;
   }
 
+  /** Empties the cache (the phone was disconnected from its computer). */
+  clear(): void {
+    this.items.clear();
+    this.held = 0;
+  }
+
   /** Bytes held now. */
   get size(): number {
     return this.held;

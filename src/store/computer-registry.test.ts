@@ -3,6 +3,7 @@ import { computerIdOf } from '../link/handshake';
 import { toHex } from '../link/hex';
 import { ManualClock } from '../platform/clock';
 import { MemoryStorage } from '../platform/storage';
+import { attachmentCache } from './attachment-cache';
 import { ComputerRegistry, COMPUTER_KEY } from './computer-registry';
 import type { StoredComputer } from './computer-store-state';
 import { FakeComputer, settle } from './testing/fake-link';
@@ -113,5 +114,20 @@ describe('ComputerRegistry', () => {
     await settle();
     wake();
     expect(computer.probes).toBe(1);
+  });
+});
+
+describe('ComputerRegistry.disconnect', () => {
+  it('forgets the pairing and erases the mirror of that computer and the attachment cache, keeping other data', async () => {
+    const { registry, storage } = setup();
+    await registry.pairWith(LINK, 'Veskon на Android');
+    const id = registry.computer?.id ?? '';
+    storage.set(`veskon-mirror-android-${id}`, '{"bots":[]}');
+    storage.set('veskon-mirror-android-other', '{"bots":[]}');
+    storage.set('veskon-device-seed', 'seed');
+    attachmentCache.set('upload-1', new Uint8Array([1]));
+    registry.disconnect();
+    expect([registry.computer, registry.store, storage.get(COMPUTER_KEY), storage.get(`veskon-mirror-android-${id}`)]).toEqual([null, null, null, null]);
+    expect([storage.get('veskon-mirror-android-other'), storage.get('veskon-device-seed'), attachmentCache.has('upload-1')]).toEqual(['{"bots":[]}', 'seed', false]);
   });
 });

@@ -13,7 +13,9 @@ import { appClock, type Clock } from '../platform/clock';
 import { watchNetworkChange } from '../platform/network-state';
 import { localStorageService, type KeyValueStorage } from '../platform/storage';
 import type { SocketFactory } from '../platform/websocket';
+import { attachmentCache } from './attachment-cache';
 import { ComputerStore } from './computer-store';
+import { mirrorKey } from './mirror';
 import type { StoredComputer } from './computer-store-state';
 import type { RouteName, StoreTransport } from './link-types';
 import { isObject } from './records';
@@ -174,6 +176,19 @@ export class ComputerRegistry {
       // nothing stored to remove
     }
     this.notify();
+  }
+
+  /** "Отключить этот телефон": forgets the pairing and erases what the phone kept of that computer. */
+  disconnect(): void {
+    const computer = this.current;
+    this.forget();
+    attachmentCache.clear();
+    if (!computer) return;
+    try {
+      this.storage.remove(mirrorKey(CONTEXT_ID, computer.id));
+    } catch {
+      // nothing stored to remove
+    }
   }
 
   private retireStore(): void {

@@ -1,6 +1,6 @@
 /**
- * What the anonymize and restore tests share: the app page opened on the anonymize tab, files picked
- * through the page's own pickers, downloads caught, a manual clock in the page and the accessibility scan.
+ * What the anonymize and restore tests share: the app page opened on the anonymize tab (onboarding done,
+ * first connect skipped), files picked through the page's own pickers, downloads caught, a manual clock in the page and the accessibility scan.
  */
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
@@ -23,6 +23,8 @@ export async function openApp(browser: Browser, colorScheme: 'light' | 'dark' = 
   page.on('pageerror', (error) => errors.push(String(error)));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(`Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });`);
+  // Past the onboarding and the first-connect screen, so the app opens on the anonymize tab.
+  await page.addInitScript(`localStorage.setItem('veskon-onboarded', '1'); localStorage.setItem('veskon-connect-skipped', '1');`);
   await page.goto(new URL('/', baseUrl()).href);
   await page.getByRole('heading', { name: 'Уберите личные данные, прежде чем отправить документ.' }).waitFor();
   return { page, context, errors };

@@ -8,3 +8,4 @@ export { tick } from './tick';
 export { CountUp, countUp, countUpDuration, countUpValue, prefersReducedMotion, staggerIndex, useReducedMotion, watchReducedMotion, type FrameSource } from './motion';
 export { BackHook, BackHooks, appBackHooks, useBackHook, type BackHookProps } from './back-hook';
 export { shareFiles, type SharedFile } from './share-files';
+export { PickList, type PickItem, type PickListProps } from './pick-list';

@@ -1,0 +1,64 @@
+/**
+ * The composition root: the only place that knows every feature. It makes the shell's state over the
+ * services made at start-up, maps every view kind and tab to its screen, and mounts the generic `AppShell`.
+ */
+import { useMemo } from 'preact/hooks';
+import { firstLine } from '../assistants/index';
+import { roleHasAnonymizer } from '../assistants/roles';
+import { ConnectScreen } from '../link/screens/connect-screen';
+import { launchLink, onAppLink } from '../platform/app-links';
+import type { KeyValueStorage } from '../platform/storage';
+import { AppShell } from '../shell/app-shell';
+import type { Arrival } from '../shell/navigation';
+import { ShellState } from '../shell/shell-state';
+import type { PreferenceCells } from '../shell/preferences/cells';
+import { usePreference } from '../shell/preferences/use-preference';
+import type { ComputerRegistry } from '../store/computer-registry';
+import { onNotificationOpen, startLiveStatus } from '../store/live-status';
+import { OnboardingScreen } from './onboarding/onboarding-screen';
+import { headerAction, renderTab } from './tab-panes';
+import { needsStore, renderView } from './view-table';
+import { tabsView, type ViewTarget } from './views';
+import './app.css';
+
+export interface AppServices {
+  registry: ComputerRegistry;
+  cells: PreferenceCells;
+  storage: KeyValueStorage;
+}
+
+export function makeShellState(services: AppServices): ShellState<ViewTarget> {
+  return new ShellState<ViewTarget>({
+    storage: services.storage,
+    paired: () => services.registry.computer !== null,
+    hasAnonymizer: () => roleHasAnonymizer(services.cells.role.get()),
+    tabs: tabsView,
+    connect: { kind: 'connect' },
+    thread: (botId) => ({ kind: 'thread', botId }),
+    needsStore,
+  });
+}
+
+export function App(services: AppServices) {
+  const { registry, cells } = services;
+  const shell = useMemo(() => makeShellState(services), []);
+  const role = usePreference(cells.role);
+  const hasAnonymizer = roleHasAnonymizer(role);
+  const go = (target: ViewTarget, arrival: Arrival): void => shell.go(target, arrival);
+  return (
+    <AppShell
+      shell={shell}
+      registry={registry}
+      onboarding={(done) => <OnboardingScreen onDone={done} />}
+      connect={(slot) => <ConnectScreen registry={registry} link={slot.link} onLinkTaken={slot.onLinkTaken} onDone={slot.onDone} onSkip={slot.onSkip} />}
+      view={(target, store) =>
+        renderView(target, { store, registry, go, paired: () => shell.paired(), link: shell.pendingPairLink, linkTaken: (link) => shell.linkTaken(link) })
+      }
+      tab={(tab, store) => renderTab(tab, store, { registry, go, hasAnonymizer })}
+      headerAction={(tab, store) => headerAction(tab, store, go)}
+      liveStatus={(store) => startLiveStatus(store, { firstLine })}
+      onNotificationOpen={onNotificationOpen}
+      links={{ launch: launchLink, onOpen: onAppLink }}
+    />
+  );
+}

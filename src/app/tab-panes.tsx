@@ -1,0 +1,78 @@
+/** The panes of the three tabs and the header's action, wired to the navigation. */
+import type { VNode } from 'preact';
+import { AnonymizeHome } from '../anonymizer/anonymize-home';
+import { RosterScreen } from '../assistants/index';
+import { Icon } from '../shell/kit/icon';
+import { tick } from '../shell/kit/tick';
+import type { Arrival } from '../shell/navigation';
+import type { TabId } from '../shell/shell-state';
+import type { ComputerRegistry } from '../store/computer-registry';
+import type { ComputerStore } from '../store/computer-store';
+import { MoreTab } from './more/more-tab';
+import { settingsOf } from './view-table';
+import type { ViewTarget } from './views';
+
+export interface PaneContext {
+  registry: ComputerRegistry;
+  go: (target: ViewTarget, arrival: Arrival) => void;
+  hasAnonymizer: boolean;
+}
+
+export function renderTab(tab: TabId, store: ComputerStore | null, { registry, go, hasAnonymizer }: PaneContext): VNode {
+  switch (tab) {
+    case 'helpers':
+      if (!store) return <NoComputer onConnect={() => go({ kind: 'connect' }, 'push')} />;
+      return (
+        <RosterScreen
+          store={store}
+          onOpen={(botId) => go({ kind: 'thread', botId }, 'push')}
+          onSettings={(botId) => go(settingsOf(store, botId), 'push')}
+          onRoutines={(botId) => go({ kind: 'routines', botId }, 'push')}
+          onMemory={(botId) => go({ kind: 'memory', botId }, 'push')}
+          onNew={() => go({ kind: 'new' }, 'push')}
+        />
+      );
+    case 'anonymize':
+      return <AnonymizeHome open={(file) => go({ kind: 'anonymize', file }, 'push')} onRestore={() => go({ kind: 'restore' }, 'push')} />;
+    case 'more':
+      return (
+        <MoreTab
+          store={store}
+          registry={registry}
+          onPage={(page) => go({ kind: 'more', page }, 'push')}
+          onRestore={hasAnonymizer ? () => go({ kind: 'restore' }, 'push') : undefined}
+          onConnect={() => go({ kind: 'connect' }, 'push')}
+          onSkills={() => go({ kind: 'skills' }, 'push')}
+        />
+      );
+  }
+}
+
+export function headerAction(tab: TabId, store: ComputerStore | null, go: PaneContext['go']): VNode | null {
+  if (tab !== 'helpers' || !store) return null;
+  return (
+    <button
+      type="button"
+      class="brand-action"
+      aria-label="Новый помощник"
+      onClick={() => {
+        tick();
+        go({ kind: 'new' }, 'push');
+      }}
+    >
+      <Icon name="plus" size={22} />
+    </button>
+  );
+}
+
+function NoComputer({ onConnect }: { onConnect: () => void }) {
+  return (
+    <section class="no-computer">
+      <h1 class="no-computer-title">Компьютер не подключён</h1>
+      <p class="no-computer-text">Помощники работают на компьютере. Подключите его, чтобы писать им с телефона.</p>
+      <button type="button" class="no-computer-button" onClick={onConnect}>
+        Подключить компьютер
+      </button>
+    </section>
+  );
+}
