@@ -1,7 +1,9 @@
 /** The assistants' screens for the shell, and the shared pieces other screens use. */
-export {
-  RosterScreen, NewAssistantScreen, AssistantSettingsScreen, GroupEditor, ConnectionBanner, SwitchRow, firstLine,
-} from './placeholder';
-export type {
-  RosterScreenProps, NewAssistantScreenProps, AssistantSettingsScreenProps, GroupEditorProps, SwitchRowProps,
-} from './placeholder';
+export { RosterScreen, NewAssistantScreen, AssistantSettingsScreen, GroupEditor } from './placeholder';
+export type { RosterScreenProps, NewAssistantScreenProps, AssistantSettingsScreenProps, GroupEditorProps } from './placeholder';
+export { ConnectionBanner } from './shared/connection-banner';
+export { SwitchRow, type SwitchRowProps } from './shared/switch-row';
+export { AvatarPicker, type AvatarPickerProps } from './shared/avatar-picker';
+export { firstLine } from './shared/first-line';
+export { rosterSubtitle, filterRoster, type BackendNames } from './shared/roster-subtitle';
+export { loadConnectorsAndSkills, type ConnectorRecord, type SkillRecord, type ConnectorsAndSkills } from './shared/connectors-and-skills';

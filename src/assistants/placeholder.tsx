@@ -34,14 +34,6 @@ export interface GroupEditorProps {
   onSaved: (groupId: string) => void;
 }
 
-export interface SwitchRowProps {
-  title: string;
-  detail?: string;
-  on: boolean;
-  onChange: (on: boolean) => void;
-  disabled?: boolean;
-}
-
 function placeholder(view: string, title: string): VNode {
   return <section class="feature-placeholder" data-view={view}>{title}</section>;
 }
@@ -60,24 +52,4 @@ export function AssistantSettingsScreen(_props: AssistantSettingsScreenProps): V
 
 export function GroupEditor(_props: GroupEditorProps): VNode {
   return placeholder('group', 'Групповой чат');
-}
-
-/** Shows why the computer cannot be reached; nothing while it is online. */
-export function ConnectionBanner(_props: { store: ComputerStore }): VNode | null {
-  return null;
-}
-
-/** A titled row with a switch; reports the opposite of `on` when tapped. */
-export function SwitchRow(props: SwitchRowProps): VNode {
-  return (
-    <button type="button" role="switch" aria-checked={props.on} disabled={props.disabled} onClick={() => props.onChange(!props.on)}>
-      <strong>{props.title}</strong>
-      {props.detail ? <span>{props.detail}</span> : null}
-    </button>
-  );
-}
-
-/** The preview line of a message (Markdown text). */
-export function firstLine(text: string): string {
-  return text.trim().split('\n')[0] ?? '';
 }
