@@ -2,16 +2,6 @@
 import type { VNode } from 'preact';
 import type { ComputerStore } from '../store/computer-store';
 
-export interface RosterScreenProps {
-  store: ComputerStore;
-  onOpen: (botId: string) => void;
-  /** settings of an assistant or, for a group chat, its editor: the shell decides */
-  onSettings: (botId: string) => void;
-  onRoutines: (botId: string) => void;
-  onMemory: (botId: string) => void;
-  onNew: () => void;
-}
-
 export interface NewAssistantScreenProps {
   store: ComputerStore;
   onBack: () => void;
@@ -36,10 +26,6 @@ export interface GroupEditorProps {
 
 function placeholder(view: string, title: string): VNode {
   return <section class="feature-placeholder" data-view={view}>{title}</section>;
-}
-
-export function RosterScreen(_props: RosterScreenProps): VNode {
-  return placeholder('roster', 'Помощники');
 }
 
 export function NewAssistantScreen(_props: NewAssistantScreenProps): VNode {
