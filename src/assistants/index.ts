@@ -1,8 +1,9 @@
 /** The assistants' screens for the shell, and the shared pieces other screens use. */
 export { RosterScreen, type RosterScreenProps } from './roster/roster-screen';
 export { AssistantActionSheet, type AssistantActionSheetProps } from './roster/action-sheet';
-export { NewAssistantScreen, AssistantSettingsScreen, GroupEditor } from './placeholder';
-export type { NewAssistantScreenProps, AssistantSettingsScreenProps, GroupEditorProps } from './placeholder';
+export { NewAssistantScreen, GroupEditor } from './placeholder';
+export type { NewAssistantScreenProps, GroupEditorProps } from './placeholder';
+export { AssistantSettingsScreen, type AssistantSettingsScreenProps } from './settings/settings-screen';
 export { ConnectionBanner } from './shared/connection-banner';
 export { SwitchRow, type SwitchRowProps } from './shared/switch-row';
 export { AvatarPicker, type AvatarPickerProps } from './shared/avatar-picker';

@@ -9,13 +9,6 @@ export interface NewAssistantScreenProps {
   onNewGroup: () => void;
 }
 
-export interface AssistantSettingsScreenProps {
-  store: ComputerStore;
-  botId: string;
-  onBack: () => void;
-  onDeleted: () => void;
-}
-
 export interface GroupEditorProps {
   store: ComputerStore;
   /** the group to edit; none for a new group chat */
@@ -30,10 +23,6 @@ function placeholder(view: string, title: string): VNode {
 
 export function NewAssistantScreen(_props: NewAssistantScreenProps): VNode {
   return placeholder('new', 'Новый помощник');
-}
-
-export function AssistantSettingsScreen(_props: AssistantSettingsScreenProps): VNode {
-  return placeholder('settings', 'Настройки');
 }
 
 export function GroupEditor(_props: GroupEditorProps): VNode {
