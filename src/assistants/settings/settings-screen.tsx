@@ -7,12 +7,12 @@ import { appClock } from '../../platform/clock';
 import { AvatarFigure } from '../avatar/avatar-figure';
 import { ChoiceChips } from '../../shell/kit/choice-chips';
 import { FormSection } from '../../shell/kit/form-section';
-import { Icon } from '../../shell/kit/icon';
 import { tick } from '../../shell/kit/tick';
 import { useObservable } from '../../shell/kit/use-observable';
 import type { ComputerStore } from '../../store/computer-store';
 import { botEditFields, type BotRecord } from '../../store/records';
 import { AvatarPicker } from '../shared/avatar-picker';
+import { BackButton } from '../shared/back-button';
 import { loadConnectorsAndSkills, type ConnectorsAndSkills } from '../shared/connectors-and-skills';
 import * as t from '../shared/messages';
 import { SwitchRow } from '../shared/switch-row';
@@ -30,14 +30,6 @@ export interface AssistantSettingsScreenProps {
 
 /** The default model's chip; model ids are never empty. */
 const defaultModel = '';
-
-export function BackButton({ onBack }: { onBack: () => void }) {
-  return (
-    <button type="button" class="as-icon-button" aria-label={t.BACK} onClick={onBack}>
-      <Icon name="back" />
-    </button>
-  );
-}
 
 export function AssistantSettingsScreen({ store, botId, onBack, onDeleted }: AssistantSettingsScreenProps) {
   useObservable(store);
