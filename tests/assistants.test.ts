@@ -1,0 +1,204 @@
+/**
+ * The assistants' screens in chromium over a real computer store paired with `veskon host --demo` on
+ * loopback: what the screens do must land on the computer, as its own catalogue shows.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../peers/host/index';
+import type { BotWire } from '../peers/host/catalogue/records';
+import { baseUrl, chromiumPath, saveScreenshot } from './support/browser';
+import { seriousViolations } from './pages/anonymize-support';
+import type * as Harness from './pages/assistants-page';
+
+let browser: Browser;
+let computer: RunningHost;
+let dataDir: string;
+let page: Page;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'veskon-assistants-'));
+  computer = await startHost({ port: 0, dataDir, name: 'Рабочий ноутбук', demo: true });
+  // Chromium's local network access checks would hold the page's WebSocket to loopback for a prompt.
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'] });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ru-RU', reducedMotion: 'reduce' });
+  page = await context.newPage();
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(new URL('/tests/pages/assistants.html', baseUrl()).href);
+  await page.waitForFunction(() => document.body.dataset.ready === '1');
+  await harness((h, link) => h.pair(link), computer.pairingLink());
+  await page.waitForSelector('[data-view="roster"] .as-row');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await computer?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+type H = typeof Harness;
+
+/** Runs `fn` in the page with the harness module. */
+function harness<R, A = undefined>(fn: (h: H, arg: A) => R, arg?: A): Promise<Awaited<R>> {
+  return page.evaluate(
+    ([source, value]) => {
+      const h = (window as unknown as { assistants: H }).assistants;
+      return new Function('h', 'arg', `return (${source})(h, arg);`)(h, value) as R;
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<Awaited<R>>;
+}
+
+/** The computer's own record of its assistants. */
+function onComputer(): BotWire[] {
+  return computer.catalogue.catalogue.bots();
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 20000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+async function logHas(prefix: string): Promise<string> {
+  let found = '';
+  await until(async () => {
+    found = (await harness((h) => h.log.slice())).find((line) => line.startsWith(prefix)) ?? '';
+    return found !== '';
+  }, `log line ${prefix}`);
+  return found.slice(prefix.length).trim();
+}
+
+async function clearLog(): Promise<void> {
+  await harness((h) => {
+    h.log.length = 0;
+  });
+}
+
+/** Screenshots in both palettes and an accessibility scan of the screen as it is. */
+async function capture(name: string): Promise<void> {
+  for (const dark of [false, true]) {
+    await harness((h, on) => h.theme(on), dark);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await saveScreenshot(page, `assistants-${name}-${dark ? 'dark' : 'light'}`);
+    expect(await seriousViolations(page), `${name} ${dark ? 'dark' : 'light'}`).toEqual([]);
+  }
+  await harness((h) => h.theme(false));
+}
+
+function row(botId: string) {
+  return page.locator(`.as-row[data-bot="${botId}"]`);
+}
+
+describe('assistants against the demo computer', () => {
+  let created = '';
+  let groupId = '';
+
+  it('shows the roster with the demo assistants and searches it', async () => {
+    const names = await page.locator('.as-row .as-row-name').allInnerTexts();
+    for (const bot of onComputer().filter((item) => !item.hidden)) expect(names.join('\n')).toContain(bot.name);
+    await capture('roster');
+    await page.fill('.as-search input', 'КАДРОВ');
+    await until(async () => (await page.locator('.as-row').count()) === 1, 'one row for the search');
+    await page.fill('.as-search input', 'нет такого');
+    await page.waitForSelector('text=Ничего не нашлось по запросу «нет такого».');
+    await page.click('[aria-label="Очистить"]');
+    await until(async () => (await page.locator('.as-row').count()) === onComputer().filter((item) => !item.hidden).length, 'every row back');
+  });
+
+  it('creates an assistant from a template and the computer has it', async () => {
+    await harness((h) => h.show({ kind: 'new' }));
+    await page.waitForSelector('[data-view="new"]');
+    await capture('new');
+    const before = onComputer().length;
+    await page.click('[data-template="contract-review"]');
+    created = await logHas('created');
+    const made = onComputer().find((bot) => bot.id === created);
+    expect(made).toMatchObject({ name: 'Анализ договора', kind: 'agent' });
+    expect(made?.description).toContain('\n\n');
+    expect(made?.connectors.length).toBeGreaterThan(0);
+    expect(onComputer()).toHaveLength(before + 1);
+    await harness((h) => h.show({ kind: 'new' }));
+    expect(await page.locator('[data-template="contract-review"]').isDisabled()).toBe(true);
+    expect(await page.locator('[data-template="contract-review"]').innerText()).toContain('уже есть');
+  });
+
+  it('renames it in settings and the save lands on the computer', async () => {
+    await clearLog();
+    await harness((h, id) => h.show({ kind: 'settings', botId: id }), created);
+    await page.waitForSelector('[data-view="settings"] input[name="name"]');
+    await page.waitForSelector('text=Навыки');
+    await capture('settings');
+    await page.fill('input[name="name"]', 'Договорник');
+    await page.waitForSelector('[data-save="saved"]');
+    expect(await page.locator('[data-save]').innerText()).toBe('Сохранено');
+    await until(() => onComputer().find((bot) => bot.id === created)?.name === 'Договорник', 'the new name on the computer');
+    await page.click('text=Изменить внешний вид');
+    await page.click('[aria-label="Форма hex"]');
+    await page.click('[aria-label="Красный"]');
+    await capture('settings-picker');
+    await until(() => onComputer().find((bot) => bot.id === created)?.avatarColor === 'red', 'the new colour on the computer');
+    expect(onComputer().find((bot) => bot.id === created)).toMatchObject({ avatarShape: 'hex', name: 'Договорник' });
+  });
+
+  it('pins and mutes it from the roster\u2019s action sheet', async () => {
+    await harness((h) => h.show({ kind: 'roster' }));
+    await row(created).click({ button: 'right' });
+    await page.waitForSelector('[role="dialog"] >> text=Закрепить вверху');
+    expect(await row(created).getAttribute('data-held')).toBe('true');
+    await capture('sheet');
+    await page.click('[role="dialog"] >> text=Закрепить вверху');
+    await until(() => onComputer().find((bot) => bot.id === created)?.pinned === true, 'pinned on the computer');
+    await until(async () => (await page.locator('.as-row').first().getAttribute('data-bot')) === created, 'the pinned row on top');
+    await row(created).click({ button: 'right' });
+    await page.click('[role="dialog"] >> text=Выключить уведомления');
+    await until(() => onComputer().find((bot) => bot.id === created)?.notify === false, 'muted on the computer');
+    expect(onComputer().find((bot) => bot.id === created)).toMatchObject({ name: 'Договорник', pinned: true });
+    expect(await harness((h) => h.lastError())).toBeNull();
+  });
+
+  it('makes a group of two and opens its editor again', async () => {
+    await clearLog();
+    await harness((h) => h.show({ kind: 'new' }));
+    await page.click('text=Групповой чат');
+    await page.waitForSelector('[data-view="group"]');
+    const other = onComputer().find((bot) => bot.name === 'Юрист')?.id ?? '';
+    await page.click(`[role="checkbox"][data-bot="${created}"]`);
+    await page.click(`[role="checkbox"][data-bot="${other}"]`);
+    expect(await page.getAttribute('input[name="group-name"]', 'placeholder')).toBe('Договорник, Юрист');
+    await page.fill('textarea[name="group-description"]', 'Проверка договора поставки');
+    await capture('group-new');
+    await page.click('text=Создать чат');
+    groupId = await logHas('saved');
+    expect(onComputer().find((bot) => bot.id === groupId)).toMatchObject({ kind: 'group', name: 'Договорник, Юрист', description: 'Проверка договора поставки', members: [created, other] });
+    expect(onComputer().filter((bot) => bot.kind === 'group' && bot.members.includes(created))).toHaveLength(1);
+
+    await row(groupId).click({ button: 'right' });
+    await page.click('[role="dialog"] >> text=Название и участники');
+    await page.waitForSelector('[data-view="group"] >> text=Сохранить');
+    expect(await page.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(2);
+    expect(await page.inputValue('input[name="group-name"]')).toBe('Договорник, Юрист');
+    await capture('group-edit');
+  });
+
+  it('deletes the group from its editor and the assistant from the sheet', async () => {
+    await page.click('text=Удалить групповой чат');
+    await page.click('.as-confirm .as-button-danger');
+    await until(() => !onComputer().some((bot) => bot.id === groupId), 'the group gone from the computer');
+    await page.waitForSelector('[data-view="roster"]');
+    await row(created).click({ button: 'right' });
+    await page.click('[role="dialog"] >> text=Удалить помощника');
+    await page.waitForSelector('[role="dialog"] >> text=Удалить «Договорник»?');
+    await capture('sheet-delete');
+    await page.click('[role="dialog"] .as-button-danger');
+    await until(() => !onComputer().some((bot) => bot.id === created), 'the assistant gone from the computer');
+    await until(async () => (await row(created).count()) === 0, 'its row gone');
+    expect(await harness((h) => h.lastError())).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
