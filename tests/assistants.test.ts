@@ -202,3 +202,63 @@ describe('assistants against the demo computer', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('sheet and template details', () => {
+  const sheetTitles = () => page.locator('[role="dialog"] .kit-sheet-row-title').allInnerTexts();
+  const closeSheet = async () => {
+    await page.keyboard.press('Escape');
+    await page.mouse.click(195, 40);
+    await until(async () => (await page.locator('[role="dialog"]').count()) === 0, 'the sheet closed');
+  };
+
+  it('offers mark-read only while unread, and a group no notification, routines or memory actions', async () => {
+    await harness((h) => h.show({ kind: 'roster' }));
+    const lawyer = onComputer().find((bot) => bot.name === 'Юрист') as BotWire;
+    expect(lawyer.unread).toBeGreaterThan(0);
+    await row(lawyer.id).click({ button: 'right' });
+    expect(await sheetTitles()).toEqual(['Открыть чат', 'Открепить', 'Отметить прочитанным', 'Настройки помощника', 'Выключить уведомления', 'Регулярные задачи', 'Память', 'Удалить помощника']);
+    await page.click('[role="dialog"] >> text=Отметить прочитанным');
+    await until(() => onComputer().find((bot) => bot.id === lawyer.id)?.unread === 0, 'read on the computer');
+    await until(async () => (await row(lawyer.id).locator('.as-dot').count()) === 0, 'the dot gone');
+    await until(async () => (await page.locator('[role="dialog"]').count()) === 0, 'the sheet closed');
+    await row(lawyer.id).click({ button: 'right' });
+    expect(await sheetTitles()).not.toContain('Отметить прочитанным');
+    await closeSheet();
+
+    const group = onComputer().find((bot) => bot.kind === 'group') as BotWire;
+    await row(group.id).click({ button: 'right' });
+    const titles = await sheetTitles();
+    expect(titles).toContain('Название и участники');
+    expect(titles.filter((title) => /уведомления|Регулярные|Память/.test(title))).toEqual([]);
+    const members = await page.locator('[role="dialog"] .as-sheet-head .as-row-sub').innerText();
+    expect(members.split(', ')).toHaveLength(group.members.length);
+    await closeSheet();
+  });
+
+  it('reopens at the list after closing during the confirmation, and closes when the computer deletes the held assistant', async () => {
+    const temporary = computer.catalogue.createAgent({ name: 'Временный' });
+    await until(async () => (await row(temporary.id).count()) === 1, 'the new row');
+    await row(temporary.id).click({ button: 'right' });
+    await page.click('[role="dialog"] >> text=Удалить помощника');
+    await page.waitForSelector('.as-confirm');
+    await closeSheet();
+    await row(temporary.id).click({ button: 'right' });
+    await page.waitForSelector('[role="dialog"] >> text=Открыть чат');
+    expect(await page.locator('.as-confirm').count()).toBe(0);
+    computer.catalogue.deleteBot(temporary.id);
+    await until(async () => (await page.locator('[role="dialog"]').count()) === 0, 'the sheet closed by the deletion');
+    expect(await row(temporary.id).count()).toBe(0);
+  });
+
+  it('appends the other professions’ templates once', async () => {
+    await harness((h) => h.show({ kind: 'new' }));
+    const own = await page.locator('[data-template]:not([data-template="blank"])').count();
+    expect(own).toBe(7);
+    await page.click('text=Показать шаблоны для других профессий');
+    const all = await page.locator('[data-template]:not([data-template="blank"])').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-template')));
+    expect(all.length).toBeGreaterThan(own);
+    expect(new Set(all).size).toBe(all.length);
+    expect(await page.locator('text=Показать шаблоны для других профессий').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
