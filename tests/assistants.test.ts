@@ -91,6 +91,9 @@ async function capture(name: string): Promise<void> {
   await harness((h) => h.theme(false));
 }
 
+/** Rows the search lets through (rows left out stay drawn but hidden). */
+const shownRows = () => page.locator('li:not([hidden]) > .as-row');
+
 function row(botId: string) {
   return page.locator(`.as-row[data-bot="${botId}"]`);
 }
@@ -104,11 +107,11 @@ describe('assistants against the demo computer', () => {
     for (const bot of onComputer().filter((item) => !item.hidden)) expect(names.join('\n')).toContain(bot.name);
     await capture('roster');
     await page.fill('.as-search input', 'КАДРОВ');
-    await until(async () => (await page.locator('.as-row').count()) === 1, 'one row for the search');
+    await until(async () => (await shownRows().count()) === 1, 'one row for the search');
     await page.fill('.as-search input', 'нет такого');
     await page.waitForSelector('text=Ничего не нашлось по запросу «нет такого».');
     await page.click('[aria-label="Очистить"]');
-    await until(async () => (await page.locator('.as-row').count()) === onComputer().filter((item) => !item.hidden).length, 'every row back');
+    await until(async () => (await shownRows().count()) === onComputer().filter((item) => !item.hidden).length, 'every row back');
   });
 
   it('creates an assistant from a template and the computer has it', async () => {
@@ -154,7 +157,7 @@ describe('assistants against the demo computer', () => {
     await capture('sheet');
     await page.click('[role="dialog"] >> text=Закрепить вверху');
     await until(() => onComputer().find((bot) => bot.id === created)?.pinned === true, 'pinned on the computer');
-    await until(async () => (await page.locator('.as-row').first().getAttribute('data-bot')) === created, 'the pinned row on top');
+    await until(async () => (await shownRows().first().getAttribute('data-bot')) === created, 'the pinned row on top');
     await row(created).click({ button: 'right' });
     await page.click('[role="dialog"] >> text=Выключить уведомления');
     await until(() => onComputer().find((bot) => bot.id === created)?.notify === false, 'muted on the computer');
@@ -204,7 +207,10 @@ describe('assistants against the demo computer', () => {
 });
 
 describe('sheet and template details', () => {
-  const sheetTitles = () => page.locator('[role="dialog"] .kit-sheet-row-title').allInnerTexts();
+  const sheetTitles = async () => {
+    await page.waitForSelector('[role="dialog"] .kit-sheet-row-title');
+    return page.locator('[role="dialog"] .kit-sheet-row-title').allInnerTexts();
+  };
   const closeSheet = async () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(195, 40);
@@ -248,6 +254,25 @@ describe('sheet and template details', () => {
     computer.catalogue.deleteBot(temporary.id);
     await until(async () => (await page.locator('[role="dialog"]').count()) === 0, 'the sheet closed by the deletion');
     expect(await row(temporary.id).count()).toBe(0);
+  });
+
+  it('draws a long roster as it is scrolled, keeping its order', async () => {
+    await harness((h) => h.show({ kind: 'new' }));
+    const extra = Array.from({ length: 40 }, (_, i) => computer.catalogue.createAgent({ name: `Помощник ${String(i).padStart(2, '0')}` }).id);
+    const total = onComputer().filter((bot) => !bot.hidden).length;
+    await until(async () => (await harness((h) => h.bots().length)) === total, 'every assistant in the store');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await harness((h) => h.show({ kind: 'roster' }));
+    await page.waitForSelector('[data-view="roster"]');
+    expect(await shownRows().count()).toBeLessThan(total);
+    await until(async () => {
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      return (await shownRows().count()) === total;
+    }, 'every row drawn after scrolling');
+    const order = await shownRows().evaluateAll((rows) => rows.map((item) => item.getAttribute('data-bot')));
+    expect(order).toEqual(await harness((h) => h.rosterOrder()));
+    for (const id of extra) computer.catalogue.deleteBot(id);
+    await until(async () => (await shownRows().count()) === total - extra.length, 'the extra rows gone');
   });
 
   it('appends the other professions’ templates once', async () => {

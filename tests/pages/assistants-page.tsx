@@ -97,9 +97,14 @@ export function bots(): { id: string; name: string; kind: string; members: strin
   return [...(store?.bots.values() ?? [])].map((bot) => ({ id: bot.id, name: bot.name, kind: bot.kind, members: bot.members, pinned: bot.pinned, notify: bot.notify }));
 }
 
+/** Ids of the roster in the store's order. */
+export function rosterOrder(): string[] {
+  return (store?.roster ?? []).map((bot) => bot.id);
+}
+
 export function lastError(): string | null {
   return store?.lastError ?? null;
 }
 
-(window as unknown as { assistants: unknown }).assistants = { pair, show, theme, bots, lastError, log };
+(window as unknown as { assistants: unknown }).assistants = { pair, show, theme, bots, rosterOrder, lastError, log };
 document.body.dataset.ready = '1';

@@ -1,6 +1,7 @@
 /**
  * One row of the roster. Rows are memoised on their own values (the record, its subtitle, its members
- * and the held mark), so an event that changes one assistant redraws that row only.
+ * and the held mark), so an event that changes one assistant redraws that row only; the list item around
+ * it belongs to the screen, which hides it while the search leaves it out.
  */
 import { memo } from 'preact/compat';
 import { AssistantAvatar } from '../avatar/assistant-avatar';
@@ -33,37 +34,35 @@ function RosterRowView({ bot, members, subtitle, held, position, onOpen, onHold 
   rowDraws.count++;
   const group = isGroup(bot);
   return (
-    <li>
-      <button
-        type="button"
-        class="as-row"
-        data-bot={bot.id}
-        data-held={held ? 'true' : 'false'}
-        style={{ '--stagger': staggerIndex(position) }}
-        onClick={() => onOpen(bot.id)}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          tick(14);
-          onHold(bot.id);
-        }}
-      >
-        <span class="as-avatar-wrap">
-          {group ? <GroupAvatar members={members} size={44} /> : <AssistantAvatar bot={bot} size={44} />}
-          {bot.unread > 0 ? <span class="as-dot" role="img" aria-label={UNREAD} /> : null}
+    <button
+      type="button"
+      class="as-row"
+      data-bot={bot.id}
+      data-held={held ? 'true' : 'false'}
+      style={{ '--stagger': staggerIndex(position) }}
+      onClick={() => onOpen(bot.id)}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        tick(14);
+        onHold(bot.id);
+      }}
+    >
+      <span class="as-avatar-wrap">
+        {group ? <GroupAvatar members={members} size={44} /> : <AssistantAvatar bot={bot} size={44} />}
+        {bot.unread > 0 ? <span class="as-dot" role="img" aria-label={UNREAD} /> : null}
+      </span>
+      <span class="as-row-text">
+        <span class="as-row-name">
+          <span>{bot.name}</span>
+          {bot.pinned ? (
+            <span role="img" aria-label={PINNED} class="as-pin">
+              <Icon name="pin" size={14} />
+            </span>
+          ) : null}
         </span>
-        <span class="as-row-text">
-          <span class="as-row-name">
-            <span>{bot.name}</span>
-            {bot.pinned ? (
-              <span role="img" aria-label={PINNED} class="as-pin">
-                <Icon name="pin" size={14} />
-              </span>
-            ) : null}
-          </span>
-          <span class={bot.status === 'needsInput' ? 'as-row-sub as-row-sub-warning' : 'as-row-sub'}>{subtitle}</span>
-        </span>
-      </button>
-    </li>
+        <span class={bot.status === 'needsInput' ? 'as-row-sub as-row-sub-warning' : 'as-row-sub'}>{subtitle}</span>
+      </span>
+    </button>
   );
 }
 

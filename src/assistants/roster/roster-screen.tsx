@@ -3,6 +3,7 @@
  * follows the store live. The screen keeps only the search text and the held row of its own.
  */
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { watchNearView } from '../../platform/visibility';
 import { Icon } from '../../shell/kit/icon';
 import { useObservable } from '../../shell/kit/use-observable';
 import type { ComputerStore } from '../../store/computer-store';
@@ -12,6 +13,7 @@ import * as t from '../shared/messages';
 import { filterRoster, rosterSubtitle } from '../shared/roster-subtitle';
 import { AssistantActionSheet } from './action-sheet';
 import { RosterRow } from './roster-row';
+import { FIRST_ROWS, shownRows, STEP_ROWS } from './row-window';
 import '../shared/assistants.css';
 
 export interface RosterScreenProps {
@@ -25,6 +27,11 @@ export interface RosterScreenProps {
 }
 
 const noMembers: readonly BotRecord[] = [];
+
+/** The space of the rows not drawn yet is held at their usual height, so the scroll bar tells the whole length. */
+const ROW_HEIGHT_PX = 64;
+/** How far below the screen the end of the drawn rows may be when more are drawn. */
+const NEAR_PX = 600;
 
 /**
  * The existing members of each group, kept as the same list while none of them changed, so the rows of
@@ -47,6 +54,10 @@ export function RosterScreen({ store, onOpen, onSettings, onRoutines, onMemory, 
   useObservable(store);
   const [search, setSearch] = useState('');
   const [heldId, setHeldId] = useState<string | null>(null);
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  const rest = useRef<HTMLLIElement>(null);
+  const drawnIds = useRef(new Set<string>());
+  const shownIds = useRef(new Set<string>());
   const roster = store.roster;
   const membersOf = useMembers(store, roster);
   const held = heldId === null ? null : (store.bots.get(heldId) ?? null);
@@ -61,6 +72,27 @@ export function RosterScreen({ store, onOpen, onSettings, onRoutines, onMemory, 
   const open = useCallback((botId: string) => openRef.current(botId), []);
   const hold = useCallback((botId: string) => setHeldId(botId), []);
   const close = useCallback(() => setHeldId(null), []);
+
+  const rows = filterRoster(store, roster, search);
+  const count = shownRows(
+    rows.map((bot) => bot.id),
+    limit,
+    shownIds.current,
+    drawnIds.current,
+    drawnIds.current.size === 0 ? FIRST_ROWS : STEP_ROWS,
+  );
+  const more = rows.length > count;
+  const shown = more ? rows.slice(0, count) : rows;
+  shownIds.current = new Set(shown.map((bot) => bot.id));
+  const positions = new Map(shown.map((bot, position) => [bot.id, position]));
+  for (const bot of shown) drawnIds.current.add(bot.id);
+  const drawn = roster.filter((bot) => drawnIds.current.has(bot.id));
+  // Watched anew after every addition, so a place still near the screen adds the next rows too.
+  useEffect(() => {
+    const element = rest.current;
+    if (!more || !element) return undefined;
+    return watchNearView(element, NEAR_PX, () => setLimit(count + STEP_ROWS));
+  }, [more, count]);
 
   if (roster.length === 0) {
     return (
@@ -77,7 +109,6 @@ export function RosterScreen({ store, onOpen, onSettings, onRoutines, onMemory, 
     );
   }
 
-  const rows = filterRoster(store, roster, search);
   const query = search.trim();
   return (
     <section class="as-screen" data-view="roster">
@@ -99,18 +130,22 @@ export function RosterScreen({ store, onOpen, onSettings, onRoutines, onMemory, 
       </div>
       {rows.length === 0 && query !== '' ? <p class="as-note as-body">{t.nothingFound(query)}</p> : null}
       <ul class="as-list">
-        {rows.map((bot, position) => (
-          <RosterRow
-            key={bot.id}
-            bot={bot}
-            members={membersOf(bot)}
-            subtitle={rosterSubtitle(store, bot)}
-            held={bot.id === heldId}
-            position={position}
-            onOpen={open}
-            onHold={hold}
-          />
+        {drawn.map((bot) => (
+          // Every row drawn once stays drawn, hidden while the search leaves it out, so clearing the
+          // search only shows rows again.
+          <li key={bot.id} hidden={!positions.has(bot.id)}>
+            <RosterRow
+              bot={bot}
+              members={membersOf(bot)}
+              subtitle={rosterSubtitle(store, bot)}
+              held={bot.id === heldId}
+              position={positions.get(bot.id) ?? 0}
+              onOpen={open}
+              onHold={hold}
+            />
+          </li>
         ))}
+        {more ? <li ref={rest} aria-hidden="true" style={{ height: `${(rows.length - count) * ROW_HEIGHT_PX}px` }} /> : null}
       </ul>
       <AssistantActionSheet
         store={store}
