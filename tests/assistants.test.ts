@@ -33,9 +33,11 @@ beforeAll(async () => {
   await page.waitForSelector('[data-view="roster"] .as-row');
 });
 
+let computerClosed = false;
+
 afterAll(async () => {
   await browser?.close();
-  await computer?.close();
+  if (!computerClosed) await computer?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -285,5 +287,21 @@ describe('sheet and template details', () => {
     expect(new Set(all).size).toBe(all.length);
     expect(await page.locator('text=Показать шаблоны для других профессий').count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('without the computer', () => {
+  it('tells why in the banner above the roster', async () => {
+    await harness((h) => h.show({ kind: 'roster' }));
+    await page.evaluate(() => window.scrollTo(0, 0));
+    expect(await page.locator('.as-banner').count()).toBe(0);
+    computerClosed = true;
+    await computer.close();
+    // A short drop is held back for a moment before the banner shows it.
+    await page.waitForSelector('.as-banner', { timeout: 30000 });
+    await until(async () => (await page.getAttribute('.as-banner', 'data-connection')) === 'offline', 'the offline banner');
+    expect(await page.innerText('.as-banner')).not.toBe('');
+    expect(await page.getAttribute('.as-banner', 'class')).toContain('as-banner-warning');
+    await capture('roster-offline');
   });
 });
