@@ -151,6 +151,25 @@ describe('assistants against the demo computer', () => {
     expect(onComputer().find((bot) => bot.id === created)).toMatchObject({ avatarShape: 'hex', name: 'Договорник' });
   });
 
+  it('offers the agents that are not installed on demand, models without "Default…", and clears the model with the agent', async () => {
+    await harness((h, id) => h.show({ kind: 'settings', botId: id }), created);
+    await page.waitForSelector('[data-view="settings"] [aria-label="Модель"]');
+    const agents = page.locator('[aria-label="Агент"] button');
+    expect(await agents.allInnerTexts()).not.toContain('Claude Code (не установлен)');
+    await page.click('text=Показать и неустановленные');
+    await page.click('[aria-label="Агент"] >> text=Claude Code (не установлен)');
+    await page.waitForSelector('[aria-label="Модель"] >> text=Opus');
+    expect(await page.locator('[aria-label="Модель"] button').allInnerTexts()).toEqual(['По умолчанию', 'Opus', 'Sonnet', 'Haiku']);
+    expect(await page.locator('.kit-form-section-footer').allInnerTexts()).not.toEqual([]);
+    await page.click('[aria-label="Модель"] >> text=Sonnet');
+    await until(() => onComputer().find((bot) => bot.id === created)?.model === 'sonnet', 'the model on the computer');
+    expect(onComputer().find((bot) => bot.id === created)).toMatchObject({ backend: 'claude', command: null });
+    await page.click('[aria-label="Агент"] >> text=Своя команда');
+    await until(() => onComputer().find((bot) => bot.id === created)?.backend === 'custom', 'the agent back on the computer');
+    expect(onComputer().find((bot) => bot.id === created)?.model).toBeNull();
+    expect(await page.locator('[aria-label="Модель"] button').allInnerTexts()).toEqual(['По умолчанию']);
+  });
+
   it('pins and mutes it from the roster\u2019s action sheet', async () => {
     await harness((h) => h.show({ kind: 'roster' }));
     await row(created).click({ button: 'right' });
