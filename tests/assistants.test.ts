@@ -151,6 +151,15 @@ describe('assistants against the demo computer', () => {
     expect(onComputer().find((bot) => bot.id === created)).toMatchObject({ avatarShape: 'hex', name: 'Договорник' });
   });
 
+  it('sends an edit still waiting when the settings close at once', async () => {
+    await harness((h, id) => h.show({ kind: 'settings', botId: id }), created);
+    await page.waitForSelector('[data-view="settings"] textarea[name="description"]');
+    await page.fill('textarea[name="description"]', 'Проверяет договоры поставки.');
+    await harness((h) => h.show({ kind: 'roster' }));
+    await until(() => onComputer().find((bot) => bot.id === created)?.description === 'Проверяет договоры поставки.', 'the flushed edit on the computer');
+    expect(onComputer().find((bot) => bot.id === created)?.name).toBe('Договорник');
+  });
+
   it('offers the agents that are not installed on demand, models without "Default…", and clears the model with the agent', async () => {
     await harness((h, id) => h.show({ kind: 'settings', botId: id }), created);
     await page.waitForSelector('[data-view="settings"] [aria-label="Модель"]');

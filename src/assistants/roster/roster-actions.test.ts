@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ComputerError } from '../../link/errors';
 import { normalizeBot } from '../../store/records';
 import { settle } from '../../store/testing/fake-link';
@@ -26,12 +26,14 @@ describe('roster actions in the background', () => {
     ['delete', 'deleteBot', (setup: StoreSetup) => setup.store.delete(setup.store.bots.get('a')!)],
     ['notifications', 'updateBot', (setup: StoreSetup) => toggleNotify(setup.store, setup.store.bots.get('a')!)],
   ])('a failed %s reaches the store\u2019s error line', async (_case, method, act) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const setup = await online();
     setup.computer.on(method, refused);
     act(setup);
     await settle();
     await settle();
     expect(setup.store.lastError).toBe('Компьютер отказал.');
+    warn.mockRestore();
   });
 
   it('sends only the flag, so a model or name the phone holds cannot overwrite the computer\u2019s', async () => {
