@@ -8,6 +8,32 @@ export interface BackendNames {
   backendName(id: string): string;
 }
 
+/**
+ * Records are values that are replaced, never changed, so what is read from one record is kept with it:
+ * the preview of its last message and the lower-cased text the search looks through.
+ */
+const previews = new WeakMap<BotRecord, string>();
+const searchTexts = new WeakMap<BotRecord, string>();
+
+function preview(bot: BotRecord): string {
+  let text = previews.get(bot);
+  if (text === undefined) {
+    text = bot.lastMessage === null ? '' : firstLine(bot.lastMessage);
+    previews.set(bot, text);
+  }
+  return text;
+}
+
+/** Name and standing instructions, lower-cased, with a separator no search text holds. */
+function searchText(bot: BotRecord): string {
+  let text = searchTexts.get(bot);
+  if (text === undefined) {
+    text = `${bot.name}\u0000${bot.description}`.toLowerCase();
+    searchTexts.set(bot, text);
+  }
+  return text;
+}
+
 export function rosterSubtitle(store: BackendNames, bot: BotRecord): string {
   switch (bot.status) {
     case 'needsInput':
@@ -17,8 +43,8 @@ export function rosterSubtitle(store: BackendNames, bot: BotRecord): string {
     case 'error':
       return WENT_WRONG;
   }
-  const preview = bot.lastMessage === null ? '' : firstLine(bot.lastMessage);
-  if (preview !== '') return preview;
+  const line = preview(bot);
+  if (line !== '') return line;
   // Ids of members deleted since still count: the group was made with them.
   if (isGroup(bot)) return membersCount(bot.members.length);
   return store.backendName(bot.backend);
@@ -31,10 +57,5 @@ export function rosterSubtitle(store: BackendNames, bot: BotRecord): string {
 export function filterRoster(store: BackendNames, roster: readonly BotRecord[], search: string): readonly BotRecord[] {
   const query = search.trim().toLowerCase();
   if (query === '') return roster;
-  return roster.filter(
-    (bot) =>
-      bot.name.toLowerCase().includes(query) ||
-      bot.description.toLowerCase().includes(query) ||
-      rosterSubtitle(store, bot).toLowerCase().includes(query),
-  );
+  return roster.filter((bot) => searchText(bot).includes(query) || rosterSubtitle(store, bot).toLowerCase().includes(query));
 }
