@@ -333,3 +333,33 @@ describe('without the computer', () => {
     await capture('roster-offline');
   });
 });
+
+describe('a computer whose only assistant is hidden', () => {
+  it('shows the empty roster, a disabled group card and an editor without candidates', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'veskon-assistants-empty-'));
+    const empty = await startHost({ port: 0, dataDir: folder, name: 'Пустой компьютер' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ru-RU', reducedMotion: 'reduce' });
+    try {
+      empty.catalogue.createAgent({ name: 'Скрытый', hidden: true });
+      const other = await context.newPage();
+      await other.goto(new URL('/tests/pages/assistants.html', baseUrl()).href);
+      await other.waitForFunction(() => document.body.dataset.ready === '1');
+      await other.evaluate((link) => (window as unknown as { assistants: H }).assistants.pair(link), empty.pairingLink());
+      await other.waitForSelector('text=Помощников пока нет');
+      expect(await other.locator('.as-row').count()).toBe(0);
+      await other.click('text=Новый помощник');
+      await other.waitForSelector('[data-view="new"]');
+      const groupCard = other.locator('.as-card-primary');
+      expect(await groupCard.isDisabled()).toBe(true);
+      expect(await groupCard.innerText()).toContain('Нужно хотя бы два помощника');
+      await other.evaluate(() => (window as unknown as { assistants: H }).assistants.show({ kind: 'group' }));
+      await other.waitForSelector('text=Сначала создайте хотя бы одного помощника.');
+      expect(await other.locator('text=Создать чат').isDisabled()).toBe(true);
+      expect(await other.innerText('.as-hint')).toBe('Выберите помощников');
+    } finally {
+      await context.close();
+      await empty.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
