@@ -49,6 +49,8 @@ export interface BotWire {
   unread: number;
   lastMessage: string | null;
   lastAt: number;
+  /** The phone's key of the `createBot` call that made it, sent back so a repeated call is recognised. */
+  createKey?: string;
 }
 
 /** What remains of a deleted assistant: enough for the phone to drop it. */

@@ -322,6 +322,18 @@ describe('commands', () => {
     await expect(setup.store.save({ id: 'g1', name: 'Отдел' })).rejects.toMatchObject({ message: 'Имя занято', status: 409 });
   });
 
+  it('save sends an update as given: a model it carries goes out null when unset, one it leaves out is not sent', async () => {
+    const setup = makeStore();
+    await online(setup);
+    setup.computer.on('updateBot', (body) => ({ bot: { id: 'a', ...body } }));
+    await setup.store.save({ id: 'a', notify: false });
+    await setup.store.save({ id: 'a', name: 'Юрист', model: undefined });
+    expect(setup.computer.callsOf('updateBot').map((call) => call.body)).toEqual([
+      { id: 'a', notify: false },
+      { id: 'a', name: 'Юрист', model: null },
+    ]);
+  });
+
   it('attachmentData answers from the cache, reads back over the live link, and gives nothing offline', async () => {
     const setup = makeStore();
     attachmentCache.set('cached-upload', new Uint8Array([9]));

@@ -387,11 +387,15 @@ export class ComputerStore extends ComputerStoreSync {
     this.perform((client) => client.call('deleteBot', { botId: bot.id }), true);
   }
 
-  /** Updates an assistant (draft with `id`) or creates one; returns the stored record. */
+  /**
+   * Updates an assistant (draft with `id`) or creates one; returns the stored record. An update may carry
+   * only the fields that changed, since the computer merges them; a `model` it carries goes out as null
+   * when unset, and one it leaves out stays as the computer has it.
+   */
   async save(draft: Record<string, unknown>): Promise<BotRecord> {
-    const result = await this.withLink((client) =>
-      typeof draft.id === 'string' && draft.id !== '' ? client.call('updateBot', { ...draft, model: draft.model ?? null }) : client.call('createBot', draft),
-    );
+    const update = typeof draft.id === 'string' && draft.id !== '';
+    const body = update && 'model' in draft ? { ...draft, model: draft.model ?? null } : draft;
+    const result = await this.withLink((client) => client.call(update ? 'updateBot' : 'createBot', body));
     return this.keepBot(result);
   }
 

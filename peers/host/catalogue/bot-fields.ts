@@ -16,6 +16,8 @@ const longestCommand = 4000;
 const longestListItem = 200;
 const longestList = 200;
 const idPattern = /^[A-Za-z0-9_-]{1,40}$/;
+/** Idempotency keys: UUIDs or other short tokens. */
+const keyPattern = /^[A-Za-z0-9_-]{8,100}$/;
 
 function bad(field: string): never {
   throw new CallError(400, m.badField(field));
@@ -80,6 +82,13 @@ export function agentFields(body: Body): Partial<BotWire> {
     skills: list(body, 'skills'),
     computer: flag(body, 'computer'),
   });
+}
+
+/** The idempotency key of a `createBot` call, when the phone sent one. */
+export function createKey(body: Body): string | undefined {
+  const key = text(body, 'createKey', 100);
+  if (key !== undefined && !keyPattern.test(key)) bad('createKey');
+  return key;
 }
 
 /** The fields of a group chat that the body carries; `members` still has to be checked against the roster. */

@@ -131,6 +131,18 @@ describe('assistants and messages', () => {
     expect(await failure(phone.client.call('respondPermission', { entryId: 'нет', optionId: 'allow-once' }))).toMatchObject({ status: 404 });
   });
 
+  it('answers a repeated createBot with the same key with the first assistant, and creates anew without a key', async () => {
+    const { phone } = await computer();
+    const key = '0f8c7a52-9f5e-4d6b-a1c3-5e2b7d9a4c11';
+    const first = await createAgent(phone, { name: 'Юрист', createKey: key });
+    const again = await createAgent(phone, { name: 'Юрист', createKey: key });
+    expect(again).toMatchObject({ id: first.id, createKey: key });
+    expect((await createAgent(phone, { name: 'Юрист', createKey: 'a1b2c3d4-other' })).id).not.toBe(first.id);
+    const plain = [await createAgent(phone, { name: 'Юрист' }), await createAgent(phone, { name: 'Юрист' })];
+    expect(new Set([first.id, ...plain.map((bot) => bot.id)]).size).toBe(3);
+    expect(await failure(phone.client.call('createBot', { name: 'X', createKey: 'bad key!' }))).toMatchObject({ status: 400 });
+  });
+
   it('edits, pins, hides and deletes an assistant, and takes a deleted member out of its groups', async () => {
     const { phone } = await computer();
     const a = await createAgent(phone, { name: 'Юрист' });

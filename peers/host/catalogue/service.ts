@@ -9,7 +9,7 @@ import type { Clock } from '../../../src/platform/clock';
 import type { HostDatabase } from '../database';
 import { CallError } from '../messages';
 import { AgentRunner } from '../agents/runner';
-import { agentDefaults, agentFields, groupFields } from './bot-fields';
+import { agentDefaults, agentFields, createKey, groupFields } from './bot-fields';
 import { Catalogue } from './catalogue';
 import { FileStore } from './files';
 import { catalogueMessages as m } from './messages';
@@ -172,10 +172,19 @@ export class CatalogueService {
     return entry;
   }
 
+  /**
+   * Creates an agent. A call that carries the key of an earlier one that created an assistant returns
+   * that assistant instead, so a phone that lost the answer can ask again without making a second one.
+   */
   createAgent(body: Record<string, unknown>): BotWire {
     const fields = agentFields(body);
+    const key = createKey(body);
+    if (key !== undefined) {
+      const earlier = this.catalogue.bots().find((bot) => bot.createKey === key);
+      if (earlier) return earlier;
+    }
     const base = agentDefaults();
-    const bot = { ...base, ...fields };
+    const bot = { ...base, ...fields, ...(key !== undefined ? { createKey: key } : {}) };
     if (!bot.name) Object.assign(bot, { name: m.blankName, autoName: true });
     return this.catalogue.createBot(bot);
   }
