@@ -111,6 +111,8 @@ describe('first day', () => {
     await page.getByRole('button', { name: 'Ещё' }).click();
     await page.getByRole('heading', { name: 'Ещё' }).waitFor();
     await page.getByRole('button', { name: /Рабочий ноутбук/ }).waitFor();
+    // The demo computer reports usage, so the limits row carries the fullest window's share.
+    await page.getByRole('button', { name: /Лимиты агентов\s*\d+%/ }).waitFor();
     await shoot(page, 'more-tab');
     await page.getByRole('button', { name: /Рабочий ноутбук/ }).click();
     await page.getByText(/^В сети/).waitFor();

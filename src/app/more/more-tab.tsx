@@ -4,6 +4,7 @@
  */
 import type { ComponentChildren } from 'preact';
 import { currentRole } from '../../assistants/roles';
+import { fullestPercent } from '../../routines/usage-windows';
 import { computerStatus } from '../../link/screens/computer-status';
 import { Icon } from '../../shell/kit/icon';
 import { staggerIndex } from '../../shell/kit/motion';
@@ -33,6 +34,12 @@ interface Row {
   action: () => void;
 }
 
+/** The fullest usage window's share, as "87%"; nothing while no window is known. */
+function limitsValue(store: ComputerStore): string | undefined {
+  const percent = fullestPercent(store.usage);
+  return percent === null ? undefined : `${percent}%`;
+}
+
 export function MoreTab({ store, registry, onPage, onRestore, onConnect, onSkills }: MoreTabProps) {
   useObservable(registry);
   useObservable(store);
@@ -53,7 +60,7 @@ export function MoreTab({ store, registry, onPage, onRestore, onConnect, onSkill
         computer
           ? { icon: 'computer', title: store?.hostName || computer.name || 'Компьютер', value: <ComputerValue store={store} registry={registry} />, action: () => onPage('computer') }
           : { icon: 'computer', title: 'Подключить компьютер', action: onConnect },
-        ...(store ? [{ icon: 'clock', title: 'Лимиты агентов', action: () => onPage('limits') }] : []),
+        ...(store ? [{ icon: 'clock', title: 'Лимиты агентов', value: limitsValue(store), action: () => onPage('limits') }] : []),
       ],
     },
     ...(onRestore ? [{ title: 'Документы', rows: [{ icon: 'restore', title: 'Вернуть данные', value: 'метки → имена', action: onRestore }] }] : []),
