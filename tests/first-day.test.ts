@@ -134,6 +134,24 @@ describe('first day', () => {
     await page.context().close();
   });
 
+  it('offers pairing again once the computer has revoked this phone', async () => {
+    const page = await openFresh(browser, { 'veskon-onboarded': '1' });
+    await page.getByRole('heading', { name: 'Подключите компьютер' }).waitFor();
+    const before = new Set(computer.devices().map((device) => device.deviceKey));
+    await page.evaluate((link) => navigator.clipboard.writeText(link), computer.pairingLink());
+    await page.getByRole('button', { name: /Вставить ссылку/ }).click();
+    await page.locator('.tab-bar').waitFor();
+    const added = computer.devices().find((device) => !before.has(device.deviceKey));
+    expect(added).toBeDefined();
+    computer.revokeDevice(added!.deviceKey);
+    await page.getByRole('heading', { name: 'Телефон отключён' }).waitFor();
+    expect(await page.getByText('Компьютер отключил этот телефон. Подключите его заново.').count()).toBeGreaterThan(0);
+    await shoot(page, 'helpers-revoked');
+    await page.getByRole('button', { name: 'Подключить заново' }).click();
+    await page.getByRole('button', { name: /Вставить ссылку/ }).waitFor();
+    await page.context().close();
+  });
+
   it('pairs through the relay by the QR code that the camera sees', async () => {
     // The direct address is made unreachable, so the pairing has to go through the relay.
     const link = computer.pairingLink().replace(/urls=[^&]*/, `urls=${encodeURIComponent('http://127.0.0.1:9')}`);

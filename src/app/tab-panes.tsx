@@ -4,10 +4,12 @@ import { AnonymizeHome } from '../anonymizer/anonymize-home';
 import { RosterScreen } from '../assistants/index';
 import { Icon } from '../shell/kit/icon';
 import { tick } from '../shell/kit/tick';
+import { useObservable } from '../shell/kit/use-observable';
 import type { Arrival } from '../shell/navigation';
 import type { TabId } from '../shell/shell-state';
 import type { ComputerRegistry } from '../store/computer-registry';
 import type { ComputerStore } from '../store/computer-store';
+import { PHONE_REFUSED } from '../store/messages';
 import { MoreTab } from './more/more-tab';
 import { settingsOf } from './view-table';
 import type { ViewTarget } from './views';
@@ -22,16 +24,7 @@ export function renderTab(tab: TabId, store: ComputerStore | null, { registry, g
   switch (tab) {
     case 'helpers':
       if (!store) return <NoComputer onConnect={() => go({ kind: 'connect' }, 'push')} />;
-      return (
-        <RosterScreen
-          store={store}
-          onOpen={(botId) => go({ kind: 'thread', botId }, 'push')}
-          onSettings={(botId) => go(settingsOf(store, botId), 'push')}
-          onRoutines={(botId) => go({ kind: 'routines', botId }, 'push')}
-          onMemory={(botId) => go({ kind: 'memory', botId }, 'push')}
-          onNew={() => go({ kind: 'new' }, 'push')}
-        />
-      );
+      return <HelpersPane store={store} go={go} />;
     case 'anonymize':
       return <AnonymizeHome open={(file) => go({ kind: 'anonymize', file }, 'push')} onRestore={() => go({ kind: 'restore' }, 'push')} />;
     case 'more':
@@ -62,6 +55,32 @@ export function headerAction(tab: TabId, store: ComputerStore | null, go: PaneCo
     >
       <Icon name="plus" size={22} />
     </button>
+  );
+}
+
+/** The roster, or, once the computer has refused this phone, the way to pair it again. */
+function HelpersPane({ store, go }: { store: ComputerStore; go: PaneContext['go'] }): VNode {
+  useObservable(store);
+  if (store.refused) {
+    return (
+      <section class="no-computer">
+        <h1 class="no-computer-title">Телефон отключён</h1>
+        <p class="no-computer-text">{PHONE_REFUSED}</p>
+        <button type="button" class="no-computer-button" onClick={() => go({ kind: 'connect' }, 'push')}>
+          Подключить заново
+        </button>
+      </section>
+    );
+  }
+  return (
+    <RosterScreen
+      store={store}
+      onOpen={(botId) => go({ kind: 'thread', botId }, 'push')}
+      onSettings={(botId) => go(settingsOf(store, botId), 'push')}
+      onRoutines={(botId) => go({ kind: 'routines', botId }, 'push')}
+      onMemory={(botId) => go({ kind: 'memory', botId }, 'push')}
+      onNew={() => go({ kind: 'new' }, 'push')}
+    />
   );
 }
 
