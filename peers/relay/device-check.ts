@@ -53,7 +53,12 @@ export function checkDeviceRequest(rawUrl: string, authority: string, now: numbe
   const sigAt = rawUrl.indexOf('&sig=');
   if (start < 0 || sigAt < 0 || rawUrl.indexOf('&', sigAt + 1) >= 0) return { ok: false, code: 'badRequest' };
   const pathAndQuery = rawUrl.slice(start, sigAt);
-  const url = new URL(pathAndQuery, 'http://relay');
+  let url: URL;
+  try {
+    url = new URL(pathAndQuery, 'http://relay');
+  } catch {
+    return { ok: false, code: 'badRequest' };
+  }
   const computerId = url.pathname.slice(devicePathPrefix.length);
   if (!idPattern.test(computerId) || url.searchParams.get('v') !== '1') return { ok: false, code: 'badRequest' };
   let headerText: string;

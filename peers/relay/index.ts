@@ -60,6 +60,17 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+/** The JSON object a text holds, or null for anything else (bad JSON, null, arrays, numbers, texts). */
+function parseObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
 function parseAccess(value: unknown): RelayAccess | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
@@ -122,12 +133,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       const link = computers.get(request.computerId);
       if (!link || link.sessions.get(session.s) !== session) return;
       if (!session.forwarding) {
-        let hello: Record<string, unknown> | null = null;
-        try {
-          hello = JSON.parse(text) as Record<string, unknown>;
-        } catch {
-          hello = null;
-        }
+        const hello = parseObject(text);
         // The hello must come from the key that signed the request, and a request let in by an
         // offer id may only pair.
         if (!hello || hello.t !== 'hello' || hello.dk !== request.deviceKey || (request.offerId !== null && hello.pair !== true)) {
@@ -147,7 +153,6 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       link.sessions.delete(session.s);
       if (session.forwarding) send(link, { t: 'gone', s: session.s });
     });
-    ws.on('error', () => log('device socket error'));
   }
 
   function send(link: ComputerLink, message: unknown): void {
@@ -173,10 +178,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      let m: Record<string, unknown>;
-      try {
-        m = JSON.parse(data.toString()) as Record<string, unknown>;
-      } catch {
+      const m = parseObject(data.toString());
+      if (!m) {
+        if (!link) ws.close(4401, 'bad proof');
         return;
       }
       if (!link) {
@@ -227,15 +231,28 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
         dropComputer(link);
       }
     });
-    ws.on('error', () => log('computer socket error'));
   }
 
+  // A broken request line or a reset socket is answered or dropped, never thrown.
+  server.on('clientError', (_error, socket: Duplex) => {
+    if (socket.writable) refuseUpgrade(socket, '400 Bad Request');
+    else socket.destroy();
+  });
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (req.url ?? '/').split('?')[0];
+    // Before anything else: a reset or oversize input shows up as an error event, which must not stop the relay.
+    socket.on('error', () => log('upgrade socket error'));
+    const target = req.url ?? '/';
+    const path = target.split('?')[0];
     const device = path.startsWith(devicePathPrefix);
     if (!device && path !== computerPath) return refuseUpgrade(socket, '404 Not Found');
-    if (!device && new URL(req.url ?? '/', 'http://relay').searchParams.get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => (device ? acceptDevice(ws, req) : acceptComputer(ws)));
+    if (!device && !target.startsWith(`${computerPath}?`)) return refuseUpgrade(socket, '400 Bad Request');
+    if (!device && new URLSearchParams(target.slice(computerPath.length + 1)).get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      ws.on('error', () => log(device ? 'device socket error' : 'computer socket error'));
+      if (device) acceptDevice(ws, req);
+      else acceptComputer(ws);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
