@@ -2,58 +2,36 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startRelay } from './index';
 import type { RunningRelay } from './index';
-import { concat, toHex, utf8 } from '../shared/bytes';
-import { signingKeyFromSeed } from '../shared/keys';
-import { relayAuthLabel } from '../shared/relay-protocol';
+import { attachComputer, stillServes as relayStillServes, wsBase as relayWsBase } from './testing/relay-clients';
 import { PhoneSocket, TestPhone } from '../testing/test-phone';
 
 let relay: RunningRelay;
-let logged: string[];
 
 beforeEach(async () => {
-  logged = [];
-  relay = await startRelay({ log: (tag) => logged.push(tag) });
+  relay = await startRelay({});
 });
 
 afterEach(async () => {
   await relay.close();
 });
 
-const wsBase = (): string => relay.url.replace(/^http/, 'ws');
-
-/** A computer socket that has proven its key, accepting `devices`. */
-async function attachComputer(devices: string[] = []): Promise<{ socket: PhoneSocket; id: string }> {
-  const key = signingKeyFromSeed();
-  const socket = await PhoneSocket.open(`${wsBase()}/v1/relay/computer?v=1`);
-  const challenge = await socket.next('challenge');
-  const sig = key.sign(concat(utf8(relayAuthLabel), Buffer.from(String(challenge?.n), 'hex')));
-  socket.send({ t: 'auth', sk: toHex(key.pub), sig: toHex(sig), access: { devices, revoked: [], offers: [], rateLimited: false } });
-  const ready = await socket.next('ready');
-  return { socket, id: String(ready?.id) };
-}
-
-/** The relay still answers: a fresh computer attaches and a known phone reaches it. */
-async function stillServes(): Promise<void> {
-  const phone = new TestPhone();
-  const computer = await attachComputer([phone.deviceKey]);
-  const socket = await PhoneSocket.open(phone.relayUrl(relay.url, computer.id));
-  expect(await socket.next('presence')).toEqual({ t: 'presence', online: true });
-  computer.socket.close();
-  await socket.closed;
-}
+const attach = (devices: string[] = []): ReturnType<typeof attachComputer> => attachComputer(relay.url, devices);
+const stillServes = async (): Promise<void> => {
+  expect(await relayStillServes(relay.url)).toBe(true);
+};
 
 /** Texts that parse as JSON but are not objects, or objects of the wrong shape. */
 const misshapen = ['null', '[]', '"text"', '5', 'true', '{"t":"msg","s":{}}', '{"t":"close","s":"1"}', '{"t":"access","devices":null}'];
 
 describe('relay under hostile input', () => {
   it.each(misshapen)('keeps running when a computer sends %s before and after its proof', async (text) => {
-    const early = await PhoneSocket.open(`${wsBase()}/v1/relay/computer?v=1`);
+    const early = await PhoneSocket.open(`${relayWsBase(relay.url)}/v1/relay/computer?v=1`);
     await early.next('challenge');
     early.send(text);
     expect((await early.closed).code).toBe(4401);
 
     const phone = new TestPhone();
-    const computer = await attachComputer([phone.deviceKey]);
+    const computer = await attach([phone.deviceKey]);
     const device = await PhoneSocket.open(phone.relayUrl(relay.url, computer.id));
     await device.next('presence');
     computer.socket.send(text);
@@ -65,7 +43,7 @@ describe('relay under hostile input', () => {
 
   it.each(['null', '[]', '7', '{"t":"hello","dk":5}'])('refuses a device whose hello is %s and keeps running', async (text) => {
     const phone = new TestPhone();
-    const computer = await attachComputer([phone.deviceKey]);
+    const computer = await attach([phone.deviceKey]);
     const device = await PhoneSocket.open(phone.relayUrl(relay.url, computer.id));
     await device.next('presence');
     device.send(text);
@@ -77,7 +55,7 @@ describe('relay under hostile input', () => {
   it('keeps running when a refused device sends an oversize message at once', async () => {
     // Unknown key: the relay refuses it straight after the upgrade, while the big message is on its way.
     const stranger = new TestPhone();
-    const computer = await attachComputer();
+    const computer = await attach();
     for (let i = 0; i < 3; i++) {
       const ws = new WebSocket(stranger.relayUrl(relay.url, computer.id));
       ws.on('error', () => {});

@@ -7,6 +7,7 @@
  */
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
@@ -24,6 +25,8 @@ import {
 import type { RelayAccess } from '../shared/relay-protocol';
 import { NonceBook, checkDeviceRequest } from './device-check';
 import type { DeviceRequest } from './device-check';
+import { ConnectionGuard, defaultGuardLimits } from './connection-guard';
+import type { GuardLimits } from './connection-guard';
 
 export interface RelayOptions {
   port?: number;
@@ -31,15 +34,14 @@ export interface RelayOptions {
   /** Time source for request timestamps; defaults to the system clock. */
   now?: () => number;
   log?: (tag: string, detail?: Record<string, string | number>) => void;
+  /** Limits on connections per source address and on the wait for a first message. */
+  limits?: Partial<GuardLimits>;
 }
 
 export interface RunningRelay {
   url: string;
   close(): Promise<void>;
 }
-
-/** How long a socket may wait for its hello (device) or its proof (computer). */
-const firstMessageWaitMs = 10_000;
 
 interface ComputerLink {
   ws: WebSocket;
@@ -89,6 +91,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   const log = options.log ?? (() => {});
   const nonces = new NonceBook();
   const computers = new Map<string, ComputerLink>();
+  const guard = new ConnectionGuard({ ...defaultGuardLimits, ...options.limits }, (reason) => log('connection refused', { reason }));
   let nextSession = 1;
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxRelayMessage });
@@ -122,9 +125,6 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     if (!nonces.use(request.nonceKey, now())) return refuse(ws, 'replayedRequest');
     const session: DeviceSession = { ws, s: nextSession++, request, forwarding: false };
     computer.sessions.set(session.s, session);
-    const helloTimer = setTimeout(() => {
-      if (!session.forwarding) ws.close(1000, 'no hello');
-    }, firstMessageWaitMs);
     ws.send(JSON.stringify({ t: 'presence', online: true }));
 
     ws.on('message', (data, isBinary) => {
@@ -141,13 +141,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
           return refuse(ws, 'unauthorized');
         }
         session.forwarding = true;
-        clearTimeout(helloTimer);
+        guard.settle(req.socket);
         send(link, { t: 'open', s: session.s, dk: request.deviceKey, pair: request.offerId });
       }
       send(link, { t: 'msg', s: session.s, m: text });
     });
     ws.on('close', () => {
-      clearTimeout(helloTimer);
       const link = computers.get(request.computerId);
       if (link?.sessions.get(session.s) !== session) return;
       link.sessions.delete(session.s);
@@ -168,12 +167,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     link.sessions.clear();
   }
 
-  function acceptComputer(ws: WebSocket): void {
+  function acceptComputer(ws: WebSocket, req: IncomingMessage): void {
     const challenge = randomBytes(32);
     let link: ComputerLink | null = null;
-    const authTimer = setTimeout(() => {
-      if (!link) ws.close(4401, 'no proof');
-    }, firstMessageWaitMs);
     ws.send(JSON.stringify({ t: 'challenge', n: toHex(challenge) }));
 
     ws.on('message', (data, isBinary) => {
@@ -197,7 +193,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
           ws.close(4401, 'bad proof');
           return;
         }
-        clearTimeout(authTimer);
+        guard.settle(req.socket);
         const id = computerIdOf(sk);
         const previous = computers.get(id);
         if (previous) {
@@ -225,13 +221,14 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       }
     });
     ws.on('close', () => {
-      clearTimeout(authTimer);
       if (link) {
         log('computer offline');
         dropComputer(link);
       }
     });
   }
+
+  server.on('connection', (socket: Socket) => guard.admit(socket));
 
   // A broken request line or a reset socket is answered or dropped, never thrown.
   server.on('clientError', (_error, socket: Duplex) => {
@@ -251,7 +248,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       ws.on('error', () => log(device ? 'device socket error' : 'computer socket error'));
       if (device) acceptDevice(ws, req);
-      else acceptComputer(ws);
+      else acceptComputer(ws, req);
     });
   });
 
