@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import fc from 'fast-check';
 import { startRelay } from './index';
 import type { RunningRelay } from './index';
 import { attachComputer, stillServes as relayStillServes, wsBase as relayWsBase } from './testing/relay-clients';
@@ -76,6 +77,51 @@ describe('relay under hostile input', () => {
       req.end();
     });
     expect(status).toBeGreaterThanOrEqual(400);
+    await stillServes();
+  });
+});
+
+/** Writes one raw upgrade request with `target` and resolves when the relay answers or closes. */
+async function rawUpgrade(target: string): Promise<void> {
+  const { connect } = await import('node:net');
+  const { hostname, port } = new URL(relay.url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  socket.on('error', () => {});
+  await new Promise<void>((resolve) => {
+    socket.once('data', () => resolve());
+    socket.once('close', () => resolve());
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+  });
+  socket.destroy();
+}
+
+const wireTypes = ['auth', 'access', 'msg', 'close', 'hello', 'open', 'gone', 'f'];
+/** Texts a hostile peer might send: any JSON, objects with known types and random fields, and non-JSON. */
+const hostileText = fc.oneof(
+  fc.json(),
+  fc.string(),
+  fc.record({ t: fc.constantFrom(...wireTypes), s: fc.jsonValue(), m: fc.jsonValue(), dk: fc.jsonValue(), code: fc.jsonValue() }).map((v) => JSON.stringify(v)),
+);
+
+describe('relay parsers under random input over real sockets', () => {
+  it('stays up and keeps serving whatever computers, devices and request targets send', async () => {
+    const phone = new TestPhone();
+    await fc.assert(
+      fc.asyncProperty(hostileText, hostileText, fc.string({ maxLength: 80 }), async (fromComputer, fromDevice, tail) => {
+        const computer = await attach([phone.deviceKey]);
+        const device = await PhoneSocket.open(phone.relayUrl(relay.url, computer.id));
+        await device.next('presence');
+        device.send(fromDevice);
+        computer.socket.send(fromComputer);
+        await Promise.all([rawUpgrade(`/v1/relay/device/${tail}`), rawUpgrade(`/v1/relay/computer?${tail}`), rawUpgrade(tail || '/')]);
+        computer.socket.close();
+        await device.closed;
+      }),
+      { seed: 1807, numRuns: 40, endOnFailure: true, interruptAfterTimeLimit: 20_000 },
+    );
     await stillServes();
   });
 });
