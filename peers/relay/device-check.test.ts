@@ -27,7 +27,7 @@ describe('device request check', () => {
     const offer = 'cd'.repeat(16);
     expect(checkDeviceRequest(target({ signedPath: `/v1/relay/device/${computerId}?v=1&pair=${offer}` }), authority, t0)).toEqual({
       ok: true,
-      request: { computerId, deviceKey: key.pub.toString('hex'), offerId: offer, nonce: '0123456789abcdef0123456789abcdef' },
+      request: { computerId, deviceKey: key.pub.toString('hex'), offerId: offer, nonce: '0123456789abcdef0123456789abcdef', ts: t0 },
     });
   });
 

@@ -16,6 +16,8 @@ export type DeviceRequest = {
   offerId: string | null;
   /** the request's nonce, which the caller records once the computer accepts the key or offer */
   nonce: string;
+  /** the request's timestamp, ms since the epoch */
+  ts: number;
 };
 
 export type CheckResult = { ok: true; request: DeviceRequest } | { ok: false; code: string };
@@ -45,5 +47,5 @@ export function checkDeviceRequest(rawUrl: string, authority: string, now: numbe
   const header = parseSignatureHeader(headerText);
   if (!header || !verifyRequestSignature(header, { method: 'GET', authority, pathAndQuery })) return { ok: false, code: 'badSignature' };
   if (Math.abs(now - header.ts) > requestWindowMs) return { ok: false, code: 'staleRequest' };
-  return { ok: true, request: { computerId, deviceKey: header.kid, offerId: url.searchParams.get('pair'), nonce: header.nonce } };
+  return { ok: true, request: { computerId, deviceKey: header.kid, offerId: url.searchParams.get('pair'), nonce: header.nonce, ts: header.ts } };
 }

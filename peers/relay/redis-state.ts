@@ -7,6 +7,8 @@
  *   nonce:{computer}:{key}:{n}    a used nonce, set only if absent, expiring with the time window
  *   used:{computer}:{key}         accepted requests of one device key in the current window
  *   used:{computer}               accepted requests of one computer in the current window
+ *   epoch                         a random id made when the store is first used; a store that
+ *                                 restarted empty has a new one, which tells that its nonces are gone
  * Channel "veskon:relay:to:{instance}" carries the messages of other instances to that instance.
  *
  * Every read-check-write is one Lua script, so two instances never both admit one nonce. Commands
@@ -38,6 +40,7 @@ export const defaultHoldingTtlMs = 3000;
 const prefix = 'veskon:relay:';
 const channelOf = (instanceId: string): string => `${prefix}to:${instanceId}`;
 const holdingKey = (computerId: string): string => `${prefix}computer:${computerId}`;
+const epochKey = `${prefix}epoch`;
 
 const refreshScript = `
 local lost = {}
@@ -56,6 +59,7 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) 
 return 0`;
 
 const nonceScript = `
+if redis.call('GET', KEYS[4]) ~= ARGV[4] then return 'reset' end
 if redis.call('EXISTS', KEYS[1]) == 1 then return 'replayed' end
 local device = tonumber(redis.call('GET', KEYS[2]) or '0')
 local computer = tonumber(redis.call('GET', KEYS[3]) or '0')
@@ -86,6 +90,8 @@ export class RedisState implements SharedState {
   private readonly ttl: number;
   private readonly limits: NonceLimits;
   private closed = false;
+  /** the store's epoch as this instance last saw it */
+  private epoch: string | null = null;
 
   private constructor(
     private readonly client: Client,
@@ -104,6 +110,9 @@ export class RedisState implements SharedState {
     const state = new RedisState(client, subscriber, options);
     for (const [name, c] of [['redis', client], ['redis subscriber', subscriber]] as const) {
       c.on('error', () => log(`${name} error`));
+      c.on('ready', () => {
+        if (c === client && state.epoch === null) state.loadEpoch().catch(() => {});
+      });
       for (const event of ['ready', 'end', 'reconnecting', 'error']) c.on(event, () => state.updateHealth());
     }
     const first = Promise.all([client.connect(), subscriber.connect()]).then(() =>
@@ -132,6 +141,14 @@ export class RedisState implements SharedState {
     for (const listener of this.healthListeners) listener(next);
   }
 
+  /** The store's epoch, made when absent. */
+  private async loadEpoch(): Promise<string> {
+    await this.client.set(epochKey, randomBytes(8).toString('hex'), { condition: 'NX' });
+    const epoch = (await this.client.get(epochKey)) ?? '';
+    this.epoch = epoch;
+    return epoch;
+  }
+
   async attach(computerId: string): Promise<string | null> {
     const previous = await this.client.sendCommand<string | null>(['SET', holdingKey(computerId), this.instanceId, 'PX', String(this.ttl), 'GET']);
     return previous && previous !== this.instanceId ? previous : null;
@@ -156,10 +173,15 @@ export class RedisState implements SharedState {
   }
 
   async useNonce(computerId: string, deviceKey: string, nonce: string): Promise<NonceVerdict> {
+    const known = this.epoch ?? (await this.loadEpoch());
     const verdict = await this.client.eval(nonceScript, {
-      keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`],
-      arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer)],
+      keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`, epochKey],
+      arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer), known],
     });
+    if (verdict === 'reset') {
+      await this.loadEpoch();
+      return 'reset';
+    }
     return verdict === 'ok' || verdict === 'replayed' ? verdict : 'limited';
   }
 

@@ -21,6 +21,7 @@ import type { RelayAccess } from '../shared/relay-protocol';
 import { closeReason, sendableCloseCode } from '../shared/relay-protocol';
 import type { DeviceRequest } from './device-check';
 import type { SharedState } from './shared-state';
+import { requestWindowMs } from './nonce-ledger';
 
 /** One phone's socket as the computer's side of a session sees it, here or on another instance. */
 export interface DeviceEnd {
@@ -93,6 +94,11 @@ export class Router {
   private readonly remote = new Map<string, RemoteEntry>();
   private nextSession = 1;
   private nextProxy = 1;
+  /**
+   * Requests dated at or before this time are refused: the store lost the nonces of requests
+   * admitted before it restarted, and any of those may still pass the time check until then.
+   */
+  private replayFloor = 0;
 
   constructor(
     private readonly state: SharedState,
@@ -195,11 +201,18 @@ export class Router {
     } else if (!access.devices.includes(request.deviceKey)) {
       refusal = access.revoked.includes(request.deviceKey) ? 'revoked' : 'unauthorized';
     }
+    if (!refusal && request.ts <= this.replayFloor) refusal = unavailableCode;
     if (!refusal) {
       try {
         const verdict = await this.state.useNonce(request.computerId, request.deviceKey, request.nonce, this.now());
         if (verdict === 'replayed') refusal = 'replayedRequest';
         else if (verdict === 'limited') refusal = 'rateLimited';
+        else if (verdict === 'reset') {
+          // Whatever was admitted before the store restarted was dated at most a window after now.
+          this.replayFloor = this.now() + requestWindowMs;
+          this.events.log('store reset seen');
+          refusal = unavailableCode;
+        }
       } catch {
         refusal = unavailableCode;
       }
@@ -469,7 +482,7 @@ export function parseObject(text: string): Record<string, unknown> | null {
 
 function parseRequest(text: string): DeviceRequest | null {
   const m = parseObject(text);
-  if (!m || typeof m.computerId !== 'string' || typeof m.deviceKey !== 'string' || typeof m.nonce !== 'string') return null;
+  if (!m || typeof m.computerId !== 'string' || typeof m.deviceKey !== 'string' || typeof m.nonce !== 'string' || typeof m.ts !== 'number') return null;
   if (m.offerId !== null && typeof m.offerId !== 'string') return null;
-  return { computerId: m.computerId, deviceKey: m.deviceKey, offerId: m.offerId, nonce: m.nonce };
+  return { computerId: m.computerId, deviceKey: m.deviceKey, offerId: m.offerId, nonce: m.nonce, ts: m.ts };
 }

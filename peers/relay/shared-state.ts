@@ -11,7 +11,9 @@ export type NonceVerdict =
   /** seen within the window: a replay */
   | 'replayed'
   /** the device key or the computer has used up its allowance for this window */
-  | 'limited';
+  | 'limited'
+  /** the store has lost its nonce book since this instance last used it (a restart without persistence) */
+  | 'reset';
 
 /** The state of the shared store as an instance sees it. */
 export type StoreHealth =
