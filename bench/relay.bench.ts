@@ -106,7 +106,8 @@ async function throughput(cluster: Cluster): Promise<number> {
 }
 
 async function forwardLatencyP99(cluster: Cluster, routedPerSecond: number): Promise<number> {
-  const perWorker = routedPerSecond / 2 / WORKERS;
+  // Half the load: half the routed messages, each send being routed twice (there and back).
+  const perWorker = routedPerSecond / 2 / 2 / WORKERS;
   const p99s: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms: 3000 })));

@@ -99,6 +99,8 @@ export class Router {
    * admitted before it restarted, and any of those may still pass the time check until then.
    */
   private replayFloor = 0;
+  /** Messages for other instances, waiting for the end of this turn of the event loop. */
+  private readonly outbox = new Map<string, { parts: string[]; unreached: Array<() => void>; reached: Array<() => void> }>();
 
   constructor(
     private readonly state: SharedState,
@@ -165,19 +167,17 @@ export class Router {
     }
     if (gone) {
       this.proxies.delete(p);
-      return void this.publish(holder, 'gone', p, '');
+      return this.post(holder, 'gone', p, '');
     }
-    for (const text of waiting) void this.publish(holder, 'in', p, text);
+    for (const text of waiting) this.post(holder, 'in', p, text);
     socket.onText = (text) => {
       this.events.forwarded();
-      void this.publish(holder, 'in', p, text).then((ok) => {
-        if (!ok) this.dropProxy(p, reconnectCode, 'relay instance lost');
-      });
+      this.post(holder, 'in', p, text, () => this.dropProxy(p, reconnectCode, 'relay instance lost'));
     };
     socket.onGone = () => {
       if (this.proxies.get(p) !== proxy) return;
       this.proxies.delete(p);
-      void this.publish(holder, 'gone', p, '');
+      this.post(holder, 'gone', p, '');
     };
   }
 
@@ -274,7 +274,7 @@ export class Router {
       socket.close(1013, 'relay unavailable');
       return null;
     }
-    if (before) void this.publish(before, 'replaced', 0, id);
+    if (before) this.post(before, 'replaced', 0, id);
     if (!isOpen()) {
       this.computerGone(link);
       return null;
@@ -371,11 +371,45 @@ export class Router {
 
   // ---- the bus ----
 
-  private async publish(instance: string, kind: string, id: number, payload: string): Promise<boolean> {
-    try {
-      return await this.state.send(instance, `${kind} ${this.state.instanceId} ${id}\n${payload}`);
-    } catch {
-      return false;
+  /**
+   * Queues one message for another instance. Everything queued for one instance while this turn of the
+   * event loop handles its input leaves as one publish, in order: one command and one delivery for
+   * many messages, which is what lets several instances carry more than one.
+   */
+  private post(instance: string, kind: string, id: number, payload: string, unreached?: () => void): void {
+    let batch = this.outbox.get(instance);
+    if (!batch) {
+      batch = { parts: [], unreached: [], reached: [] };
+      this.outbox.set(instance, batch);
+      if (this.outbox.size === 1) setImmediate(() => this.flush());
+    }
+    const text = `${kind} ${this.state.instanceId} ${id}\n${payload}`;
+    batch.parts.push(`${text.length}:${text}`);
+    if (unreached) batch.unreached.push(unreached);
+  }
+
+  /** Like `post`, resolving with whether an instance of that id received it. */
+  private publish(instance: string, kind: string, id: number, payload: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let failed = false;
+      this.post(instance, kind, id, payload, () => {
+        failed = true;
+        resolve(false);
+      });
+      this.outbox.get(instance)?.reached.push(() => {
+        if (!failed) resolve(true);
+      });
+    });
+  }
+
+  private flush(): void {
+    const batches = [...this.outbox];
+    this.outbox.clear();
+    for (const [instance, batch] of batches) {
+      const done = (ok: boolean): void => {
+        for (const callback of ok ? batch.reached : batch.unreached) callback();
+      };
+      this.state.send(instance, batch.parts.join('')).then(done, () => done(false));
     }
   }
 
@@ -383,7 +417,18 @@ export class Router {
     return end instanceof RemoteEnd;
   }
 
-  private fromBus(text: string): void {
+  /** Splits a published batch ("{length}:{message}" one after another) into its messages. */
+  private fromBus(batch: string): void {
+    for (let at = 0; at < batch.length; ) {
+      const colon = batch.indexOf(':', at);
+      const length = Number(batch.slice(at, colon));
+      if (colon < 0 || !Number.isInteger(length) || length < 0) return;
+      this.fromInstance(batch.slice(colon + 1, colon + 1 + length));
+      at = colon + 1 + length;
+    }
+  }
+
+  private fromInstance(text: string): void {
     const line = text.indexOf('\n');
     const [kind, from, idText] = text.slice(0, line < 0 ? text.length : line).split(' ');
     const payload = line < 0 ? '' : text.slice(line + 1);
@@ -425,7 +470,7 @@ export class Router {
     this.remote.set(key, entry);
     const end = new RemoteEnd((kind, text) => {
       if (kind !== 'out') this.remote.delete(key);
-      void this.publish(from, kind, p, text);
+      this.post(from, kind, p, text);
     });
     const session = await this.openSession(request, end);
     if (this.remote.get(key) !== entry) {
