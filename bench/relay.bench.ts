@@ -8,7 +8,7 @@
  * - memory per idle attached computer on an instance (≤ 20 KB) and in Redis (≤ 2 KB);
  * - how much 10,000 bogus signed requests from one key delay a legitimate phone of another computer
  *   (≤ 100 ms).
- * Relays, Redis and the load each run in processes of their own; the load is spread over four
+ * Relays, Redis and the load each run in processes of their own; the load is spread over six
  * processes. Figures are medians of several runs; a ratio of 1 or more meets the target. All traffic
  * stays on loopback.
  */
@@ -27,7 +27,7 @@ import { concat, toHex, utf8 } from '../peers/shared/bytes';
 import { relayAuthLabel } from '../peers/shared/relay-protocol';
 
 const root = join(import.meta.dirname, '..');
-const WORKERS = 4;
+const WORKERS = 6;
 const COMPUTERS = 250;
 const PHONES_PER_COMPUTER = 4;
 const RUNS = 3;
@@ -74,7 +74,7 @@ interface Cluster {
   stop(): Promise<void>;
 }
 
-async function startCluster(instances: number, computers = COMPUTERS, phonesPerComputer = PHONES_PER_COMPUTER): Promise<Cluster> {
+export async function startCluster(instances: number, computers = COMPUTERS, phonesPerComputer = PHONES_PER_COMPUTER): Promise<Cluster> {
   const redis = await startRedis();
   const relays = await Promise.all(Array.from({ length: instances }, () => startRelayProcess(redis.url, openLimits)));
   const workers = await Promise.all(
@@ -95,7 +95,7 @@ async function startCluster(instances: number, computers = COMPUTERS, phonesPerC
 }
 
 /** Routed messages per second (each echo is two: phone → computer and back), median of runs. */
-async function throughput(cluster: Cluster): Promise<number> {
+export async function throughput(cluster: Cluster): Promise<number> {
   const rates: number[] = [];
   await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 1000 })));
   for (let run = 0; run < RUNS; run++) {
@@ -105,7 +105,7 @@ async function throughput(cluster: Cluster): Promise<number> {
   return median(rates);
 }
 
-async function forwardLatencyP99(cluster: Cluster, routedPerSecond: number): Promise<number> {
+export async function forwardLatencyP99(cluster: Cluster, routedPerSecond: number): Promise<number> {
   // Half the load: half the routed messages, each send being routed twice (there and back).
   const perWorker = routedPerSecond / 2 / 2 / WORKERS;
   const p99s: number[] = [];

@@ -29,6 +29,7 @@ import { Router, parseObject, reconnectCode, unavailableCode } from './routing';
 import type { DeviceSocket } from './routing';
 import { RelayCounters, isReady, metricsText, statusDocument } from './operations';
 import type { InstanceFigures } from './operations';
+import { WriteBatch } from './write-batch';
 import type { NonceLimits, SharedState } from './shared-state';
 
 export interface RelayOptions {
@@ -79,10 +80,8 @@ function parseAccess(value: unknown): RelayAccess | null {
 }
 
 /** A phone's WebSocket as the router drives it. */
-function deviceSocket(ws: WebSocket): DeviceSocket {
-  const send = (text: string): void => {
-    if (ws.readyState === ws.OPEN) ws.send(text);
-  };
+function deviceSocket(ws: WebSocket, raw: Socket, writes: WriteBatch): DeviceSocket {
+  const send = (text: string): void => writes.send(ws, raw, text);
   const socket: DeviceSocket = {
     onText: null,
     onGone: null,
@@ -128,6 +127,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     log('connection refused', { reason });
   });
   let draining = false;
+  const writes = new WriteBatch();
   state.onHealth((health) => log(`store ${health}`));
 
   const figures = (): InstanceFigures => {
@@ -159,7 +159,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   });
 
   function acceptDevice(ws: WebSocket, req: IncomingMessage): void {
-    const socket = deviceSocket(ws);
+    const socket = deviceSocket(ws, req.socket, writes);
     // Any first message ends the wait; the holder of the computer then checks that it is a proper hello.
     ws.once('message', () => guard.settle(req.socket));
     const checked = checkDeviceRequest(req.url ?? '', (req.headers.host ?? '').toLowerCase(), now());
@@ -191,7 +191,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
         proving = false;
         guard.settle(req.socket);
         const id = computerIdOf(sk);
-        const socket = { send: (text: string) => ws.readyState === ws.OPEN && ws.send(text), close: (code: number, reason: string) => ws.close(code, reason) };
+        const socket = { send: (text: string) => writes.send(ws, req.socket, text), close: (code: number, reason: string) => ws.close(code, reason) };
         void router.attachComputer(socket, id, access, () => ws.readyState === ws.OPEN).then((attached) => {
           link = attached;
           if (!attached) return;

@@ -31,6 +31,24 @@ const seedOf = (text: string): Buffer => createHash('sha256').update(text).diges
 const backoff = (attempt: number): number => Math.min(20_000, 1000 * 2 ** attempt);
 const payload = 'ab'.repeat(500);
 
+/** Coalesces each socket's writes of one turn into one system call, so that the load is not what limits. */
+const corked = new Set<WebSocket>();
+function send(ws: WebSocket, text: string): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  if (raw && !corked.has(ws)) {
+    raw.cork();
+    corked.add(ws);
+    if (corked.size === 1) {
+      setImmediate(() => {
+        for (const w of corked) (w as unknown as { _socket?: { uncork(): void } })._socket?.uncork();
+        corked.clear();
+      });
+    }
+  }
+  ws.send(text);
+}
+
 const config = JSON.parse(process.argv[2] ?? '{}') as WorkerConfig;
 const figures: Figures = { echoes: 0, latencies: [] };
 let recordLatency = false;
@@ -66,7 +84,7 @@ class LoadComputer {
         this.attempt = 0;
       } else if (m.t === 'msg' && typeof m.m === 'string' && m.m.startsWith('{"t":"f"')) {
         if (recordLatency) figures.latencies.push(performance.now() - Number(/"c":([\d.]+)/.exec(m.m)?.[1]));
-        ws.send(JSON.stringify({ t: 'msg', s: m.s, m: m.m }));
+        send(ws, JSON.stringify({ t: 'msg', s: m.s, m: m.m }));
       }
     });
     ws.on('close', () => {
@@ -131,7 +149,7 @@ class LoadPhone {
   }
 
   send(): void {
-    if (this.online && this.ws?.readyState === WebSocket.OPEN) this.ws.send(`{"t":"f","c":${performance.now()},"d":"${payload}"}`);
+    if (this.online && this.ws) send(this.ws, `{"t":"f","c":${performance.now()},"d":"${payload}"}`);
   }
 }
 
