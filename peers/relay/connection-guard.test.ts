@@ -19,16 +19,20 @@ async function start(limits: { firstMessageMs?: number; maxPerAddress?: number; 
 }
 
 /** A bare TCP connection to the relay that sends nothing; `closed` settles when the relay drops it. */
-async function bare(url: string): Promise<{ socket: Socket; closed: Promise<void>; isClosed(): boolean }> {
+async function bare(url: string): Promise<{ socket: Socket; closed: Promise<void>; isClosed(): boolean; heard(): string }> {
   const { hostname, port } = new URL(url);
   const socket = connect({ host: hostname, port: Number(port) });
   socket.on('error', () => {});
+  let text = '';
+  socket.on('data', (data) => {
+    text += data.toString();
+  });
   let done = false;
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve())).then(() => {
     done = true;
   });
   await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-  return { socket, closed, isClosed: () => done };
+  return { socket, closed, isClosed: () => done, heard: () => text };
 }
 
 describe('idle and crowded connections', () => {
@@ -43,8 +47,9 @@ describe('idle and crowded connections', () => {
     await mute.next('challenge');
 
     await silent.closed;
-    await device.closed;
-    await mute.closed;
+    expect(silent.heard()).toMatch(/^HTTP\/1\.1 408 /);
+    expect((await device.closed).code).toBe(1000);
+    expect((await mute.closed).code).toBe(4401);
     // The computer sent its proof in time and is kept.
     expect(computer.socket.closeCode).toBeNull();
     computer.socket.close();
@@ -55,9 +60,16 @@ describe('idle and crowded connections', () => {
     const waiting = await Promise.all([bare(url), bare(url), bare(url)]);
     const over = await bare(url);
     await over.closed;
+    expect(over.heard()).toMatch(/^HTTP\/1\.1 429 /);
     expect(waiting.map((w) => w.isClosed())).toEqual([false, false, false]);
     await Promise.all(waiting.map((w) => w.closed));
-    expect(await stillServes(url)).toBe(true);
+    // The relay counts a connection until its own side has closed too, a moment after the client's.
+    let served = false;
+    for (let i = 0; i < 40 && !served; i++) {
+      served = await stillServes(url).catch(() => false);
+      if (!served) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(served).toBe(true);
   });
 
   it('caps open connections per address, counting settled ones too', async () => {

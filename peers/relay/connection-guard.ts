@@ -1,7 +1,8 @@
 /**
  * Limits on raw connections before they are worth anything: each source address may hold a bounded
  * number of connections, and fewer still that have not yet passed their first message; a connection
- * that has not completed its upgrade and first message within `firstMessageMs` is destroyed. Without
+ * that has not completed its upgrade and first message within `firstMessageMs` is closed, and one
+ * over a limit is answered "429 Too Many Requests", so a refused client learns why. Without
  * this, a burst of bare connections that send nothing holds descriptors until the HTTP server's own
  * header time-out, and under a limit of open files locks every phone out.
  */
@@ -22,6 +23,13 @@ export interface GuardLimits {
  */
 export const defaultGuardLimits: GuardLimits = { firstMessageMs: 5000, maxPerAddress: 1024, maxPendingPerAddress: 32 };
 
+/** A plain HTTP answer for a connection that has not been upgraded, then the end of it. */
+function answer(socket: Socket, status: string): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  // Whatever the client does, the descriptor goes soon.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
 interface Counts {
   open: number;
   pending: number;
@@ -30,6 +38,8 @@ interface Counts {
 export class ConnectionGuard {
   private readonly byAddress = new Map<string, Counts>();
   private readonly pending = new Map<Socket, ReturnType<typeof setTimeout>>();
+  /** How to end an upgraded connection that is still waiting for its first message. */
+  private readonly closers = new Map<Socket, () => void>();
 
   constructor(
     private readonly limits: GuardLimits,
@@ -42,7 +52,7 @@ export class ConnectionGuard {
     const counts = this.byAddress.get(address) ?? { open: 0, pending: 0 };
     if (counts.open >= this.limits.maxPerAddress || counts.pending >= this.limits.maxPendingPerAddress) {
       this.onRefused(counts.open >= this.limits.maxPerAddress ? 'perAddress' : 'pendingPerAddress');
-      socket.destroy();
+      answer(socket, '429 Too Many Requests');
       return;
     }
     counts.open += 1;
@@ -50,7 +60,9 @@ export class ConnectionGuard {
     this.byAddress.set(address, counts);
     const timer = setTimeout(() => {
       this.onRefused('firstMessageTimeout');
-      socket.destroy();
+      const close = this.closers.get(socket);
+      if (close) close();
+      else answer(socket, '408 Request Timeout');
     }, this.limits.firstMessageMs);
     timer.unref?.();
     this.pending.set(socket, timer);
@@ -61,8 +73,14 @@ export class ConnectionGuard {
     });
   }
 
+  /** The connection is a WebSocket now: a late first message ends it with `close` (a close frame). */
+  upgraded(socket: Socket, close: () => void): void {
+    if (this.pending.has(socket)) this.closers.set(socket, close);
+  }
+
   /** The connection has sent its first acceptable message: no more time limit, no longer pending. */
   settle(socket: Socket): void {
+    this.closers.delete(socket);
     const timer = this.pending.get(socket);
     if (timer === undefined) return;
     clearTimeout(timer);

@@ -235,6 +235,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     if (!device && new URLSearchParams(target.slice(computerPath.length + 1)).get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       ws.on('error', () => log(device ? 'device socket error' : 'computer socket error'));
+      guard.upgraded(req.socket, () => {
+        if (device) ws.close(1000, 'no hello');
+        else ws.close(4401, 'no proof');
+        setTimeout(() => ws.terminate(), 1000).unref();
+      });
       if (device) acceptDevice(ws, req);
       else acceptComputer(ws, req);
     });
