@@ -59,4 +59,17 @@ describe.each([
     computer.socket.close();
     other.socket.close();
   });
+
+  it('keep admitting a phone of another computer while one key floods with refused requests', async () => {
+    const phone = new TestPhone();
+    const target = await attachComputer(relays[0].url);
+    const home = await attachComputer(relays[0].url, [phone.deviceKey]);
+    const flooder = new TestPhone();
+    const codes = new Set<unknown>();
+    for (let i = 0; i < 40; i++) codes.add(await answer(relays[i % relays.length], flooder, target.id));
+    expect([...codes]).toEqual(['unauthorized']);
+    expect(await answer(relays[0], phone, home.id)).toBe('admitted');
+    target.socket.close();
+    home.socket.close();
+  });
 });

@@ -108,9 +108,10 @@ const hostileText = fc.oneof(
 
 describe('relay parsers under random input over real sockets', () => {
   it('stays up and keeps serving whatever computers, devices and request targets send', async () => {
-    const phone = new TestPhone();
     await fc.assert(
       fc.asyncProperty(hostileText, hostileText, fc.string({ maxLength: 80 }), async (fromComputer, fromDevice, tail) => {
+        // A new key each run: one key refused again and again is answered without the full checks.
+        const phone = new TestPhone();
         const computer = await attach([phone.deviceKey]);
         const device = await PhoneSocket.open(phone.relayUrl(relay.url, computer.id));
         await device.next('presence');

@@ -30,6 +30,7 @@ import type { DeviceSocket } from './routing';
 import { RelayCounters, isReady, metricsText, statusDocument } from './operations';
 import type { InstanceFigures } from './operations';
 import { WriteBatch } from './write-batch';
+import { RefusalThrottle } from './refusal-throttle';
 import type { NonceLimits, SharedState } from './shared-state';
 
 export interface RelayOptions {
@@ -128,6 +129,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   });
   let draining = false;
   const writes = new WriteBatch();
+  const throttle = new RefusalThrottle();
+  /** Refusals that say nothing about the client: they do not count against it. */
+  const passing = new Set([unavailableCode]);
   state.onHealth((health) => log(`store ${health}`));
 
   const figures = (): InstanceFigures => {
@@ -162,6 +166,14 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     const socket = deviceSocket(ws, req.socket, writes);
     // Any first message ends the wait; the holder of the computer then checks that it is a proper hello.
     ws.once('message', () => guard.settle(req.socket));
+    const claimed = `${req.socket.remoteAddress ?? ''} ${/kid%3D([0-9a-f]{64})/.exec(req.url ?? '')?.[1] ?? ''}`;
+    const refuse = socket.refuse;
+    socket.refuse = (code) => {
+      if (!passing.has(code)) throttle.refused(claimed, code, now());
+      refuse(code);
+    };
+    const repeated = throttle.repeated(claimed, now());
+    if (repeated) return router.refuse(socket, repeated);
     const checked = checkDeviceRequest(req.url ?? '', (req.headers.host ?? '').toLowerCase(), now());
     if (!checked.ok) return router.refuse(socket, checked.code);
     if (state.health() === 'down') return router.refuse(socket, unavailableCode);
