@@ -94,15 +94,22 @@ export async function startCluster(instances: number, computers = COMPUTERS, pho
   };
 }
 
-/** Routed messages per second (each echo is two: phone → computer and back), median of runs. */
-export async function throughput(cluster: Cluster): Promise<number> {
-  const rates: number[] = [];
-  await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 1000 })));
-  for (let run = 0; run < RUNS; run++) {
-    const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 3000 })));
-    rates.push(results.reduce((sum, r) => sum + (2 * Number(r.echoes)) / (Number(r.ms) / 1000), 0));
-  }
-  return median(rates);
+/** Routed messages per second of one run (each echo is two: phone → computer and back). */
+async function routedPerSecond(cluster: Cluster): Promise<number> {
+  const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 3000 })));
+  return results.reduce((sum, r) => sum + (2 * Number(r.echoes)) / (Number(r.ms) / 1000), 0);
+}
+
+/**
+ * Throughput of both clusters, median of runs taken in turn (one, three, one, three, …), so that
+ * whatever else the machine does at the time weighs on both alike. The idle cluster only keeps its
+ * holdings alive meanwhile.
+ */
+export async function throughput(clusters: Cluster[]): Promise<number[]> {
+  const rates: number[][] = clusters.map(() => []);
+  for (const cluster of clusters) await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 1000 })));
+  for (let run = 0; run < 2 * RUNS - 1; run++) for (const [i, cluster] of clusters.entries()) rates[i].push(await routedPerSecond(cluster));
+  return rates.map(median);
 }
 
 export async function forwardLatencyP99(cluster: Cluster, routedPerSecond: number): Promise<number> {
@@ -236,11 +243,9 @@ async function floodDelay(): Promise<{ baseline: number; flooded: number; delay:
 
 export default async function main(): Promise<void> {
   const one = await startCluster(1);
-  const single = await throughput(one);
-  await one.stop();
-
   const three = await startCluster(3);
-  const triple = await throughput(three);
+  const [single, triple] = await throughput([one, three]);
+  await one.stop();
   const p99 = await forwardLatencyP99(three, triple);
   const reroute = await rerouteTimes(three);
   await three.stop();

@@ -194,17 +194,17 @@ async function command(c: Record<string, unknown>): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     reply({ cmd: 'closed', echoes, ms });
   } else if (c.cmd === 'open') {
-    // Open loop: `rate` frames per second over all phones of this worker, in 10 ms ticks.
+    // Open loop: `rate` frames per second over all phones of this worker, in 2 ms ticks.
     figures.latencies = [];
     figures.echoes = 0;
     recordLatency = true;
-    const perTick = Number(c.rate) / 100;
+    const perTick = Number(c.rate) / 500;
     let owed = 0;
     let next = 0;
     const tick = setInterval(() => {
       owed += perTick;
       for (; owed >= 1; owed--) phones[next++ % phones.length].send();
-    }, 10);
+    }, 2);
     await new Promise((resolve) => setTimeout(resolve, Number(c.ms)));
     clearInterval(tick);
     await new Promise((resolve) => setTimeout(resolve, 300));
