@@ -11,6 +11,10 @@
  *                                 restarted empty has a new one, which tells that its nonces are gone
  * Channel "veskon:relay:to:{instance}" carries the messages of other instances to that instance.
  *
+ * A message may be as large as the relay's 4 MiB limit; Redis's default output limit for subscribers
+ * (32 MB at once, 8 MB for a minute) disconnects an instance that falls that far behind, which closes
+ * the routes that crossed it (they reconnect) rather than let them run on with a gap.
+ *
  * Every read-check-write is one Lua script, so two instances never both admit one nonce. Commands
  * fail at once while Redis is unreachable (no offline queue): the caller refuses the route instead of
  * waiting, and never admits a request whose nonce it could not record.
