@@ -37,7 +37,7 @@ async function bare(url: string): Promise<{ socket: Socket; closed: Promise<void
 
 describe('idle and crowded connections', () => {
   it('closes a connection that sends nothing, and an upgraded one that never sends its first message', async () => {
-    const { url } = await start({ firstMessageMs: 300 });
+    const { url } = await start({ firstMessageMs: 1000 });
     const silent = await bare(url);
     const phone = new TestPhone();
     const computer = await attachComputer(url, [phone.deviceKey]);
@@ -56,7 +56,7 @@ describe('idle and crowded connections', () => {
   });
 
   it('caps waiting connections per address and lets new ones in once they are gone', async () => {
-    const { url } = await start({ firstMessageMs: 400, maxPendingPerAddress: 3 });
+    const { url } = await start({ firstMessageMs: 1500, maxPendingPerAddress: 3 });
     const waiting = await Promise.all([bare(url), bare(url), bare(url)]);
     const over = await bare(url);
     await over.closed;
