@@ -11,7 +11,7 @@ const subcommands: Record<string, Subcommand> = {
   anonymize: { module: './anonymize.ts', summary: 'anonymize <file> [--out <dir>] [--categories <id,…>] [--words <text>] [--json]' },
   restore: { module: './restore.ts', summary: 'restore --table <csv> [<file>] [--json]' },
   host: { module: './host.ts', summary: 'host [--port <n>] [--host 127.0.0.1] [--data <dir>] [--relay <url>] [--name <text>]' },
-  relay: { module: './relay.ts', summary: 'relay [--port <n>] [--host 127.0.0.1]' },
+  relay: { module: './relay.ts', summary: 'relay [--port <n>] [--host 127.0.0.1] [--redis redis://host:port] [--max-per-address <n>] [--max-pending-per-address <n>]' },
 };
 
 function usage(): string {

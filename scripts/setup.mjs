@@ -41,6 +41,8 @@ function debianPackagesMissing() {
   // Tests read the documents the app writes with independent readers: poppler for PDFs, LibreOffice for Word.
   if (forTests && !onPath('pdftotext')) wanted.push('poppler-utils');
   if (forTests && !onPath('soffice')) wanted.push('libreoffice-writer-nogui');
+  // The relay's cluster tests and benchmark start Redis servers of their own.
+  if (needsBrowser && !onPath('redis-server')) wanted.push('redis-server');
   const models = process.env.OCR_MODELS || '/usr/share/tesseract-ocr/5/tessdata';
   if (!process.env.OCR_MODELS) {
     if (!existsSync(join(models, 'rus.traineddata'))) wanted.push('tesseract-ocr-rus');
@@ -64,6 +66,9 @@ function installDebian() {
     }
     if (missing.includes('poppler-utils') || missing.includes('libreoffice-writer-nogui')) {
       log('without them, the tests that read the written PDF and Word files fail.');
+    }
+    if (missing.includes('redis-server')) {
+      log('without redis-server, the relay cluster tests and the relay benchmark fail; `veskon relay` without --redis needs nothing.');
     }
     return;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NonceBook, checkDeviceRequest, maxRememberedNonces, requestWindowMs } from './device-check';
+import { checkDeviceRequest } from './device-check';
+import { NonceLedger, requestWindowMs } from './nonce-ledger';
 import { signingKeyFromSeed } from '../shared/keys';
 import { signRequest } from '../shared/request-signature';
 
@@ -26,7 +27,7 @@ describe('device request check', () => {
     const offer = 'cd'.repeat(16);
     expect(checkDeviceRequest(target({ signedPath: `/v1/relay/device/${computerId}?v=1&pair=${offer}` }), authority, t0)).toEqual({
       ok: true,
-      request: { computerId, deviceKey: key.pub.toString('hex'), offerId: offer, nonceKey: `${key.pub.toString('hex')}:0123456789abcdef0123456789abcdef` },
+      request: { computerId, deviceKey: key.pub.toString('hex'), offerId: offer, nonce: '0123456789abcdef0123456789abcdef', ts: t0 },
     });
   });
 
@@ -42,27 +43,41 @@ describe('device request check', () => {
   });
 });
 
-describe('nonce book', () => {
+describe('nonce ledger', () => {
+  const deviceKey = key.pub.toString('hex');
+
   it('refuses a nonce for as long as its request could still pass the time check', () => {
-    const book = new NonceBook();
+    const ledger = new NonceLedger({ perDevice: 10, perComputer: 10 });
     // A request dated a full window ahead passes the time check until two windows from now.
     const raw = target({ ts: t0 + requestWindowMs });
     const first = checkDeviceRequest(raw, authority, t0);
     if (!first.ok) throw new Error(first.code);
-    expect(book.use(first.request.nonceKey, t0)).toBe(true);
+    expect(ledger.use(computerId, deviceKey, first.request.nonce, t0)).toBe('ok');
     const last = t0 + 2 * requestWindowMs;
     const replay = checkDeviceRequest(raw, authority, last);
     if (!replay.ok) throw new Error(replay.code);
-    expect(book.use(replay.request.nonceKey, last)).toBe(false);
+    expect(ledger.use(computerId, deviceKey, replay.request.nonce, last)).toBe('replayed');
     expect(checkDeviceRequest(raw, authority, last + 1)).toEqual({ ok: false, code: 'staleRequest' });
     // Forgotten once it expired, so the book does not grow without end.
-    expect(book.use(first.request.nonceKey, last + 1)).toBe(true);
+    expect(ledger.use(computerId, deviceKey, first.request.nonce, last + 1)).toBe('ok');
+    expect(ledger.size).toBe(1);
   });
 
-  it('refuses new nonces while full and takes them again once old ones expire', () => {
-    const book = new NonceBook();
-    for (let i = 0; i < maxRememberedNonces; i++) book.use(`k:${i}`, t0);
-    expect(book.use('k:new', t0 + 1)).toBe(false);
-    expect(book.use('k:new', t0 + 2 * requestWindowMs + 1)).toBe(true);
+  it('keeps one allowance per device key and per computer, so a noisy key locks out only itself', () => {
+    const ledger = new NonceLedger({ perDevice: 3, perComputer: 5 });
+    const other = 'cd'.repeat(16);
+    for (let i = 0; i < 3; i++) expect(ledger.use(computerId, 'noisy', `n${i}`, t0)).toBe('ok');
+    expect(ledger.use(computerId, 'noisy', 'n3', t0)).toBe('limited');
+    // A replay is still told as one, even over the limit.
+    expect(ledger.use(computerId, 'noisy', 'n0', t0)).toBe('replayed');
+    expect(ledger.use(computerId, 'quiet', 'n0', t0)).toBe('ok');
+    expect(ledger.use(computerId, 'quiet2', 'n0', t0)).toBe('ok');
+    // The computer's allowance is used up; another computer's is untouched.
+    expect(ledger.use(computerId, 'fresh', 'n0', t0)).toBe('limited');
+    expect(ledger.use(other, 'noisy', 'n9', t0)).toBe('ok');
+    // Both allowances come back once the window has passed.
+    const later = t0 + 2 * requestWindowMs + 1;
+    expect(ledger.use(computerId, 'noisy', 'n3', later)).toBe('ok');
+    expect(ledger.use(computerId, 'fresh', 'n0', later)).toBe('ok');
   });
 });

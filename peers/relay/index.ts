@@ -4,26 +4,34 @@
  * request is checked (signature, time, a key or offer the computer accepts, then the nonce) before
  * anything reaches the computer; after the device's hello the relay passes every message on as
  * the exact text it received.
+ *
+ * One process keeps everything in memory; with a Redis URL any number of instances behind one
+ * address share which computer is where, the nonce book and its limits (see `routing.ts`).
+ * Operators get `GET /status`, `GET /metrics` (Prometheus text) and `GET /ready` for a load balancer.
  */
 import { createServer } from 'node:http';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 import type WebSocket from 'ws';
 import { concat, fromHex, toHex, utf8 } from '../shared/bytes';
 import { computerIdOf, verifySignature } from '../shared/keys';
-import {
-  closeReason,
-  computerPath,
-  devicePathPrefix,
-  maxRelayMessage,
-  relayAuthLabel,
-  sendableCloseCode,
-} from '../shared/relay-protocol';
+import { computerPath, devicePathPrefix, maxRelayMessage, relayAuthLabel } from '../shared/relay-protocol';
 import type { RelayAccess } from '../shared/relay-protocol';
-import { NonceBook, checkDeviceRequest } from './device-check';
-import type { DeviceRequest } from './device-check';
+import { checkDeviceRequest } from './device-check';
+import { ConnectionGuard, defaultGuardLimits } from './connection-guard';
+import type { GuardLimits } from './connection-guard';
+import { MemoryState } from './memory-state';
+import { RedisState, defaultHoldingTtlMs } from './redis-state';
+import { Router, parseObject, reconnectCode, unavailableCode } from './routing';
+import type { DeviceSocket } from './routing';
+import { RelayCounters, isReady, metricsText, statusDocument } from './operations';
+import type { InstanceFigures } from './operations';
+import { WriteBatch } from './write-batch';
+import { RefusalThrottle } from './refusal-throttle';
+import type { NonceLimits, SharedState } from './shared-state';
 
 export interface RelayOptions {
   port?: number;
@@ -31,30 +39,30 @@ export interface RelayOptions {
   /** Time source for request timestamps; defaults to the system clock. */
   now?: () => number;
   log?: (tag: string, detail?: Record<string, string | number>) => void;
+  /** Limits on connections per source address and on the wait for a first message. */
+  limits?: Partial<GuardLimits>;
+  /** Redis URL shared by every instance behind one address; without it the relay keeps its state in memory. */
+  redis?: string;
+  /** Accepted requests per device key and per computer within the nonce window. */
+  nonceLimits?: NonceLimits;
+  /** How long a computer's holding lives in Redis without a refresh. */
+  holdingTtlMs?: number;
+  /** How long a graceful stop waits for peers to leave before it cuts them off. */
+  drainMs?: number;
 }
 
 export interface RunningRelay {
   url: string;
+  /** This instance's id among the instances on one Redis. */
+  instanceId: string;
+  /** Graceful stop: no new connections, peers told to reconnect elsewhere, then drained. */
   close(): Promise<void>;
+  /** Stops at once without telling anyone, as a crashed process would. */
+  halt(): Promise<void>;
 }
 
-/** How long a socket may wait for its hello (device) or its proof (computer). */
-const firstMessageWaitMs = 10_000;
-
-interface ComputerLink {
-  ws: WebSocket;
-  id: string;
-  access: RelayAccess;
-  sessions: Map<number, DeviceSession>;
-}
-
-interface DeviceSession {
-  ws: WebSocket;
-  s: number;
-  request: DeviceRequest;
-  /** whether the hello has been checked and passed on */
-  forwarding: boolean;
-}
+/** A few seconds: peers that were told to reconnect leave within one round trip. */
+const defaultDrainMs = 5000;
 
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -72,170 +80,181 @@ function parseAccess(value: unknown): RelayAccess | null {
   return { devices, revoked, offers, rateLimited: v.rateLimited === true };
 }
 
+/** A phone's WebSocket as the router drives it. */
+function deviceSocket(ws: WebSocket, raw: Socket, writes: WriteBatch): DeviceSocket {
+  const send = (text: string): void => writes.send(ws, raw, text);
+  const socket: DeviceSocket = {
+    onText: null,
+    onGone: null,
+    send,
+    close: (code, reason) => ws.close(code, reason),
+    refuse: (code) => {
+      send(JSON.stringify({ t: 'reject', code }));
+      ws.close(code === unavailableCode ? 1013 : 1008, code);
+    },
+    offline: () => {
+      send(JSON.stringify({ t: 'presence', online: false }));
+      ws.close(1000, 'offline');
+    },
+  };
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) socket.onText?.(data.toString());
+  });
+  ws.on('close', () => socket.onGone?.());
+  return socket;
+}
+
 export async function startRelay(options: RelayOptions = {}): Promise<RunningRelay> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
-  const nonces = new NonceBook();
-  const computers = new Map<string, ComputerLink>();
-  let nextSession = 1;
+  const holdingTtlMs = options.holdingTtlMs ?? defaultHoldingTtlMs;
+  const state: SharedState = options.redis
+    ? await RedisState.connect({ url: options.redis, holdingTtlMs, limits: options.nonceLimits, log })
+    : new MemoryState(options.nonceLimits);
+  const counters = new RelayCounters();
+  const router = new Router(state, now, {
+    refused: (code) => {
+      counters.refused(code);
+      log('device refused', { code });
+    },
+    forwarded: () => {
+      counters.forwarded++;
+    },
+    log,
+  });
+  const guard = new ConnectionGuard({ ...defaultGuardLimits, ...options.limits }, (reason) => {
+    counters.refused(reason);
+    log('connection refused', { reason });
+  });
+  let draining = false;
+  const writes = new WriteBatch();
+  const throttle = new RefusalThrottle();
+  /** Refusals that say nothing about the client: they do not count against it. */
+  const passing = new Set([unavailableCode]);
+  state.onHealth((health) => log(`store ${health}`));
+
+  const figures = (): InstanceFigures => {
+    const memory = process.memoryUsage();
+    return {
+      instance: state.instanceId,
+      attachedComputers: router.attachedCount,
+      openRoutes: router.openRoutes,
+      refusals: { ...counters.refusals },
+      forwardedMessages: counters.forwarded,
+      store: state.health(),
+      draining,
+      residentBytes: memory.rss,
+      heapUsedBytes: memory.heapUsed,
+    };
+  };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxRelayMessage });
-  const server = createServer((_req, res) => {
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (req.method !== 'GET') return void res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8' }).end('method not allowed\n');
+    if (path === '/status') return void res.writeHead(200, { 'content-type': 'application/json' }).end(`${JSON.stringify(statusDocument(figures()))}\n`);
+    if (path === '/metrics') return void res.writeHead(200, { 'content-type': 'text/plain; version=0.0.4; charset=utf-8' }).end(metricsText(figures()));
+    if (path === '/ready') {
+      const ready = isReady(figures());
+      return void res.writeHead(ready ? 200 : 503, { 'content-type': 'text/plain; charset=utf-8' }).end(ready ? 'ready\n' : 'not ready\n');
+    }
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
   });
 
-  function refuse(ws: WebSocket, code: string): void {
-    log('device refused', { code });
-    ws.send(JSON.stringify({ t: 'reject', code }));
-    ws.close(1008, code);
-  }
-
   function acceptDevice(ws: WebSocket, req: IncomingMessage): void {
+    const socket = deviceSocket(ws, req.socket, writes);
+    // Any first message ends the wait; the holder of the computer then checks that it is a proper hello.
+    ws.once('message', () => guard.settle(req.socket));
+    const claimed = `${req.socket.remoteAddress ?? ''} ${/kid%3D([0-9a-f]{64})/.exec(req.url ?? '')?.[1] ?? ''}`;
+    const refuse = socket.refuse;
+    socket.refuse = (code) => {
+      if (!passing.has(code)) throttle.refused(claimed, code, now());
+      refuse(code);
+    };
+    const repeated = throttle.repeated(claimed, now());
+    if (repeated) return router.refuse(socket, repeated);
     const checked = checkDeviceRequest(req.url ?? '', (req.headers.host ?? '').toLowerCase(), now());
-    if (!checked.ok) return refuse(ws, checked.code);
-    const request = checked.request;
-    const computer = computers.get(request.computerId);
-    if (!computer) {
-      ws.send(JSON.stringify({ t: 'presence', online: false }));
-      ws.close(1000, 'offline');
-      return;
-    }
-    const { access } = computer;
-    if (request.offerId !== null) {
-      if (access.rateLimited) return refuse(ws, 'rateLimited');
-      if (!access.offers.includes(request.offerId)) return refuse(ws, 'pairingClosed');
-    } else if (!access.devices.includes(request.deviceKey)) {
-      return refuse(ws, access.revoked.includes(request.deviceKey) ? 'revoked' : 'unauthorized');
-    }
-    if (!nonces.use(request.nonceKey, now())) return refuse(ws, 'replayedRequest');
-    const session: DeviceSession = { ws, s: nextSession++, request, forwarding: false };
-    computer.sessions.set(session.s, session);
-    const helloTimer = setTimeout(() => {
-      if (!session.forwarding) ws.close(1000, 'no hello');
-    }, firstMessageWaitMs);
-    ws.send(JSON.stringify({ t: 'presence', online: true }));
-
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const text = data.toString();
-      const link = computers.get(request.computerId);
-      if (!link || link.sessions.get(session.s) !== session) return;
-      if (!session.forwarding) {
-        let hello: Record<string, unknown> | null = null;
-        try {
-          hello = JSON.parse(text) as Record<string, unknown>;
-        } catch {
-          hello = null;
-        }
-        // The hello must come from the key that signed the request, and a request let in by an
-        // offer id may only pair.
-        if (!hello || hello.t !== 'hello' || hello.dk !== request.deviceKey || (request.offerId !== null && hello.pair !== true)) {
-          link.sessions.delete(session.s);
-          return refuse(ws, 'unauthorized');
-        }
-        session.forwarding = true;
-        clearTimeout(helloTimer);
-        send(link, { t: 'open', s: session.s, dk: request.deviceKey, pair: request.offerId });
-      }
-      send(link, { t: 'msg', s: session.s, m: text });
-    });
-    ws.on('close', () => {
-      clearTimeout(helloTimer);
-      const link = computers.get(request.computerId);
-      if (link?.sessions.get(session.s) !== session) return;
-      link.sessions.delete(session.s);
-      if (session.forwarding) send(link, { t: 'gone', s: session.s });
-    });
-    ws.on('error', () => log('device socket error'));
+    if (!checked.ok) return router.refuse(socket, checked.code);
+    if (state.health() === 'down') return router.refuse(socket, unavailableCode);
+    void router.acceptDevice(socket, checked.request);
   }
 
-  function send(link: ComputerLink, message: unknown): void {
-    if (link.ws.readyState === link.ws.OPEN) link.ws.send(JSON.stringify(message));
-  }
-
-  function dropComputer(link: ComputerLink): void {
-    if (computers.get(link.id) === link) computers.delete(link.id);
-    for (const session of link.sessions.values()) {
-      session.ws.send(JSON.stringify({ t: 'presence', online: false }));
-      session.ws.close(1001, 'computer left');
-    }
-    link.sessions.clear();
-  }
-
-  function acceptComputer(ws: WebSocket): void {
+  function acceptComputer(ws: WebSocket, req: IncomingMessage): void {
     const challenge = randomBytes(32);
-    let link: ComputerLink | null = null;
-    const authTimer = setTimeout(() => {
-      if (!link) ws.close(4401, 'no proof');
-    }, firstMessageWaitMs);
+    let link: Awaited<ReturnType<Router['attachComputer']>> = null;
+    let proving = true;
     ws.send(JSON.stringify({ t: 'challenge', n: toHex(challenge) }));
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      let m: Record<string, unknown>;
-      try {
-        m = JSON.parse(data.toString()) as Record<string, unknown>;
-      } catch {
-        return;
-      }
-      if (!link) {
+      const m = parseObject(data.toString());
+      if (proving) {
+        if (!m) return ws.close(4401, 'bad proof');
         let sk: Buffer, sig: Buffer;
         try {
           sk = fromHex(m.sk, 32);
           sig = fromHex(m.sig, 64);
         } catch {
-          ws.close(4401, 'bad proof');
-          return;
+          return ws.close(4401, 'bad proof');
         }
         const access = parseAccess(m.access);
-        if (m.t !== 'auth' || !access || !verifySignature(sk, concat(utf8(relayAuthLabel), challenge), sig)) {
-          ws.close(4401, 'bad proof');
-          return;
-        }
-        clearTimeout(authTimer);
+        if (m.t !== 'auth' || !access || !verifySignature(sk, concat(utf8(relayAuthLabel), challenge), sig)) return ws.close(4401, 'bad proof');
+        proving = false;
+        guard.settle(req.socket);
         const id = computerIdOf(sk);
-        const previous = computers.get(id);
-        if (previous) {
-          dropComputer(previous);
-          previous.ws.close(4409, 'replaced');
-        }
-        link = { ws, id, access, sessions: new Map() };
-        computers.set(id, link);
-        log('computer online');
-        ws.send(JSON.stringify({ t: 'ready', id }));
+        const socket = { send: (text: string) => writes.send(ws, req.socket, text), close: (code: number, reason: string) => ws.close(code, reason) };
+        void router.attachComputer(socket, id, access, () => ws.readyState === ws.OPEN).then((attached) => {
+          link = attached;
+          if (!attached) return;
+          log('computer online');
+          ws.send(JSON.stringify({ t: 'ready', id }));
+        });
         return;
       }
+      if (!m || !link) return;
       if (m.t === 'access') {
         const access = parseAccess(m);
-        if (access) link.access = access;
+        if (access) router.setAccess(link, access);
         return;
       }
-      const session = typeof m.s === 'number' ? link.sessions.get(m.s) : undefined;
-      if (!session) return;
-      if (m.t === 'msg' && typeof m.m === 'string') {
-        session.ws.send(m.m);
-      } else if (m.t === 'close') {
-        link.sessions.delete(session.s);
-        session.ws.close(sendableCloseCode(m.code), closeReason(m.reason));
-      }
+      router.fromComputer(link, m);
     });
     ws.on('close', () => {
-      clearTimeout(authTimer);
-      if (link) {
-        log('computer offline');
-        dropComputer(link);
-      }
+      if (!link) return;
+      log('computer offline');
+      router.computerGone(link);
     });
-    ws.on('error', () => log('computer socket error'));
   }
 
+  server.on('connection', (socket: Socket) => guard.admit(socket));
+
+  // A broken request line or a reset socket is answered or dropped, never thrown.
+  server.on('clientError', (_error, socket: Duplex) => {
+    if (socket.writable) refuseUpgrade(socket, '400 Bad Request');
+    else socket.destroy();
+  });
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (req.url ?? '/').split('?')[0];
+    // Before anything else: a reset or oversize input shows up as an error event, which must not stop the relay.
+    socket.on('error', () => log('upgrade socket error'));
+    if (draining) return refuseUpgrade(socket, '503 Service Unavailable');
+    const target = req.url ?? '/';
+    const path = target.split('?')[0];
     const device = path.startsWith(devicePathPrefix);
     if (!device && path !== computerPath) return refuseUpgrade(socket, '404 Not Found');
-    if (!device && new URL(req.url ?? '/', 'http://relay').searchParams.get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => (device ? acceptDevice(ws, req) : acceptComputer(ws)));
+    if (!device && !target.startsWith(`${computerPath}?`)) return refuseUpgrade(socket, '400 Bad Request');
+    if (!device && new URLSearchParams(target.slice(computerPath.length + 1)).get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      ws.on('error', () => log(device ? 'device socket error' : 'computer socket error'));
+      guard.upgraded(req.socket, () => {
+        if (device) ws.close(1000, 'no hello');
+        else ws.close(4401, 'no proof');
+        setTimeout(() => ws.terminate(), 1000).unref();
+      });
+      if (device) acceptDevice(ws, req);
+      else acceptComputer(ws, req);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -245,13 +264,53 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
       resolve();
     });
   });
+
+  // Holdings are refreshed three times per lifetime, so one slow round never lets them lapse.
+  let upkeepRunning = false;
+  const upkeep = setInterval(() => {
+    if (upkeepRunning || state.health() === 'down') return;
+    upkeepRunning = true;
+    router
+      .upkeep()
+      .catch(() => log('upkeep failed'))
+      .finally(() => {
+        upkeepRunning = false;
+      });
+  }, Math.max(50, Math.floor(holdingTtlMs / 3)));
+  upkeep.unref();
+
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const stopServer = (): Promise<void> => new Promise<void>((resolve) => server.close(() => resolve()));
+  let stopped = false;
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    instanceId: state.instanceId,
     close: async () => {
+      if (stopped) return;
+      stopped = true;
+      draining = true;
+      clearInterval(upkeep);
+      const closing = stopServer();
+      await router.drain();
+      const deadline = Date.now() + (options.drainMs ?? defaultDrainMs);
+      while (wss.clients.size > 0 && Date.now() < deadline) {
+        for (const client of wss.clients) if (client.readyState === client.OPEN) client.close(reconnectCode, 'relay restarting');
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       for (const client of wss.clients) client.terminate();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      await closing;
+      await state.close();
+    },
+    halt: async () => {
+      if (stopped) return;
+      stopped = true;
+      clearInterval(upkeep);
+      for (const client of wss.clients) client.terminate();
+      server.closeAllConnections();
+      await stopServer();
+      await state.close();
     },
   };
 }

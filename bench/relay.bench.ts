@@ -1,0 +1,264 @@
+/**
+ * The relay for many users, each figure beside its target:
+ * - routed messages per second of 1 KB frames, 1,000 phones with 250 computers, on one instance and on
+ *   three instances sharing one Redis (target ≥ 2.5×), and the p99 forward latency at half the
+ *   three-instance load (target ≤ 20 ms);
+ * - time until every phone that lost its route gets it back after SIGKILL of one of three instances,
+ *   median and p99 (targets 5 s and 10 s), with the peers' real back-off (1 s doubling);
+ * - memory per idle attached computer on an instance (≤ 20 KB) and in Redis (≤ 2 KB);
+ * - how much 10,000 bogus signed requests from one key delay a legitimate phone of another computer
+ *   (≤ 100 ms).
+ * Relays, Redis and the load each run in processes of their own; the load is spread over six
+ * processes. Figures are medians of several runs; a ratio of 1 or more meets the target. All traffic
+ * stays on loopback.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createClient } from 'redis';
+import { startRedis, startRelayProcess } from '../peers/relay/testing/cluster';
+import type { RelayProcess, TestRedis } from '../peers/relay/testing/cluster';
+import type { WorkerConfig } from '../peers/relay/testing/load-worker';
+import { TestPhone } from '../peers/testing/test-phone';
+import { computerIdOf, signingKeyFromSeed } from '../peers/shared/keys';
+import { concat, toHex, utf8 } from '../peers/shared/bytes';
+import { relayAuthLabel } from '../peers/shared/relay-protocol';
+
+const root = join(import.meta.dirname, '..');
+const WORKERS = 6;
+const COMPUTERS = 250;
+const PHONES_PER_COMPUTER = 4;
+const RUNS = 3;
+/** Loopback relays see every client from 127.0.0.1; lift the per-address caps for the load. */
+const openLimits = ['--max-per-address', '100000', '--max-pending-per-address', '100000'];
+
+interface Worker {
+  child: ChildProcess;
+  ask(command: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+function startWorker(config: WorkerConfig): Promise<Worker> {
+  const child = spawn(process.execPath, [join(root, 'bin', 'run-ts.mjs'), join(root, 'peers', 'relay', 'testing', 'load-worker.ts'), JSON.stringify(config)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const waiting: Array<(m: Record<string, unknown>) => void> = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => waiting.shift()?.(JSON.parse(line) as Record<string, unknown>));
+  const worker: Worker = {
+    child,
+    ask: (command) =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        child.stdin!.write(`${JSON.stringify(command)}\n`);
+      }),
+  };
+  return new Promise((resolve) => waiting.push(() => resolve(worker)));
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values: number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+};
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function line(name: string, figure: string, target: string, ratio: number): void {
+  process.stdout.write(`${name.padEnd(52)} ${figure.padStart(14)}   target ${target.padEnd(10)} ratio ${ratio.toFixed(2)}\n`);
+}
+
+interface Cluster {
+  redis: TestRedis;
+  relays: RelayProcess[];
+  workers: Worker[];
+  stop(): Promise<void>;
+}
+
+export async function startCluster(instances: number, computers = COMPUTERS, phonesPerComputer = PHONES_PER_COMPUTER): Promise<Cluster> {
+  const redis = await startRedis();
+  const relays = await Promise.all(Array.from({ length: instances }, () => startRelayProcess(redis.url, openLimits)));
+  const workers = await Promise.all(
+    Array.from({ length: WORKERS }, (_, worker) => startWorker({ relays: relays.map((r) => r.url), computers: Math.ceil(computers / WORKERS), phonesPerComputer, worker })),
+  );
+  const connected = await Promise.all(workers.map((w) => w.ask({ cmd: 'connect' })));
+  if (!connected.every((c) => c.ok)) throw new Error(`not every phone was routed: ${JSON.stringify(connected)}`);
+  return {
+    redis,
+    relays,
+    workers,
+    stop: async () => {
+      for (const w of workers) w.child.kill('SIGKILL');
+      await Promise.all(relays.map((r) => r.kill('SIGKILL')));
+      await redis.remove();
+    },
+  };
+}
+
+/** Routed messages per second of one run (each echo is two: phone → computer and back). */
+async function routedPerSecond(cluster: Cluster): Promise<number> {
+  const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 3000 })));
+  return results.reduce((sum, r) => sum + (2 * Number(r.echoes)) / (Number(r.ms) / 1000), 0);
+}
+
+/**
+ * Throughput of both clusters, median of runs taken in turn (one, three, one, three, …), so that
+ * whatever else the machine does at the time weighs on both alike. The idle cluster only keeps its
+ * holdings alive meanwhile.
+ */
+export async function throughput(clusters: Cluster[]): Promise<number[]> {
+  const rates: number[][] = clusters.map(() => []);
+  for (const cluster of clusters) await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 1000 })));
+  for (let run = 0; run < 2 * RUNS - 1; run++) for (const [i, cluster] of clusters.entries()) rates[i].push(await routedPerSecond(cluster));
+  return rates.map(median);
+}
+
+export async function forwardLatencyP99(cluster: Cluster, routedPerSecond: number): Promise<number> {
+  // Half the load: half the routed messages, each send being routed twice (there and back).
+  const perWorker = routedPerSecond / 2 / 2 / WORKERS;
+  const p99s: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms: 3000 })));
+    p99s.push(percentile(results.flatMap((r) => r.latencies as number[]), 99));
+  }
+  return median(p99s);
+}
+
+async function rerouteTimes(cluster: Cluster): Promise<{ median: number; p99: number; affected: number }> {
+  const medians: number[] = [];
+  const p99s: number[] = [];
+  let affected = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const victim = cluster.relays[run % cluster.relays.length];
+    const since = Date.now();
+    await victim.kill('SIGKILL');
+    const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'recovery', since, ms: 40_000 })));
+    const times = results.flatMap((r) => r.times as number[]);
+    affected = Math.max(affected, times.length);
+    medians.push(median(times));
+    p99s.push(percentile(times, 99));
+    // The instance comes back on its port, and everything settles before the next run.
+    cluster.relays[cluster.relays.indexOf(victim)] = await startRelayProcess(cluster.redis.url, [...openLimits, '--port', String(victim.port)]);
+    await sleep(2000);
+  }
+  return { median: median(medians), p99: median(p99s), affected };
+}
+
+async function metric(url: string, name: string): Promise<number> {
+  const text = await (await fetch(`${url}/metrics`)).text();
+  return Number(new RegExp(`^${name}(?:\\{[^}]*\\})? (\\d+)$`, 'm').exec(text)?.[1] ?? NaN);
+}
+
+async function memoryPerComputer(): Promise<{ instance: number; redis: number }> {
+  const N = 2000;
+  const perInstance: number[] = [];
+  const perRedis: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const redis = await startRedis();
+    const relay = await startRelayProcess(redis.url, openLimits);
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    const usedMemory = async (): Promise<number> => Number(/used_memory:(\d+)/.exec(await client.info('memory'))?.[1]);
+    // A few computers first, so that buffers and code paths used by any attachment are warm.
+    const warm = await startWorker({ relays: [relay.url], computers: 20, phonesPerComputer: 0, worker: 100 + run });
+    await warm.ask({ cmd: 'connect' });
+    await sleep(500);
+    const rssBefore = await metric(relay.url, 'process_resident_memory_bytes');
+    const redisBefore = await usedMemory();
+    const worker = await startWorker({ relays: [relay.url], computers: N, phonesPerComputer: 0, worker: run });
+    await worker.ask({ cmd: 'connect' });
+    await sleep(1500);
+    perInstance.push(((await metric(relay.url, 'process_resident_memory_bytes')) - rssBefore) / N);
+    perRedis.push(((await usedMemory()) - redisBefore) / N);
+    worker.child.kill('SIGKILL');
+    warm.child.kill('SIGKILL');
+    await client.close();
+    await relay.kill('SIGKILL');
+    await redis.remove();
+  }
+  return { instance: median(perInstance), redis: median(perRedis) };
+}
+
+/** A computer that accepts one phone, on a relay, in this process. */
+async function attachOne(relayUrl: string, deviceKey: string): Promise<{ id: string; ws: WebSocket }> {
+  const key = signingKeyFromSeed();
+  const ws = new WebSocket(`${relayUrl.replace(/^http/, 'ws')}/v1/relay/computer?v=1`);
+  await new Promise<void>((resolve) => {
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (m.t === 'challenge') {
+        const sig = key.sign(concat(utf8(relayAuthLabel), Buffer.from(String(m.n), 'hex')));
+        ws.send(JSON.stringify({ t: 'auth', sk: toHex(key.pub), sig: toHex(sig), access: { devices: [deviceKey], revoked: [], offers: [], rateLimited: false } }));
+      } else if (m.t === 'ready') resolve();
+    });
+  });
+  return { id: computerIdOf(key.pub), ws };
+}
+
+/** Time from opening a legitimate phone's socket to its presence, from another loopback address. */
+async function legitimateOpen(phone: TestPhone, relayUrl: string, computerId: string): Promise<number> {
+  const started = performance.now();
+  const ws = new WebSocket(phone.relayUrl(relayUrl, computerId), { localAddress: '127.0.0.2' });
+  ws.on('error', () => {});
+  const ms = await new Promise<number>((resolve) => {
+    ws.once('message', () => resolve(performance.now() - started));
+    ws.once('close', () => resolve(Number.POSITIVE_INFINITY));
+  });
+  ws.close();
+  return ms;
+}
+
+async function floodDelay(): Promise<{ baseline: number; flooded: number; delay: number }> {
+  const redis = await startRedis();
+  const relay = await startRelayProcess(redis.url);
+  const phone = new TestPhone();
+  const legit = await attachOne(relay.url, phone.deviceKey);
+  const victim = await attachOne(relay.url, new TestPhone().deviceKey);
+  const samples = async (count: number): Promise<number[]> => {
+    const out: number[] = [];
+    for (let i = 0; i < count; i++) {
+      out.push(await legitimateOpen(phone, relay.url, legit.id));
+      await sleep(20);
+    }
+    return out;
+  };
+  const baseline = await samples(30);
+  // The flood runs in its own process: 10,000 validly signed requests by one unknown key, 32 at a time.
+  const flood = spawn(process.execPath, [join(root, 'bin', 'run-ts.mjs'), join(root, 'peers', 'relay', 'testing', 'flood.ts'), relay.url, victim.id], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const floodDone = new Promise<void>((resolve) => flood.once('exit', () => resolve()));
+  await sleep(300);
+  const flooded: number[] = [];
+  let done = false;
+  void floodDone.then(() => {
+    done = true;
+  });
+  while (!done && flooded.length < 500) flooded.push(...(await samples(1)));
+  await floodDone;
+  legit.ws.close();
+  victim.ws.close();
+  await relay.kill('SIGKILL');
+  await redis.remove();
+  const p99 = percentile(flooded, 99);
+  return { baseline: median(baseline), flooded: p99, delay: p99 - median(baseline) };
+}
+
+export default async function main(): Promise<void> {
+  const one = await startCluster(1);
+  const three = await startCluster(3);
+  const [single, triple] = await throughput([one, three]);
+  await one.stop();
+  const p99 = await forwardLatencyP99(three, triple);
+  const reroute = await rerouteTimes(three);
+  await three.stop();
+
+  const memory = await memoryPerComputer();
+  const flood = await floodDelay();
+
+  line('routed messages/s, 1 instance', single.toFixed(0), '', 1);
+  line('routed messages/s, 3 instances', triple.toFixed(0), '≥ 2.5×', triple / single / 2.5);
+  line('p99 forward latency at half the 3-instance load (ms)', p99.toFixed(1), '≤ 20', 20 / p99);
+  line(`re-route after SIGKILL, median of ${reroute.affected} phones (ms)`, reroute.median.toFixed(0), '≤ 5000', 5000 / reroute.median);
+  line('re-route after SIGKILL, p99 (ms)', reroute.p99.toFixed(0), '≤ 10000', 10_000 / reroute.p99);
+  line('instance memory per idle attached computer (bytes)', memory.instance.toFixed(0), '≤ 20480', 20_480 / memory.instance);
+  line('Redis memory per attached computer (bytes)', memory.redis.toFixed(0), '≤ 2048', 2048 / memory.redis);
+  line(`legitimate phone under a flood, p99 (baseline ${flood.baseline.toFixed(1)} ms)`, `+${flood.delay.toFixed(1)} ms`, '≤ +100', 100 / Math.max(1, flood.delay));
+}

@@ -1,0 +1,240 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost } from '../host/index';
+import type { RunningHost } from '../host/index';
+import { offerIdOf } from '../shared/keys';
+import { PhoneSocket, TestPhone, readPairingLink } from '../testing/test-phone';
+import type { TestChannel } from '../testing/test-phone';
+import { pairDirect, tempDataDir } from '../testing/setup';
+import { startRelay } from './index';
+import type { RunningRelay } from './index';
+import { getJson, startBalancer, startRedis, startRelayProcess } from './testing/cluster';
+import type { Balancer, RelayProcess, TestRedis } from './testing/cluster';
+import { relayContract } from './testing/relay-contract';
+
+let redis: TestRedis;
+let instances: RelayProcess[];
+let balancer: Balancer;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  instances = await Promise.all([0, 1, 2].map(() => startRelayProcess(redis.url)));
+  balancer = await startBalancer(instances.map((i) => i.port));
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(instances.map((i) => i.kill('SIGTERM')));
+  await balancer?.close();
+  await redis?.remove();
+});
+
+relayContract('three relay instances on one Redis behind one address', () => Promise.resolve({ url: balancer.url, close: () => Promise.resolve() }));
+
+const wsOf = (url: string): string => url.replace(/^http/, 'ws');
+
+/** A computer with its data folder, attached to the relay at `relayUrl`. */
+async function startComputer(relayUrl: string): Promise<{ host: RunningHost; link: ReturnType<typeof readPairingLink>; remove(): Promise<void> }> {
+  const data = tempDataDir();
+  const host = await startHost({ dataDir: data.dir, relayUrl: wsOf(relayUrl), name: 'Офис' });
+  await host.relayReady();
+  return {
+    host,
+    link: readPairingLink(host.pairingLink()),
+    remove: async () => {
+      await host.close();
+      data.remove();
+    },
+  };
+}
+
+async function channelThrough(phone: TestPhone, relayUrl: string, link: ReturnType<typeof readPairingLink>, ts?: number): Promise<TestChannel> {
+  const socket = await PhoneSocket.open(phone.relayUrl(relayUrl, link.computerId, { ts }));
+  const result = await phone.handshake(socket, link.signKey);
+  if (!('channel' in result)) throw new Error(`no channel: ${JSON.stringify(result)}`);
+  return result.channel;
+}
+
+describe('a relay cluster', () => {
+  it('pairs and carries calls with the phone and the computer on different instances', async () => {
+    const computer = await startComputer(instances[0].url);
+    try {
+      const phone = new TestPhone();
+      const socket = await PhoneSocket.open(phone.relayUrl(instances[1].url, computer.link.computerId, { offerId: offerIdOf(Buffer.from(computer.link.code, 'hex')) }));
+      expect(await socket.next('presence')).toEqual({ t: 'presence', online: true });
+      const paired = await phone.handshake(socket, computer.link.signKey, { pair: true });
+      if (!('channel' in paired)) throw new Error('expected a welcome');
+      await paired.channel.call('pair', { code: computer.link.code, name: 'Veskon на Pixel 8', platform: 'android' });
+      expect(await socket.closed).toEqual({ code: 4100, reason: 'paired' });
+
+      const channel = await channelThrough(phone, instances[2].url, computer.link);
+      expect(await channel.call('echo', { marker: 'через два узла' })).toEqual({ echo: { marker: 'через два узла' } });
+      const [holder, through] = await Promise.all([getJson(`${instances[0].url}/status`), getJson(`${instances[2].url}/status`)]);
+      expect(holder).toMatchObject({ attachedComputers: 1, redis: 'up', ready: true });
+      expect(through).toMatchObject({ attachedComputers: 0, openRoutes: 1 });
+      channel.socket.close();
+    } finally {
+      await computer.remove();
+    }
+  });
+
+  it('refuses a signed request replayed on another instance behind the same address', async () => {
+    const computer = await startComputer(balancer.url);
+    try {
+      const phone = new TestPhone();
+      await pairDirect(computer.host, phone);
+      const url = phone.relayUrl(balancer.url, computer.link.computerId);
+      const first = await PhoneSocket.open(url);
+      expect(await first.next('presence')).toEqual({ t: 'presence', online: true });
+      const second = await PhoneSocket.open(url);
+      expect(await second.next('reject', 'presence')).toEqual({ t: 'reject', code: 'replayedRequest' });
+      const [a, b] = balancer.picked.slice(-2);
+      expect(a).not.toBe(b);
+      first.close();
+    } finally {
+      await computer.remove();
+    }
+  });
+
+  it('reports in the Prometheus text format and answers readiness', async () => {
+    const text = await (await fetch(`${instances[0].url}/metrics`)).text();
+    expect(text).toMatch(/^# HELP veskon_relay_attached_computers /m);
+    expect(text).toMatch(/^veskon_relay_redis_up\{instance_id="[0-9a-f]{16}"\} 1$/m);
+    expect(text).toMatch(/^veskon_relay_refusals_total\{instance_id="[0-9a-f]{16}",reason="\w+"\} \d+$/m);
+    expect((await fetch(`${instances[1].url}/ready`)).status).toBe(200);
+  });
+
+  it('recovers every phone after the instance holding their computer is killed mid-traffic', async () => {
+    const computer = await startComputer(balancer.url);
+    const phones = Array.from({ length: 6 }, () => new TestPhone());
+    for (const phone of phones) await pairDirect(computer.host, phone);
+    const statuses = await Promise.all(instances.map((i) => getJson(`${i.url}/status`)));
+    const victim = instances[statuses.findIndex((s) => s.attachedComputers === 1)];
+    expect(victim).toBeDefined();
+
+    let killed = false;
+    const wrong: string[] = [];
+    /** Calls in a loop; reconnects through the balancer when the channel breaks. Bounded by attempts. */
+    const traffic = phones.map(async (phone, index) => {
+      let channel: TestChannel | null = null;
+      let afterKill = 0;
+      for (let attempt = 0; attempt < 400 && afterKill < 3; attempt++) {
+        try {
+          channel ??= await channelThrough(phone, balancer.url, computer.link);
+          const marker = `${index}-${attempt}`;
+          const answer = (await channel.call('echo', { marker })) as { echo: { marker: string } };
+          if (answer.echo.marker !== marker) wrong.push(marker);
+          if (killed) afterKill++;
+        } catch {
+          channel?.socket.close();
+          channel = null;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      channel?.socket.close();
+      return afterKill;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await victim.kill('SIGKILL');
+    killed = true;
+    const calls = await Promise.all(traffic);
+    expect(calls).toEqual(phones.map(() => 3));
+    expect(wrong).toEqual([]);
+    // The computer is held by exactly one of the others now.
+    const alive = instances.filter((i) => i !== victim);
+    const after = await Promise.all(alive.map((i) => getJson(`${i.url}/status`)));
+    expect(after.map((s) => s.attachedComputers).reduce((a, b) => Number(a) + Number(b), 0)).toBe(1);
+    await computer.remove();
+
+    // A fresh instance takes the victim's place for the tests that follow.
+    const fresh = await startRelayProcess(redis.url);
+    instances[instances.indexOf(victim)] = fresh;
+    balancer.backends = instances.map((i) => i.port);
+  }, 40_000);
+
+  it('drains on SIGTERM: computers and phones are told to reconnect, and the instance is no longer ready', async () => {
+    const spare = await startRelayProcess(redis.url);
+    const computer = await startComputer(spare.url);
+    const exited = spare.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    // The computer was told to reconnect (it retries by itself); nothing is held for it any longer.
+    const statuses = await Promise.all(instances.map((i) => getJson(`${i.url}/status`)));
+    expect(statuses.every((s) => s.attachedComputers === 0)).toBe(true);
+    await computer.remove();
+  });
+});
+
+describe('a relay cluster whose Redis restarts', () => {
+  let own: TestRedis;
+  let a: RunningRelay;
+  let b: RunningRelay;
+  /** The instances' clock, which the test moves forward past the request window. */
+  let offset = 0;
+  const now = (): number => Date.now() + offset;
+
+  beforeAll(async () => {
+    own = await startRedis();
+    [a, b] = await Promise.all([startRelay({ redis: own.url, now, holdingTtlMs: 900 }), startRelay({ redis: own.url, now, holdingTtlMs: 900 })]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    await own?.remove();
+  });
+
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    for (let i = 0; i < 200 && !(await check()); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  const redisState = async (relay: RunningRelay): Promise<unknown> => (await getJson(`${relay.url}/status`)).redis;
+
+  it('refuses new routes while Redis is down, never admits a replay after, and serves again', async () => {
+    const computer = await startComputer(a.url);
+    try {
+      const phone = new TestPhone();
+      await pairDirect(computer.host, phone);
+      const used = phone.relayUrl(b.url, computer.link.computerId, { ts: now() });
+      const crossing = await PhoneSocket.open(used);
+      const opened = await phone.handshake(crossing, computer.link.signKey);
+      if (!('channel' in opened)) throw new Error('expected a welcome');
+      expect(await opened.channel.call('echo', { n: 1 })).toEqual({ echo: { n: 1 } });
+
+      await own.stop();
+      await until(async () => (await redisState(b)) === 'down');
+      // A route across instances may have lost messages: it is closed with the code to reconnect.
+      expect((await crossing.closed).code).toBe(1012);
+      expect((await fetch(`${b.url}/ready`)).status).toBe(503);
+      const during = await PhoneSocket.open(phone.relayUrl(b.url, computer.link.computerId, { ts: now() }));
+      expect(await during.next('reject', 'presence')).toEqual({ t: 'reject', code: 'relayUnavailable' });
+      expect((await during.closed).code).toBe(1013);
+
+      await own.start();
+      await until(async () => (await redisState(a)) === 'up' && (await redisState(b)) === 'up');
+      // The restarted Redis has no nonces: the request used before must still be refused, once the
+      // computer's holding is back (until then the phone only hears that the computer is offline).
+      const answers: unknown[] = [];
+      for (let i = 0; i < 40 && answers.length < 2; i++) {
+        const replay = await PhoneSocket.open(used);
+        const answer = await replay.next('reject', 'presence');
+        if (answer?.t === 'presence') expect(answer).toEqual({ t: 'presence', online: false });
+        else answers.push(answer);
+        await replay.closed;
+        if (answer?.t === 'presence') await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(answers).toEqual([
+        { t: 'reject', code: 'relayUnavailable' },
+        { t: 'reject', code: 'relayUnavailable' },
+      ]);
+
+      // Once every request of before the restart is out of the time window, new ones pass again.
+      offset += 61_000;
+      let channel: TestChannel | null = null;
+      for (let i = 0; i < 40 && !channel; i++) {
+        channel = await channelThrough(phone, b.url, computer.link, now()).catch(() => null);
+        if (!channel) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(await channel?.call('echo', { n: 2 })).toEqual({ echo: { n: 2 } });
+      channel?.socket.close();
+    } finally {
+      await computer.remove();
+    }
+  }, 30_000);
+});

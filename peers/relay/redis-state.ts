@@ -1,0 +1,225 @@
+/**
+ * The shared state of relay instances in Redis.
+ *
+ * Keys (all under "veskon:relay:"):
+ *   computer:{id}                 the id of the instance holding the computer's link; expires unless
+ *                                 that instance refreshes it, so a dead instance's holdings go away
+ *   nonce:{computer}:{key}:{n}    a used nonce, set only if absent, expiring with the time window
+ *   used:{computer}:{key}         accepted requests of one device key in the current window
+ *   used:{computer}               accepted requests of one computer in the current window
+ *   epoch                         a random id made when the store is first used; a store that
+ *                                 restarted empty has a new one, which tells that its nonces are gone
+ * Channel "veskon:relay:to:{instance}" carries the messages of other instances to that instance.
+ *
+ * A message may be as large as the relay's 4 MiB limit; Redis's default output limit for subscribers
+ * (32 MB at once, 8 MB for a minute) disconnects an instance that falls that far behind, which closes
+ * the routes that crossed it (they reconnect) rather than let them run on with a gap.
+ *
+ * Every read-check-write is one Lua script, so two instances never both admit one nonce. Commands
+ * fail at once while Redis is unreachable (no offline queue): the caller refuses the route instead of
+ * waiting, and never admits a request whose nonce it could not record.
+ */
+import { randomBytes } from 'node:crypto';
+import { createClient } from 'redis';
+import { nonceLifetimeMs } from './nonce-ledger';
+import { defaultNonceLimits } from './shared-state';
+import type { NonceLimits, NonceVerdict, SharedState, StoreHealth } from './shared-state';
+
+export interface RedisStateOptions {
+  url: string;
+  /** How long a holding lives without a refresh; the router refreshes at a third of it. */
+  holdingTtlMs?: number;
+  limits?: NonceLimits;
+  log?: (tag: string, detail?: Record<string, string | number>) => void;
+  /** How long `connectRedisState` waits for the first connection before starting without it. */
+  connectWaitMs?: number;
+}
+
+/**
+ * A few seconds: long enough that a busy instance refreshing every second never loses a holding,
+ * short enough that phones are not sent to a dead instance for long.
+ */
+export const defaultHoldingTtlMs = 3000;
+
+const prefix = 'veskon:relay:';
+const channelOf = (instanceId: string): string => `${prefix}to:${instanceId}`;
+const holdingKey = (computerId: string): string => `${prefix}computer:${computerId}`;
+const epochKey = `${prefix}epoch`;
+
+const refreshScript = `
+local lost = {}
+for i, key in ipairs(KEYS) do
+  local holder = redis.call('GET', key)
+  if (not holder) or holder == ARGV[1] then
+    redis.call('SET', key, ARGV[1], 'PX', ARGV[2])
+  else
+    table.insert(lost, i)
+  end
+end
+return lost`;
+
+const detachScript = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0`;
+
+const nonceScript = `
+if redis.call('GET', KEYS[4]) ~= ARGV[4] then return 'reset' end
+if redis.call('EXISTS', KEYS[1]) == 1 then return 'replayed' end
+local device = tonumber(redis.call('GET', KEYS[2]) or '0')
+local computer = tonumber(redis.call('GET', KEYS[3]) or '0')
+if device >= tonumber(ARGV[2]) or computer >= tonumber(ARGV[3]) then return 'limited' end
+redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+if redis.call('INCR', KEYS[2]) == 1 then redis.call('PEXPIRE', KEYS[2], ARGV[1]) end
+if redis.call('INCR', KEYS[3]) == 1 then redis.call('PEXPIRE', KEYS[3], ARGV[1]) end
+return 'ok'`;
+
+/** Most keys one refresh script touches, so that one call never blocks Redis for long. */
+const refreshBatch = 500;
+
+function makeClient(url: string) {
+  return createClient({
+    url,
+    disableOfflineQueue: true,
+    socket: { connectTimeout: 2000, reconnectStrategy: (retries: number) => Math.min(100 * (retries + 1), 1000) },
+  });
+}
+
+type Client = ReturnType<typeof makeClient>;
+
+export class RedisState implements SharedState {
+  readonly instanceId = randomBytes(8).toString('hex');
+  private current: StoreHealth = 'down';
+  private readonly healthListeners: Array<(health: StoreHealth) => void> = [];
+  private readonly messageListeners: Array<(text: string) => void> = [];
+  private readonly ttl: number;
+  private readonly limits: NonceLimits;
+  private closed = false;
+  /** the store's epoch as this instance last saw it */
+  private epoch: string | null = null;
+
+  private constructor(
+    private readonly client: Client,
+    private readonly subscriber: Client,
+    options: RedisStateOptions,
+  ) {
+    this.ttl = options.holdingTtlMs ?? defaultHoldingTtlMs;
+    this.limits = options.limits ?? defaultNonceLimits;
+  }
+
+  /** Connects to Redis; starts in the 'down' state when it cannot be reached within the wait, and keeps trying. */
+  static async connect(options: RedisStateOptions): Promise<RedisState> {
+    const log = options.log ?? (() => {});
+    const client = makeClient(options.url);
+    const subscriber = makeClient(options.url);
+    const state = new RedisState(client, subscriber, options);
+    for (const [name, c] of [['redis', client], ['redis subscriber', subscriber]] as const) {
+      c.on('error', () => log(`${name} error`));
+      c.on('ready', () => {
+        if (c === client && state.epoch === null) state.loadEpoch().catch(() => {});
+      });
+      for (const event of ['ready', 'end', 'reconnecting', 'error']) c.on(event, () => state.updateHealth());
+    }
+    const first = Promise.all([client.connect(), subscriber.connect()]).then(() =>
+      subscriber.subscribe(channelOf(state.instanceId), (text: string) => {
+        for (const listener of state.messageListeners) listener(text);
+      }),
+    );
+    first.catch(() => log('redis connect failed'));
+    await Promise.race([first.catch(() => {}), new Promise((resolve) => setTimeout(resolve, options.connectWaitMs ?? 5000).unref())]);
+    state.updateHealth();
+    return state;
+  }
+
+  health(): StoreHealth {
+    return this.current;
+  }
+
+  onHealth(listener: (health: StoreHealth) => void): void {
+    this.healthListeners.push(listener);
+  }
+
+  private updateHealth(): void {
+    const next: StoreHealth = !this.closed && this.client.isReady && this.subscriber.isReady ? 'up' : 'down';
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of this.healthListeners) listener(next);
+  }
+
+  /** The store's epoch, made when absent. */
+  private async loadEpoch(): Promise<string> {
+    await this.client.set(epochKey, randomBytes(8).toString('hex'), { condition: 'NX' });
+    const epoch = (await this.client.get(epochKey)) ?? '';
+    this.epoch = epoch;
+    return epoch;
+  }
+
+  async attach(computerId: string): Promise<string | null> {
+    const previous = await this.client.sendCommand<string | null>(['SET', holdingKey(computerId), this.instanceId, 'PX', String(this.ttl), 'GET']);
+    return previous && previous !== this.instanceId ? previous : null;
+  }
+
+  async detach(computerId: string, holder: string = this.instanceId): Promise<void> {
+    await this.client.eval(detachScript, { keys: [holdingKey(computerId)], arguments: [holder] });
+  }
+
+  async holderOf(computerId: string): Promise<string | null> {
+    return this.client.get(holdingKey(computerId));
+  }
+
+  async refresh(computerIds: string[]): Promise<string[]> {
+    const lost: string[] = [];
+    for (let i = 0; i < computerIds.length; i += refreshBatch) {
+      const batch = computerIds.slice(i, i + refreshBatch);
+      const indices = (await this.client.eval(refreshScript, { keys: batch.map(holdingKey), arguments: [this.instanceId, String(this.ttl)] })) as number[];
+      for (const index of indices) lost.push(batch[index - 1]);
+    }
+    return lost;
+  }
+
+  async useNonce(computerId: string, deviceKey: string, nonce: string): Promise<NonceVerdict> {
+    const known = this.epoch ?? (await this.loadEpoch());
+    const verdict = await this.client.eval(nonceScript, {
+      keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`, epochKey],
+      arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer), known],
+    });
+    if (verdict === 'reset') {
+      await this.loadEpoch();
+      return 'reset';
+    }
+    return verdict === 'ok' || verdict === 'replayed' ? verdict : 'limited';
+  }
+
+  async send(instanceId: string, text: string): Promise<boolean> {
+    return (await this.client.publish(channelOf(instanceId), text)) > 0;
+  }
+
+  onMessage(listener: (text: string) => void): void {
+    this.messageListeners.push(listener);
+  }
+
+  async listening(instanceIds: string[]): Promise<Set<string>> {
+    if (instanceIds.length === 0) return new Set();
+    const reply = await this.client.sendCommand<Array<string | number>>(['PUBSUB', 'NUMSUB', ...instanceIds.map(channelOf)]);
+    const alive = new Set<string>();
+    for (let i = 0; i < instanceIds.length; i++) if (Number(reply[2 * i + 1]) > 0) alive.add(instanceIds[i]);
+    return alive;
+  }
+
+  async memoryBytes(): Promise<number | null> {
+    const info = await this.client.info('memory');
+    const match = /used_memory:(\d+)/.exec(info);
+    return match ? Number(match[1]) : null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.updateHealth();
+    for (const c of [this.subscriber, this.client]) {
+      try {
+        if (c.isOpen) await c.close();
+      } catch {
+        c.destroy();
+      }
+    }
+  }
+}
