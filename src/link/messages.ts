@@ -32,6 +32,7 @@ const relayRejectMessages: Record<string, string> = {
   revoked: 'Компьютер отключил этот телефон. Подключите его заново.',
   pairingClosed: 'Код подключения устарел. Покажите новый на компьютере.',
   rateLimited: 'Слишком много попыток. Подождите минуту.',
+  relayUnavailable: 'Облако временно недоступно. Подключимся, как только оно вернётся.',
 };
 
 /** The text shown for a refusal of the relay with `code`. */
@@ -57,6 +58,7 @@ const rejectMessages: Record<string, string> = {
   pairingClosed: 'Код подключения устарел. Покажите новый на компьютере.',
   rateLimited: 'Слишком много попыток. Подождите минуту.',
   unsupportedVersion: 'Версии приложения и Veskon на компьютере не совместимы. Обновите обе.',
+  relayUnavailable: 'Облако временно недоступно. Подключимся, как только оно вернётся.',
 };
 
 /** The text shown for a reject of the hello with `code`. */
