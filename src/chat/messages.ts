@@ -1,0 +1,48 @@
+/** The chat's texts that the user sees. */
+
+export const EXPIRED = 'Истекло — агент продолжил без ответа';
+export const ANSWERED = 'Отвечено';
+export const DEFAULT_PERMISSION_TITLE = 'Хочет выполнить действие';
+export const NOT_SENT = 'не отправлено · ';
+export const SENDING_FILES = 'отправляем файлы · ';
+export const RETRY = 'Повторить';
+export const COPY_LABEL = 'Скопировать ответ';
+export const COPY = 'Копировать';
+export const COPIED = 'Скопировано';
+export const CLOSE = 'Закрыть';
+export const OPEN_SUFFIX = 'открыть';
+export const DOWNLOADING = (percent: number): string => `Скачиваем… ${percent}%`;
+export const RESTORE_DATA = 'Вернуть данные';
+export const HIDE_RESTORED = 'Скрыть данные';
+export const RESTORED_NOTE = 'Данные возвращены только на этом телефоне — помощник их не видит.';
+
+export const CHAT_DELETED = 'Чат удалён.';
+export const BACK = 'Назад';
+export const STOP = 'Стоп';
+export const WORKING = 'Работает…';
+export const TYPING_LABEL = 'Работает';
+export const VOICE = 'Разговор голосом';
+export const ACTIONS = 'Действия';
+export const CLOSE_SEARCH = 'Закрыть поиск';
+export const SEARCH_PLACEHOLDER = 'Поиск по чату';
+export const SHOW_OLDER = 'Показать более ранние';
+export const SEARCH_OLDER = 'Искать в более ранних сообщениях';
+export const GROUP_HINT = 'Напишите задачу — участники ответят по очереди. Обратитесь к кому-то через @, чтобы ответил он.';
+export const AGENT_HINT = 'Напишите, продиктуйте или приложите документ. Придёт ответ, когда помощник закончит.';
+export const NOT_FOUND = (query: string): string => `В загруженных сообщениях «${query}» не нашлось.`;
+export const GROUP_SETTINGS = 'Название и участники';
+export const AGENT_SETTINGS = 'Настройки помощника';
+export const DELETE_QUESTION = (name: string): string => `Удалить «${name}»?`;
+export const GROUP_DELETE_NOTE = 'Помощники и их собственные чаты останутся.';
+export const AGENT_DELETE_NOTE = 'Он исчезнет и на компьютере вместе с перепиской. Это нельзя отменить.';
+export const CANCEL = 'Отмена';
+export const DELETE = 'Удалить';
+
+export const TOO_LARGE = (name: string): string => `«${name}» больше 100 МБ.`;
+export const PHOTO_TOO_LARGE = (name: string): string => `«${name}»: снимок слишком большой, чтобы уменьшить его на телефоне. Отправьте его как файл.`;
+export const ANONYMIZED_NOTE = 'Личные данные в документе заменены метками на телефоне — помощник увидит только их.';
+export const NO_RECOGNITION = 'На этом телефоне нет распознавания речи. Установите или включите «Голосовой ввод Google».';
+export const NO_MICROPHONE = 'Нет доступа к микрофону. Разрешите его в настройках телефона.';
+export const RECOGNITION_FAILED = 'Не удалось распознать речь. Попробуйте ещё раз.';
+export const PERMISSION_WAIT = 'Помощник ждёт вашего разрешения. Ответьте ему в чате.';
+export const SEND_FAILED_VOICE = 'Сообщение не отправлено. Повторите его в чате.';
