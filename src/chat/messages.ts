@@ -46,3 +46,15 @@ export const NO_MICROPHONE = 'Нет доступа к микрофону. Ра�
 export const RECOGNITION_FAILED = 'Не удалось распознать речь. Попробуйте ещё раз.';
 export const PERMISSION_WAIT = 'Помощник ждёт вашего разрешения. Ответьте ему в чате.';
 export const SEND_FAILED_VOICE = 'Сообщение не отправлено. Повторите его в чате.';
+
+export const ATTACH = 'Прикрепить';
+export const SEND = 'Отправить';
+export const DICTATE = 'Продиктовать';
+export const END_DICTATION = 'Закончить диктовку';
+export const SPEAK_NOW = 'Говорите…';
+export const TASK_FOR = (name: string): string => `Задача для: ${name}`;
+export const HIDDEN_COUNT = (count: number): string => `скрыто: ${count}`;
+export const SEND_PLAIN = 'Отправить без обезличивания';
+export const SEND_ANONYMIZED = 'Обезличить перед отправкой';
+export const REMOVE = (name: string): string => `Убрать ${name}`;
+export const PREPARING = 'Готовим файл';
