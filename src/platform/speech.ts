@@ -53,7 +53,10 @@ export const STOP_GRACE_MS = 1500;
 /** One pass's bookkeeping: ends once, drops everything afterwards. */
 class Pass {
   private ended = false;
+  /** The engine said it stopped, or a stop was asked: words may still come, but the end stays where it is. */
+  private closing = false;
   private timer: TimerHandle | undefined;
+  private deadline = 0;
   readonly done: Promise<void>;
   private resolve!: () => void;
   private reject!: (error: unknown) => void;
@@ -78,13 +81,21 @@ class Pass {
   arm(ms: number): void {
     if (this.ended) return;
     this.clock.clearTimeout(this.timer);
+    this.deadline = this.clock.now() + ms;
     this.timer = this.clock.setTimeout(() => this.finish(), ms);
+  }
+
+  /** Ends the pass after `ms` at the latest, whatever words still come. */
+  close(ms: number): void {
+    if (this.ended || (this.closing && this.clock.now() + ms >= this.deadline)) return;
+    this.closing = true;
+    this.arm(ms);
   }
 
   partial(candidates: string[]): void {
     if (this.ended) return;
     this.onPartial(candidates);
-    this.arm(QUIET_AFTER_WORDS_MS);
+    if (!this.closing) this.arm(QUIET_AFTER_WORDS_MS);
   }
 
   finish(error?: unknown): void {
@@ -97,19 +108,22 @@ class Pass {
   }
 }
 
+/** The plugin calls the native path makes. */
+export type RecognizerPlugin = Pick<
+  SpeechRecognitionPlugin,
+  'available' | 'start' | 'stop' | 'checkPermissions' | 'requestPermissions' | 'addListener' | 'removeAllListeners'
+>;
+export type VoicePlugin = Pick<TextToSpeechPlugin, 'speak' | 'stop'>;
+
 class NativeSpeech implements SpeechService {
   private pass: Pass | null = null;
   private reading: (() => void) | null = null;
 
-  constructor(private readonly clock: Clock) {}
-
-  private get recognizer(): SpeechRecognitionPlugin {
-    return nativePlugin<SpeechRecognitionPlugin>('SpeechRecognition');
-  }
-
-  private get voice(): TextToSpeechPlugin {
-    return nativePlugin<TextToSpeechPlugin>('TextToSpeech');
-  }
+  constructor(
+    private readonly clock: Clock,
+    private readonly recognizer: RecognizerPlugin,
+    private readonly voice: VoicePlugin,
+  ) {}
 
   async recognitionAvailable(): Promise<boolean> {
     try {
@@ -138,7 +152,7 @@ class NativeSpeech implements SpeechService {
     removers.push(
       listenNative(
         this.recognizer.addListener('listeningState', (data) => {
-          if (data?.status === 'stopped') pass.arm(LATE_WORDS_MS);
+          if (data?.status === 'stopped') pass.close(LATE_WORDS_MS);
         }),
       ),
     );
@@ -153,8 +167,7 @@ class NativeSpeech implements SpeechService {
   }
 
   async stopListening(): Promise<void> {
-    const pass = this.pass;
-    pass?.arm(STOP_GRACE_MS);
+    this.pass?.close(STOP_GRACE_MS);
     await this.recognizer.stop();
   }
 
@@ -254,7 +267,7 @@ class WebSpeech implements SpeechService {
       pass.partial([text.trim()]);
     };
     engine.onerror = (event) => pass.finish(new Error(event.error || 'recognition error'));
-    engine.onend = () => pass.arm(LATE_WORDS_MS);
+    engine.onend = () => pass.close(LATE_WORDS_MS);
     try {
       engine.start();
     } catch (error) {
@@ -264,7 +277,7 @@ class WebSpeech implements SpeechService {
   }
 
   async stopListening(): Promise<void> {
-    this.pass?.arm(STOP_GRACE_MS);
+    this.pass?.close(STOP_GRACE_MS);
     this.engine?.stop();
   }
 
@@ -292,11 +305,18 @@ class WebSpeech implements SpeechService {
   }
 }
 
+/** The native path over the given plugins (the app passes the registered ones). */
+export function nativeSpeech(clock: Clock, recognizer: RecognizerPlugin, voice: VoicePlugin): SpeechService {
+  return new NativeSpeech(clock, recognizer, voice);
+}
+
 let current: SpeechService | null = null;
 
 /** The phone's speech service. */
 export function speechService(): SpeechService {
-  current ??= isNativeApp() ? new NativeSpeech(appClock()) : new WebSpeech(appClock());
+  current ??= isNativeApp()
+    ? nativeSpeech(appClock(), nativePlugin<SpeechRecognitionPlugin>('SpeechRecognition'), nativePlugin<TextToSpeechPlugin>('TextToSpeech'))
+    : new WebSpeech(appClock());
   return current;
 }
 
