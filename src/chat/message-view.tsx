@@ -91,7 +91,7 @@ function CopyButton({ text }: { text: string }): VNode {
     <button
       type="button"
       class="chat-copy"
-      aria-label={COPY_LABEL}
+      aria-label={copied ? COPIED : COPY_LABEL}
       onClick={() => {
         tick();
         writeClipboardText(text).then(

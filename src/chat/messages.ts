@@ -6,7 +6,8 @@ export const DEFAULT_PERMISSION_TITLE = 'Хочет выполнить дейс�
 export const NOT_SENT = 'не отправлено · ';
 export const SENDING_FILES = 'отправляем файлы · ';
 export const RETRY = 'Повторить';
-export const COPY_LABEL = 'Скопировать ответ';
+/** The copy button's name holds the word it shows, so voice control finds it by what is on screen. */
+export const COPY_LABEL = 'Копировать ответ';
 export const COPY = 'Копировать';
 export const COPIED = 'Скопировано';
 export const CLOSE = 'Закрыть';

@@ -51,12 +51,14 @@ function HeaderTitles({ store, bot, group, onSettings }: { store: ComputerStore;
   const working = isBusy(bot);
   const hint = working ? bot.activity || text.WORKING : group ? store.members(bot).map((member) => member.name).join(', ') : store.backendName(bot.backend);
   return (
-    <button type="button" class="chat-header-who" aria-label={group ? text.GROUP_SETTINGS : text.AGENT_SETTINGS} onClick={onSettings}>
+    <button type="button" class="chat-header-who" onClick={onSettings}>
       {group ? <GroupAvatar members={store.members(bot)} size={34} /> : <AssistantAvatar bot={{ ...bot, status: needsInput(bot) ? 'needsInput' : working ? 'working' : 'idle' }} size={34} />}
       <span class="chat-header-titles">
         <span class="chat-header-name">{bot.name}</span>
         <span class="chat-header-hint">{hint}</span>
       </span>
+      {/* Named by what it shows and what it opens. */}
+      <span class="chat-hidden-text">{group ? text.GROUP_SETTINGS : text.AGENT_SETTINGS}</span>
     </button>
   );
 }

@@ -1,0 +1,259 @@
+/**
+ * The chat in real chromium against a real reference computer with its demo catalogue: the thread screen
+ * on a page of its own, a real computer store paired over the page's WebSocket, the scripted speech double
+ * as the only stand-in.
+ */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDocx, documentXml, plainParagraph } from '../src/anonymizer/docx-fixture';
+import { startHost, type RunningHost } from '../peers/host/index';
+import { baseUrl, chromiumPath, saveScreenshot } from './support/browser';
+import { downloadsOf, iconOnlyButtons, pickThrough, seriousViolations } from './pages/anonymize-support';
+
+let browser: Browser;
+let computer: RunningHost;
+let dataDir: string;
+const pages: { page: Page; errors: string[] }[] = [];
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'veskon-chat-'));
+  computer = await startHost({ port: 0, dataDir, name: 'Рабочий ПК', demo: true, agents: { demoStepMs: 400 } });
+  // Chromium's local network access checks would hold the page's WebSocket to a loopback address back
+  // for a permission prompt that nobody answers here.
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'] });
+});
+
+afterAll(async () => {
+  for (const { errors } of pages) expect(errors).toEqual([]);
+  await browser?.close();
+  await computer?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface ChatPage {
+  page: Page;
+  context: BrowserContext;
+}
+
+/** The chat page paired with the computer (a new phone each time) and showing the chat of `name`. */
+async function openChat(name: string, colorScheme: 'light' | 'dark' = 'light', context?: BrowserContext): Promise<ChatPage> {
+  context ??= await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ru-RU', colorScheme, reducedMotion: 'reduce', acceptDownloads: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Without file sharing, the share sheet falls back to downloads as in a plain browser.
+  await context.addInitScript(`Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });`);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  pages.push({ page, errors });
+  await page.goto(new URL('/tests/pages/chat.html', baseUrl()).href);
+  await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+  const paired = await page.evaluate(() => (window as unknown as { chat: { registry: { computer: unknown } } }).chat.registry.computer !== null);
+  if (!paired) await page.evaluate((link) => (window as unknown as { chat: { pair(link: string): Promise<void> } }).chat.pair(link), computer.pairingLink());
+  await page.evaluate((bot) => (window as unknown as { chat: { ready(name: string): Promise<string> } }).chat.ready(bot), name);
+  await page.evaluate((bot) => (window as unknown as { chat: { open(name: string): void } }).chat.open(bot), name);
+  await page.locator('.chat-screen').waitFor();
+  return { page, context };
+}
+
+/** Runs a function of the page's chat module. */
+function inPage<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(async () => { const chat = window.chat; ${body} })()`) as Promise<T>;
+}
+
+/** Records every text the typing bubble shows from now on (a thought may be on screen for a moment only). */
+async function watchThinking(page: Page): Promise<void> {
+  await inPage(
+    page,
+    `window.seenThinking = []; new MutationObserver(() => { for (const node of document.querySelectorAll('.chat-thinking')) if (!window.seenThinking.includes(node.textContent)) window.seenThinking.push(node.textContent); }).observe(document.body, { subtree: true, childList: true, characterData: true });`,
+  );
+}
+
+function seenThinking(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { seenThinking: string[] }).seenThinking);
+}
+
+async function checkScreen(page: Page, name: string): Promise<void> {
+  expect(await iconOnlyButtons(page).then((buttons) => buttons.filter((button) => !button.label))).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
+  await saveScreenshot(page, name);
+}
+
+function wordFile(): { name: string; mimeType: string; buffer: Buffer } {
+  const body = documentXml(
+    plainParagraph('Договор поставки между Ивановым Иваном Петровичем и Сидоровой Анной Викторовной.') +
+      plainParagraph('Телефон для связи: +7 916 123-45-67.'),
+  );
+  return { name: 'Договор.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: Buffer.from(buildDocx({ 'word/document.xml': body })) };
+}
+
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+describe('thread screen', () => {
+  it('sends a text with an anonymised Word file, follows the agent, answers every kind of permission and downloads the file', async () => {
+    const { page } = await openChat('Юрист');
+    // The seeded history: Markdown answers with a table, a safe link and a download chip.
+    await page.getByText('Нашёл').first().waitFor();
+    expect(await page.locator('.md-table').count()).toBeGreaterThan(0);
+    const link = page.getByRole('link', { name: 'ст. 333 ГК РФ' });
+    expect(await link.getAttribute('href')).toBe('https://www.consultant.ru/document/cons_doc_LAW_5142/');
+    expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    await checkScreen(page, 'chat-history-light');
+
+    // An anonymised Word attachment: three values hidden, the shield pressed, sent under its new name.
+    await page.getByRole('button', { name: 'Прикрепить' }).click();
+    await pickThrough(page, 'Файл', wordFile());
+    await page.getByText('скрыто: 3').waitFor();
+    const shield = page.getByRole('button', { name: 'Отправить без обезличивания' });
+    expect(await shield.getAttribute('aria-pressed')).toBe('true');
+    await page.getByText('Личные данные в документе заменены метками на телефоне — помощник увидит только их.').waitFor();
+    await checkScreen(page, 'chat-attachment-light');
+    await page.getByRole('textbox').fill('Проверь договор и подготовь отчёт по рискам');
+    await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+    expect(await page.getByRole('textbox').inputValue()).toBe('');
+
+    // The agent at work: the typing bubble with its thought, "Стоп" in the header, then its question.
+    await page.locator('.chat-bubble-typing', { hasText: 'спрошу разрешения' }).waitFor();
+    expect(await page.getByRole('img', { name: 'Работает' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Стоп' }).waitFor();
+    const thoughts = await inPage<string[]>(page, `return chat.store().chat(chat.botId('Юрист')).filter((e) => e.kind === 'thought').map((e) => e.data.text);`);
+    expect(thoughts).toContain('Смотрю вложения: Договор (обезличено).docx');
+    await page.locator('.chat-permission[data-pending="true"]').waitFor();
+    const order = await page.locator('.chat-permission[data-pending="true"] button').allTextContents();
+    expect(order).toEqual(['Разрешить', 'Разрешать всегда', 'Отказать', 'Запретить навсегда', 'Разрешить до конца разговора']);
+    await checkScreen(page, 'chat-permission-light');
+
+    const upload = await inPage<{ id: string; name: string }>(
+      page,
+      `const list = chat.store().chat(chat.botId('Юрист')); const own = list.filter((e) => e.kind === 'user' && e.data.attachments).at(-1); return own.data.attachments[0];`,
+    );
+    expect(upload.name).toBe('Договор (обезличено).docx');
+    const lawyerId = await inPage<string>(page, `return chat.botId('Юрист');`);
+    const sent = unzipSync(new Uint8Array(computer.catalogue.files.uploadBytes(lawyerId, upload.id)));
+    const xml = new TextDecoder().decode(sent['word/document.xml']);
+    expect(xml).toContain('[ФИО-1]');
+    expect(xml).not.toMatch(/Иванов|Сидоров|916/);
+
+    // Each kind of answer, the first one on the request above; the answered card tells what was chosen.
+    const answers: [string, string][] = [
+      ['Разрешить', 'Разрешено один раз'],
+      ['Разрешать всегда', 'Разрешено всегда'],
+      ['Отказать', 'Отказано'],
+      ['Запретить навсегда', 'Запрещено навсегда'],
+      ['Разрешить до конца разговора', 'Разрешить до конца разговора'],
+    ];
+    for (const [index, [option, answered]] of answers.entries()) {
+      if (index > 0) {
+        await page.getByRole('textbox').fill(`Выполни проверку № ${index + 1}`);
+        await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+      }
+      const card = page.locator('.chat-permission[data-pending="true"]');
+      await card.waitFor();
+      if (index === 0) await watchThinking(page);
+      await card.getByRole('button', { name: option, exact: true }).click();
+      if (index === 0) {
+        // A long thought is cut to its first 140 characters in the typing bubble.
+        await expect.poll(() => seenThinking(page).then((seen) => seen.find((line) => line.startsWith('Собираю ответ')) ?? '')).not.toBe('');
+        const long = (await seenThinking(page)).find((line) => line.startsWith('Собираю ответ')) as string;
+        expect([...long]).toHaveLength(140);
+      }
+      await page.locator('.chat-permission-answer', { hasText: answered }).last().waitFor();
+      await page.getByRole('button', { name: 'Стоп' }).waitFor({ state: 'detached', timeout: 20000 });
+    }
+    expect(await page.locator('.chat-permission-answer').allTextContents()).toEqual(expect.arrayContaining(answers.map(([, answered]) => answered)));
+
+    // The file the agent offered, fetched piece by piece and checked against its digest.
+    const chip = page.locator('.chat-download', { hasText: 'отчёт.md' }).last();
+    const [report] = await downloadsOf(page, 1, () => chip.click());
+    expect(report.name).toBe('отчёт.md');
+    expect(report.bytes.toString('utf8')).toMatch(/^# Отчёт помощника «Юрист»/);
+    const offered = await inPage<{ sha256: string }>(page, `const list = chat.store().chat(chat.botId('Юрист')); return list.filter((e) => e.data.files).at(-1).data.files[0];`);
+    expect(sha256(report.bytes)).toBe(offered.sha256);
+
+    // The answer's text is copied as written.
+    await page.getByRole('button', { name: 'Копировать ответ' }).last().click();
+    await page.getByText('Скопировано').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^## Готово/);
+
+    // An answer that uses the labels of the file sent anonymised can be read with the values put back, here only.
+    await page.getByRole('textbox').fill('Что известно о [ФИО-1]?');
+    await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+    const restore = page.getByRole('button', { name: 'Вернуть данные' });
+    await restore.waitFor({ timeout: 20000 });
+    await restore.click();
+    const restored = page.locator('.chat-restored');
+    expect(await restored.textContent()).toContain('«Что известно о Ивановым Иваном Петровичем?»');
+    await checkScreen(page, 'chat-restored-light');
+    const onComputer = JSON.stringify(computer.catalogue.catalogue.changedSince(0));
+    expect(onComputer).toContain('[ФИО-1]');
+    expect(onComputer).not.toMatch(/Ивановым Иваном|Сидоровой/);
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('veskon-chat-labels-')));
+    expect(stored.length).toBeGreaterThan(0);
+  });
+
+  it('searches the chat, downloads an empty file, and deletes the chat', async () => {
+    const { page } = await openChat('Разработчик', 'dark');
+    await page.getByRole('button', { name: 'Действия' }).click();
+    await page.getByRole('button', { name: /Поиск по чату/ }).click();
+    const field = page.getByRole('searchbox', { name: 'Поиск по чату' });
+    await field.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Поиск по чату');
+    await field.fill('ЛОГ');
+    expect(await page.locator('.chat-search-count').textContent()).toBe('1');
+    expect(await page.locator('mark.chat-found').allTextContents()).toEqual(['Лог']);
+    expect(await page.locator('.chat-composer').count()).toBe(0);
+    await checkScreen(page, 'chat-search-dark');
+    await field.fill('   ');
+    expect(await page.locator('.chat-search-count').count()).toBe(0);
+    await field.fill('нет такого');
+    await page.getByText('В загруженных сообщениях «нет такого» не нашлось.').waitFor();
+    await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+    await page.locator('.chat-composer').waitFor();
+
+    const [empty] = await downloadsOf(page, 1, () => page.locator('.chat-download', { hasText: 'пустой лог.txt' }).click());
+    expect(empty).toMatchObject({ name: 'пустой лог.txt' });
+    expect(empty.bytes.length).toBe(0);
+
+    await page.getByRole('button', { name: 'Действия' }).click();
+    await page.getByRole('button', { name: 'Удалить помощника' }).click();
+    await page.getByText('Удалить «Разработчик»?').waitFor();
+    await checkScreen(page, 'chat-delete-dark');
+    await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+    expect(await inPage<string[]>(page, 'return chat.log;')).toEqual(['back']);
+    await page.getByText('Чат удалён.').waitFor();
+    const id = await page.evaluate(() => document.querySelector('[data-bot]')?.getAttribute('data-bot') ?? null);
+    expect(id).toBeNull();
+    await expect.poll(() => [...computer.catalogue.catalogue.bots()].some((bot) => bot.name === 'Разработчик'), { timeout: 20000 }).toBe(false);
+  });
+
+  it('loads earlier history above what the phone keeps without moving the first row on screen', async () => {
+    const first = await openChat('Кадровик');
+    await first.page.getByText('Приказ по форме').waitFor();
+    const held = await inPage<number>(first.page, `return chat.store().chat(chat.botId('Кадровик')).length;`);
+    expect(held).toBeGreaterThan(250);
+    // The mirror is written a moment after the last change; then the app starts again from it.
+    await first.page.waitForTimeout(2600);
+    await first.page.reload();
+    await first.page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    await first.page.evaluate(() => (window as unknown as { chat: { ready(name: string): Promise<string> } }).chat.ready('Кадровик'));
+    await first.page.evaluate(() => (window as unknown as { chat: { open(name: string): void } }).chat.open('Кадровик'));
+    const page = first.page;
+    const list = page.locator('.chat-list');
+    await page.getByText('Приказ по форме').waitFor();
+    const before = await page.locator('[data-entry]').count();
+    expect(before).toBe(200);
+    await list.evaluate((element) => (element.scrollTop = 0));
+    const older = page.getByRole('button', { name: 'Показать более ранние' });
+    await older.waitFor();
+    const top = await page.locator('[data-entry]').first().evaluate((row) => ({ id: row.getAttribute('data-entry'), y: row.getBoundingClientRect().top }));
+    await older.click();
+    await expect.poll(() => page.locator('[data-entry]').count()).toBeGreaterThan(before);
+    const after = await page.locator(`[data-entry="${top.id}"]`).evaluate((row) => row.getBoundingClientRect().top);
+    expect(Math.abs(after - top.y)).toBeLessThan(2);
+    await checkScreen(page, 'chat-older-light');
+  });
+});
