@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { unzipSync } from 'fflate';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -255,5 +256,99 @@ describe('thread screen', () => {
     const after = await page.locator(`[data-entry="${top.id}"]`).evaluate((row) => row.getBoundingClientRect().top);
     expect(Math.abs(after - top.y)).toBeLessThan(2);
     await checkScreen(page, 'chat-older-light');
+  });
+});
+
+function noisyPng(width: number, height: number): Buffer {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const image = ctx.createImageData(width, height);
+  let seed = 11;
+  for (let i = 0; i < image.data.length; i += 4) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    image.data[i] = seed >>> 24;
+    image.data[i + 1] = (seed >>> 16) & 255;
+    image.data[i + 2] = (seed >>> 8) & 255;
+    // The left half is transparent.
+    image.data[i + 3] = (i / 4) % width < width / 2 ? 0 : 255;
+  }
+  ctx.putImageData(image, 0, 0);
+  return canvas.toBuffer('image/png');
+}
+
+describe('composer and voice', () => {
+  it('sends a large transparent photo made smaller on white, and shows it full-screen', async () => {
+    const { page } = await openChat('Бухгалтер');
+    await page.getByRole('button', { name: 'Прикрепить' }).click();
+    const picked = await pickThrough(page, 'Фото из галереи', { name: 'Схема.png', mimeType: 'image/png', buffer: noisyPng(2600, 1300) });
+    expect(picked.accept).toBe('image/*');
+    await page.locator('.chat-tile img').waitFor();
+    await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+    // The entry as the computer confirmed it names the upload.
+    const confirmed = `const list = chat.store().chat(chat.botId('Бухгалтер')); const own = list.filter((e) => e.kind === 'user' && e.data.attachments && !e.id.startsWith('local-')).at(-1); return own ? own.data.attachments[0] : null;`;
+    await expect.poll(() => inPage<unknown>(page, confirmed), { timeout: 20000 }).not.toBeNull();
+    const upload = (await inPage<{ id: string; name: string }>(page, confirmed)) as { id: string; name: string };
+    expect(upload.name).toBe('Схема.jpg');
+    const botId = await inPage<string>(page, `return chat.botId('Бухгалтер');`);
+    const sent = await loadImage(computer.catalogue.files.uploadBytes(botId, upload.id));
+    expect([sent.width, sent.height]).toEqual([2200, 1100]);
+    const check = createCanvas(2200, 1100).getContext('2d');
+    check.drawImage(sent, 0, 0);
+    expect([...check.getImageData(400, 500, 1, 1).data].slice(0, 3).every((value) => value > 235)).toBe(true);
+
+    const thumb = page.getByRole('button', { name: 'Схема.jpg' });
+    await thumb.locator('img').waitFor();
+    await thumb.click();
+    await page.getByRole('dialog', { name: 'Схема.jpg' }).locator('img').waitFor();
+    await checkScreen(page, 'chat-viewer-light');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('dictates into the box, and words of a pass still running after sending never come back', async () => {
+    const { page } = await openChat('Бухгалтер', 'dark');
+    await page.getByRole('button', { name: 'Продиктовать' }).click();
+    await page.getByPlaceholder('Говорите…').waitFor();
+    await inPage(page, `chat.speech.hear('Подготовь сводку');`);
+    expect(await page.getByRole('textbox').inputValue()).toBe('Подготовь сводку');
+    await checkScreen(page, 'chat-dictation-dark');
+    await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+    await inPage(page, `chat.speech.hear('Подготовь сводку за квартал');`);
+    expect(await page.getByRole('textbox').inputValue()).toBe('');
+    expect(await inPage<number>(page, 'return chat.speech.stops;')).toBe(1);
+    await page.locator('.chat-bubble-user', { hasText: 'Подготовь сводку' }).waitFor();
+
+    await inPage(page, `chat.speech.available = false;`);
+    await page.getByRole('button', { name: 'Продиктовать' }).click();
+    await page.getByText('На этом телефоне нет распознавания речи. Установите или включите «Голосовой ввод Google».').waitFor();
+    expect(await page.getByRole('textbox').inputValue()).toBe('');
+  });
+
+  it('holds a voice conversation: listens, sends, reads the answer aloud, is interrupted, and closes', async () => {
+    const { page } = await openChat('Бухгалтер', 'dark');
+    await page.getByRole('button', { name: 'Разговор голосом' }).click();
+    await page.getByText('Слушаю…').waitFor();
+    await inPage(page, `chat.speech.hear('Сколько НДС к уплате за квартал');`);
+    await page.getByText('Сколько НДС к уплате за квартал').waitFor();
+    await page.getByText('Замолчите — и сообщение уйдёт помощнику').waitFor();
+    await checkScreen(page, 'voice-listening-dark');
+    await inPage(page, `chat.speech.endPass();`);
+    await page.getByText('Помощник работает…').waitFor();
+    await page.getByText('Отвечает').waitFor({ timeout: 30000 });
+    await checkScreen(page, 'voice-speaking-dark');
+    const reading = await inPage<{ text: string; language: string; rate: number }>(page, 'return chat.speech.readings.at(-1);');
+    expect(reading).toMatchObject({ language: 'ru-RU', rate: 1.05 });
+    expect(reading.text).toMatch(/^Готово\. Разобрал ваш запрос/);
+    expect(reading.text).not.toMatch(/[#|*`]/);
+
+    await page.getByRole('button', { name: 'Остановить' }).click();
+    await page.getByText('Слушаю…').waitFor();
+    expect(await inPage<number>(page, 'return chat.speech.passes;')).toBe(2);
+    await inPage(page, `chat.speech.endPass('No match');`);
+    await page.getByText('Нажмите, чтобы говорить').waitFor();
+    await checkScreen(page, 'voice-idle-dark');
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.locator('.chat-bubble-user', { hasText: 'Сколько НДС к уплате за квартал' }).waitFor();
+    expect(await inPage<boolean>(page, 'return chat.speech.listening || chat.speech.speaking;')).toBe(false);
   });
 });
