@@ -4,8 +4,8 @@
  * The rule is one alternation of six forms where the match that begins first wins and, at the same
  * place, the earlier form wins. Run as a regular expression that rule is quadratic: at every "[" with no
  * closing "]" the engine scans to the end of the text again, so 40,000 unclosed brackets take seconds.
- * Here each form is decided in constant time from "next position of" tables built in one backward pass,
- * so a scan is linear in the text length; nested runs are scanned within their bounds of the same tables.
+ * Here each form is decided from "next position of" lookups that remember their last answer, and plain
+ * text between markers is skipped in one search, so a scan is linear in the text length.
  */
 
 export type InlineRun =
@@ -18,43 +18,67 @@ export type InlineRun =
   | { kind: 'struck'; children: InlineRun[] }
   | { kind: 'emphasis'; children: InlineRun[] };
 
-const WHITE = /\s/;
+/**
+ * "Next position of" a character from a place, remembered between calls. The scan, nested runs included,
+ * only ever moves forward, so each lookup either reuses the last answer or searches on from it: every
+ * character of the text is passed at most once per kind of lookup.
+ */
+class NextOf {
+  private from = -1;
+  private at = -1;
 
-/** For each position, the first position at or after it that satisfies `test` (`length` when none). */
-function nextWhere(text: string, test: (code: number, char: string) => boolean): Int32Array {
-  const out = new Int32Array(text.length + 1);
-  out[text.length] = text.length;
-  for (let i = text.length - 1; i >= 0; i--) out[i] = test(text.charCodeAt(i), text[i]) ? i : out[i + 1];
-  return out;
+  constructor(private readonly find: (from: number) => number) {}
+
+  /** The first position at or after `from` (the text's length when there is none). */
+  next(from: number): number {
+    if (from >= this.from && from <= this.at) return this.at;
+    this.from = from;
+    this.at = this.find(from);
+    return this.at;
+  }
 }
 
 const BACKTICK = 0x60;
 const LF = 0x0a;
+const CLOSE_BRACKET = 0x5d;
 const STAR = 0x2a;
 const UNDERSCORE = 0x5f;
 const TILDE = 0x7e;
 const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
 const OPEN_PAREN = 0x28;
 const CLOSE_PAREN = 0x29;
 
+/** Characters where a run may begin. */
+const IS_MARKER = new Uint8Array(128);
+for (const char of '`[*_~') IS_MARKER[char.charCodeAt(0)] = 1;
+
 class InlineScanner {
-  private readonly backtickOrLf: Int32Array;
-  private readonly closeBracket: Int32Array;
-  private readonly parenOrWhite: Int32Array;
-  private readonly star: Int32Array;
-  private readonly starOrLf: Int32Array;
-  private readonly underscore: Int32Array;
-  private readonly tilde: Int32Array;
+  private readonly backtick: NextOf;
+  private readonly lineFeed: NextOf;
+  private readonly closeBracket: NextOf;
+  private readonly closeParen: NextOf;
+  private readonly white: NextOf;
+  private readonly star: NextOf;
+  private readonly underscore: NextOf;
+  private readonly tilde: NextOf;
 
   constructor(private readonly text: string) {
-    this.backtickOrLf = nextWhere(text, (c) => c === BACKTICK || c === LF);
-    this.closeBracket = nextWhere(text, (c) => c === CLOSE_BRACKET);
-    this.parenOrWhite = nextWhere(text, (c, ch) => c === CLOSE_PAREN || WHITE.test(ch));
-    this.star = nextWhere(text, (c) => c === STAR);
-    this.starOrLf = nextWhere(text, (c) => c === STAR || c === LF);
-    this.underscore = nextWhere(text, (c) => c === UNDERSCORE);
-    this.tilde = nextWhere(text, (c) => c === TILDE);
+    const indexOf = (char: string) => (from: number) => {
+      const at = text.indexOf(char, from);
+      return at < 0 ? text.length : at;
+    };
+    const whitePattern = /\s/g;
+    this.backtick = new NextOf(indexOf('`'));
+    this.lineFeed = new NextOf(indexOf('\n'));
+    this.closeBracket = new NextOf(indexOf(']'));
+    this.closeParen = new NextOf(indexOf(')'));
+    this.white = new NextOf((from) => {
+      whitePattern.lastIndex = from;
+      return whitePattern.exec(text)?.index ?? text.length;
+    });
+    this.star = new NextOf(indexOf('*'));
+    this.underscore = new NextOf(indexOf('_'));
+    this.tilde = new NextOf(indexOf('~'));
   }
 
   /** The runs of `text[from, to)`. */
@@ -64,6 +88,11 @@ class InlineScanner {
     let plainFrom = from;
     let i = from;
     while (i < to) {
+      const c = text.charCodeAt(i);
+      if (c >= 128 || IS_MARKER[c] === 0) {
+        i++;
+        continue;
+      }
       const found = this.matchAt(i, to);
       if (!found) {
         i++;
@@ -78,17 +107,23 @@ class InlineScanner {
     return out;
   }
 
-  /** The run of the first form that matches at `i` within `to`, and where it ends. */
+  /**
+   * The run of the first form that matches at `i` within `to`, and where it ends. Each form first looks at
+   * the character after its opening marker, which already rules out the long runs of markers.
+   */
   private matchAt(i: number, to: number): { run: InlineRun; end: number } | null {
     const text = this.text;
     const c = text.charCodeAt(i);
+    const after = i + 1 < to ? text.charCodeAt(i + 1) : -1;
     if (c === BACKTICK) {
-      const k = this.backtickOrLf[i + 1];
-      if (k < to && k > i + 1 && text.charCodeAt(k) === BACKTICK) return { run: { kind: 'code', text: text.slice(i + 1, k) }, end: k + 1 };
+      if (after === -1 || after === BACKTICK || after === LF) return null;
+      const k = Math.min(this.backtick.next(i + 1), this.lineFeed.next(i + 1));
+      if (k < to && text.charCodeAt(k) === BACKTICK) return { run: { kind: 'code', text: text.slice(i + 1, k) }, end: k + 1 };
     } else if (c === OPEN_BRACKET) {
-      const k = this.closeBracket[i + 1];
-      if (k > i + 1 && k + 2 < to && text.charCodeAt(k + 1) === OPEN_PAREN) {
-        const m = this.parenOrWhite[k + 2];
+      if (after === -1 || after === CLOSE_BRACKET) return null;
+      const k = this.closeBracket.next(i + 1);
+      if (k + 2 < to && text.charCodeAt(k + 1) === OPEN_PAREN) {
+        const m = Math.min(this.closeParen.next(k + 2), this.white.next(k + 2));
         if (m > k + 2 && m < to && text.charCodeAt(m) === CLOSE_PAREN) {
           return {
             run: { kind: 'link', href: text.slice(k + 2, m), children: this.runs(i + 1, k), source: text.slice(i, m + 1) },
@@ -97,24 +132,23 @@ class InlineScanner {
         }
       }
     } else if (c === STAR) {
-      if (text.charCodeAt(i + 1) === STAR && i + 1 < to) {
-        const strong = this.paired(i, to, this.star, STAR, 'strong');
-        if (strong) return strong;
-      }
-      const k = this.starOrLf[i + 1];
-      if (k < to && k > i + 1 && text.charCodeAt(k) === STAR) return { run: { kind: 'emphasis', children: this.runs(i + 1, k) }, end: k + 1 };
+      if (after === STAR) return this.paired(i, to, this.star, STAR, 'strong');
+      if (after === -1 || after === LF) return null;
+      const k = Math.min(this.star.next(i + 1), this.lineFeed.next(i + 1));
+      if (k < to && text.charCodeAt(k) === STAR) return { run: { kind: 'emphasis', children: this.runs(i + 1, k) }, end: k + 1 };
     } else if (c === UNDERSCORE) {
-      if (text.charCodeAt(i + 1) === UNDERSCORE && i + 1 < to) return this.paired(i, to, this.underscore, UNDERSCORE, 'strong');
+      if (after === UNDERSCORE) return this.paired(i, to, this.underscore, UNDERSCORE, 'strong');
     } else if (c === TILDE) {
-      if (text.charCodeAt(i + 1) === TILDE && i + 1 < to) return this.paired(i, to, this.tilde, TILDE, 'struck');
+      if (after === TILDE) return this.paired(i, to, this.tilde, TILDE, 'struck');
     }
     return null;
   }
 
   /** A doubled marker, one or more other characters, the doubled marker again. */
-  private paired(i: number, to: number, next: Int32Array, marker: number, kind: 'strong' | 'struck'): { run: InlineRun; end: number } | null {
-    const k = next[i + 2];
-    if (k > i + 2 && k + 1 < to && this.text.charCodeAt(k + 1) === marker) {
+  private paired(i: number, to: number, next: NextOf, marker: number, kind: 'strong' | 'struck'): { run: InlineRun; end: number } | null {
+    if (i + 2 >= to || this.text.charCodeAt(i + 2) === marker) return null;
+    const k = next.next(i + 2);
+    if (k + 1 < to && this.text.charCodeAt(k + 1) === marker) {
       return { run: { kind, children: this.runs(i + 2, k) }, end: k + 2 };
     }
     return null;

@@ -1,7 +1,22 @@
 /** The plain text that is read aloud for an agent's Markdown answer: block texts only, without markers. */
 import { parseBlocks } from './markdown-blocks';
 
-const MARKERS = /[`*_~#>|]/g;
+/** Characters that are never read aloud. */
+const IS_MARKER = new Uint8Array(128);
+for (const char of '`*_~#>|') IS_MARKER[char.charCodeAt(0)] = 1;
+
+function withoutMarkers(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128 && IS_MARKER[c] === 1) {
+      if (i > from) out += text.slice(from, i);
+      from = i + 1;
+    }
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
 
 /**
  * Replaces every "[label](address)" by its label, leftmost first and without overlaps. A linear scan:
@@ -41,5 +56,5 @@ export function markdownToSpeech(text: string): string {
   for (const block of parseBlocks(text)) {
     if ('text' in block && block.text !== '') parts.push(block.text);
   }
-  return replaceLinksByLabels(parts.join('. ').replace(MARKERS, ''));
+  return replaceLinksByLabels(withoutMarkers(parts.join('. ')));
 }
