@@ -245,11 +245,19 @@ describe('thread screen', () => {
     const page = first.page;
     const list = page.locator('.chat-list');
     await page.getByText('Приказ по форме').waitFor();
+    // The newest entries are drawn first; scrolling up draws the earlier ones, keeping the row in view.
+    expect(await page.locator('[data-entry]').count()).toBeLessThan(200);
+    const older = page.getByRole('button', { name: 'Показать более ранние' });
+    while ((await older.count()) === 0) {
+      const seen = await page.locator('[data-entry]').first().evaluate((row) => ({ id: row.getAttribute('data-entry'), y: row.getBoundingClientRect().top }));
+      await list.evaluate((element) => (element.scrollTop = 0));
+      await page.waitForTimeout(100);
+      const moved = await page.locator(`[data-entry="${seen.id}"]`).evaluate((row) => row.getBoundingClientRect().top);
+      if ((await older.count()) === 0) expect(moved).toBeGreaterThan(seen.y);
+    }
     const before = await page.locator('[data-entry]').count();
     expect(before).toBe(200);
     await list.evaluate((element) => (element.scrollTop = 0));
-    const older = page.getByRole('button', { name: 'Показать более ранние' });
-    await older.waitFor();
     const top = await page.locator('[data-entry]').first().evaluate((row) => ({ id: row.getAttribute('data-entry'), y: row.getBoundingClientRect().top }));
     await older.click();
     await expect.poll(() => page.locator('[data-entry]').count()).toBeGreaterThan(before);

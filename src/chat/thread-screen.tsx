@@ -11,6 +11,7 @@ import { randomUUID } from '../platform/random';
 import { localStorageService } from '../platform/storage';
 import { BackHook, Icon, tick } from '../shell/kit';
 import { useObservable } from '../shell/kit/use-observable';
+import { HISTORY_PAGE } from '../store/commands';
 import type { ComputerStore } from '../store/computer-store';
 import { isBusy, isGroup, needsInput, type BotRecord } from '../store/records';
 import { Composer } from './composer';
@@ -22,6 +23,16 @@ import { authorFlags, entryMatches, thinkingLine, visibleEntries } from './threa
 import { TypingIndicator } from './typing-indicator';
 import { VoiceScreen } from './voice-screen';
 import './chat.css';
+
+/**
+ * Entries drawn when the chat opens: the newest ones fill the screen several times over, and drawing all
+ * of a long chat at once would keep the user waiting for rows nobody sees yet.
+ */
+const DRAWN_AT_FIRST = 40;
+/** Entries drawn more each time the user scrolls near the top. */
+const DRAWN_PER_STEP = 60;
+/** Distance from the top of the list at which earlier entries are drawn. */
+const DRAW_MORE_NEAR_TOP_PX = 600;
 
 export interface ThreadScreenProps {
   store: ComputerStore;
@@ -74,7 +85,9 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
   const viewId = useMemo(() => randomUUID(), []);
   const list = useRef<HTMLDivElement>(null);
   /** The entry that was first on screen when earlier history was asked for, and its distance from the list's top. */
-  const anchor = useRef<{ id: string; offset: number; length: number } | null>(null);
+  const anchor = useRef<{ id: string; offset: number; drawn: number } | null>(null);
+  /** How many of the newest shown entries are drawn; earlier ones are drawn as the user scrolls up to them. */
+  const [drawnCount, setDrawnCount] = useState(DRAWN_AT_FIRST);
   const searchField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -91,6 +104,9 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
   const thinking = store.currentThinking(botId, null);
   const working = bot ? isBusy(bot) : false;
   const flags = authorFlags(shown, group);
+  const firstDrawn = filtering ? 0 : Math.max(0, shown.length - drawnCount);
+  const drawn = firstDrawn > 0 ? shown.slice(firstDrawn) : shown;
+  const allDrawn = firstDrawn === 0;
   const labels = useMemo(() => mergeLabelTables(readLabelTables(localStorageService(), store.computer.id, botId)), [store, botId, labelsVersion]);
   const deleted = !bot;
   const online = store.connection.kind === 'online';
@@ -105,8 +121,8 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
     if (!element) return;
     const held = anchor.current;
     anchor.current = null;
-    if (held && shown.length !== held.length) {
-      // Earlier history arrived: the row that was first on screen stays where it was.
+    if (held && drawn.length !== held.drawn) {
+      // Earlier entries were drawn above: the row that was first on screen stays where it was.
       const row = [...element.querySelectorAll<HTMLElement>('[data-entry]')].find((item) => item.dataset.entry === held.id);
       if (row) {
         element.scrollTop = row.offsetTop - held.offset;
@@ -114,7 +130,9 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
       }
     }
     element.scrollTop = element.scrollHeight;
-  }, [shown.length, thinking, voiceOpen, searchOpen]);
+    // A list too short to scroll draws its earlier entries at once.
+    if (!allDrawn && element.scrollHeight - element.clientHeight < DRAW_MORE_NEAR_TOP_PX) setDrawnCount((count) => count + DRAWN_PER_STEP);
+  }, [shown.length, drawn.length, thinking, voiceOpen, searchOpen]);
 
   useEffect(() => {
     if (searchOpen) searchField.current?.focus();
@@ -125,14 +143,27 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
     setQuery('');
   };
 
-  const loadOlder = (): void => {
+  /** Remembers the first row on screen, so that rows drawn above it do not move it. */
+  const holdFirstRow = (): void => {
     const element = list.current;
-    if (element) {
-      const rows = [...element.querySelectorAll<HTMLElement>('[data-entry]')];
-      const first = rows.find((row) => row.offsetTop + row.offsetHeight > element.scrollTop) ?? rows[0];
-      anchor.current = first ? { id: first.dataset.entry ?? '', offset: first.offsetTop - element.scrollTop, length: shown.length } : null;
-    }
+    if (!element) return;
+    const rows = [...element.querySelectorAll<HTMLElement>('[data-entry]')];
+    const first = rows.find((row) => row.offsetTop + row.offsetHeight > element.scrollTop) ?? rows[0];
+    anchor.current = first ? { id: first.dataset.entry ?? '', offset: first.offsetTop - element.scrollTop, drawn: drawn.length } : null;
+  };
+
+  const loadOlder = (): void => {
+    holdFirstRow();
+    // Everything loaded is drawn already; the page that comes is drawn too.
+    setDrawnCount(shown.length + HISTORY_PAGE);
     void store.loadOlder(botId);
+  };
+
+  const onScroll = (): void => {
+    const element = list.current;
+    if (!element || allDrawn || anchor.current || element.scrollTop > DRAW_MORE_NEAR_TOP_PX) return;
+    holdFirstRow();
+    setDrawnCount((count) => count + DRAWN_PER_STEP);
   };
 
   if (!bot) return <DeletedChat onBack={props.onBack} />;
@@ -180,8 +211,8 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
         </header>
       )}
       <ConnectionBanner store={store} />
-      <div class="chat-list" ref={list}>
-        {store.canLoadOlder(botId) ? (
+      <div class="chat-list" ref={list} onScroll={onScroll}>
+        {allDrawn && store.canLoadOlder(botId) ? (
           <button type="button" class="chat-link-button chat-older" onClick={loadOlder}>
             {filtering ? text.SEARCH_OLDER : text.SHOW_OLDER}
           </button>
@@ -191,9 +222,9 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
         ) : filtering && shown.length === 0 ? (
           <p class="chat-hint">{text.NOT_FOUND(query.trim())}</p>
         ) : null}
-        {shown.map((entry, i) => (
+        {drawn.map((entry, i) => (
           <div key={entry.id} data-entry={entry.id} class="chat-entry">
-            <MessageView entry={entry} store={store} query={searchOpen ? query : ''} author={flags[i]} labels={labels} />
+            <MessageView entry={entry} store={store} query={searchOpen ? query : ''} author={flags[firstDrawn + i]} labels={labels} />
           </div>
         ))}
         {!searchOpen && (thinking || working) ? (
