@@ -4,7 +4,7 @@
  * scrolling a chat with 50 sent photos through. Medians and 95th percentiles of several runs.
  */
 import { readFileSync } from 'node:fs';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/support/browser';
 import { startIsolatedDevServer } from '../tests/support/dev-server';
 
@@ -16,7 +16,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 }
 
-async function scriptMs(page: Page, session: import('playwright-core').CDPSession, work: () => Promise<unknown>): Promise<number> {
+async function scriptMs(page: Page, session: CDPSession, work: () => Promise<unknown>): Promise<number> {
   const read = async (): Promise<number> => {
     const { metrics } = (await session.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     return (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
