@@ -16,7 +16,7 @@ import type { ComputerStore } from '../store/computer-store';
 import { isBusy, isGroup, needsInput, type BotRecord } from '../store/records';
 import { Composer } from './composer';
 import { deleteLabelTables, mergeLabelTables, readLabelTables } from './label-tables';
-import { MessageView } from './message-view';
+import { EntryRow } from './entry-row';
 import * as text from './messages';
 import { ThreadActionSheet } from './thread-actions';
 import { authorFlags, entryMatches, thinkingLine, visibleEntries } from './thread-view';
@@ -223,9 +223,7 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
           <p class="chat-hint">{text.NOT_FOUND(query.trim())}</p>
         ) : null}
         {drawn.map((entry, i) => (
-          <div key={entry.id} data-entry={entry.id} class="chat-entry">
-            <MessageView entry={entry} store={store} query={searchOpen ? query : ''} author={flags[firstDrawn + i]} labels={labels} />
-          </div>
+          <EntryRow key={entry.id} entry={entry} store={store} query={searchOpen ? query : ''} author={flags[firstDrawn + i]} labels={labels} />
         ))}
         {!searchOpen && (thinking || working) ? (
           <div class="chat-row chat-row-agent chat-typing-row">
