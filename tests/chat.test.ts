@@ -78,10 +78,14 @@ function seenThinking(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { seenThinking: string[] }).seenThinking);
 }
 
+/** Every icon-only button named, no serious accessibility finding, and a screenshot, in light and in dark. */
 async function checkScreen(page: Page, name: string): Promise<void> {
   expect(await iconOnlyButtons(page).then((buttons) => buttons.filter((button) => !button.label))).toEqual([]);
-  expect(await seriousViolations(page)).toEqual([]);
-  await saveScreenshot(page, name);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    expect(await seriousViolations(page)).toEqual([]);
+    await saveScreenshot(page, `${name}-${colorScheme}`);
+  }
 }
 
 function wordFile(): { name: string; mimeType: string; buffer: Buffer } {
@@ -103,7 +107,7 @@ describe('thread screen', () => {
     const link = page.getByRole('link', { name: 'ст. 333 ГК РФ' });
     expect(await link.getAttribute('href')).toBe('https://www.consultant.ru/document/cons_doc_LAW_5142/');
     expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
-    await checkScreen(page, 'chat-history-light');
+    await checkScreen(page, 'chat-history');
 
     // An anonymised Word attachment: three values hidden, the shield pressed, sent under its new name.
     await page.getByRole('button', { name: 'Прикрепить' }).click();
@@ -112,7 +116,7 @@ describe('thread screen', () => {
     const shield = page.getByRole('button', { name: 'Отправить без обезличивания' });
     expect(await shield.getAttribute('aria-pressed')).toBe('true');
     await page.getByText('Личные данные в документе заменены метками на телефоне — помощник увидит только их.').waitFor();
-    await checkScreen(page, 'chat-attachment-light');
+    await checkScreen(page, 'chat-attachment');
     await page.getByRole('textbox').fill('Проверь договор и подготовь отчёт по рискам');
     await page.getByRole('button', { name: 'Отправить', exact: true }).click();
     expect(await page.getByRole('textbox').inputValue()).toBe('');
@@ -126,7 +130,7 @@ describe('thread screen', () => {
     await page.locator('.chat-permission[data-pending="true"]').waitFor();
     const order = await page.locator('.chat-permission[data-pending="true"] button').allTextContents();
     expect(order).toEqual(['Разрешить', 'Разрешать всегда', 'Отказать', 'Запретить навсегда', 'Разрешить до конца разговора']);
-    await checkScreen(page, 'chat-permission-light');
+    await checkScreen(page, 'chat-permission');
 
     const upload = await inPage<{ id: string; name: string }>(
       page,
@@ -188,7 +192,7 @@ describe('thread screen', () => {
     await restore.click();
     const restored = page.locator('.chat-restored');
     expect(await restored.textContent()).toContain('«Что известно о Ивановым Иваном Петровичем?»');
-    await checkScreen(page, 'chat-restored-light');
+    await checkScreen(page, 'chat-restored');
     const onComputer = JSON.stringify(computer.catalogue.catalogue.changedSince(0));
     expect(onComputer).toContain('[ФИО-1]');
     expect(onComputer).not.toMatch(/Ивановым Иваном|Сидоровой/);
@@ -207,7 +211,7 @@ describe('thread screen', () => {
     expect(await page.locator('.chat-search-count').textContent()).toBe('1');
     expect(await page.locator('mark.chat-found').allTextContents()).toEqual(['Лог']);
     expect(await page.locator('.chat-composer').count()).toBe(0);
-    await checkScreen(page, 'chat-search-dark');
+    await checkScreen(page, 'chat-search');
     await field.fill('   ');
     expect(await page.locator('.chat-search-count').count()).toBe(0);
     await field.fill('нет такого');
@@ -222,7 +226,7 @@ describe('thread screen', () => {
     await page.getByRole('button', { name: 'Действия' }).click();
     await page.getByRole('button', { name: 'Удалить помощника' }).click();
     await page.getByText('Удалить «Разработчик»?').waitFor();
-    await checkScreen(page, 'chat-delete-dark');
+    await checkScreen(page, 'chat-delete');
     await page.getByRole('button', { name: 'Удалить', exact: true }).click();
     expect(await inPage<string[]>(page, 'return chat.log;')).toEqual(['back']);
     await page.getByText('Чат удалён.').waitFor();
@@ -263,7 +267,7 @@ describe('thread screen', () => {
     await expect.poll(() => page.locator('[data-entry]').count()).toBeGreaterThan(before);
     const after = await page.locator(`[data-entry="${top.id}"]`).evaluate((row) => row.getBoundingClientRect().top);
     expect(Math.abs(after - top.y)).toBeLessThan(2);
-    await checkScreen(page, 'chat-older-light');
+    await checkScreen(page, 'chat-older');
   });
 });
 
@@ -283,6 +287,35 @@ function noisyPng(width: number, height: number): Buffer {
   ctx.putImageData(image, 0, 0);
   return canvas.toBuffer('image/png');
 }
+
+describe('agent text', () => {
+  it('is drawn as text only, with links only for web and mail addresses, opened outside the page', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.addInitScript(`window.opened = []; window.open = (...args) => { window.opened.push(args); return null; };`);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    pages.push({ page, errors });
+    await page.goto(new URL('/tests/pages/chat.html', baseUrl()).href);
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    const text = [
+      '<img src=x onerror="window.hacked = 1"> <b>жирно?</b>',
+      '[сайт](https://example.ru/a) [почта](mailto:office@example.ru) [скрипт](javascript:window.hacked=2)',
+      '[сопряжение](veskon://pair?v=3&c=1) [файл](file:///etc/passwd) [данные](data:text/html,x) [intent](intent://scan#Intent;end)',
+    ].join('\n\n');
+    await page.evaluate((body) => (window as unknown as { chat: { markdown(text: string): void } }).chat.markdown(body), text);
+    expect(await page.locator('#app img, #app b').count()).toBe(0);
+    expect(await page.locator('#app').textContent()).toContain('<img src=x onerror="window.hacked = 1">');
+    expect(await page.locator('#app a').evaluateAll((links) => links.map((link) => link.getAttribute('href')))).toEqual(['https://example.ru/a', 'mailto:office@example.ru']);
+    expect(await page.locator('#app').textContent()).toContain('[скрипт](javascript:window.hacked=2)');
+    const before = page.url();
+    await page.getByRole('link', { name: 'сайт' }).click();
+    expect(page.url()).toBe(before);
+    expect(await page.evaluate(() => (window as unknown as { opened: unknown[] }).opened)).toEqual([['https://example.ru/a', '_blank', 'noopener,noreferrer']]);
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    await context.close();
+  });
+});
 
 describe('composer and voice', () => {
   it('sends a large transparent photo made smaller on white, and shows it full-screen', async () => {
@@ -308,7 +341,7 @@ describe('composer and voice', () => {
     await thumb.locator('img').waitFor();
     await thumb.click();
     await page.getByRole('dialog', { name: 'Схема.jpg' }).locator('img').waitFor();
-    await checkScreen(page, 'chat-viewer-light');
+    await checkScreen(page, 'chat-viewer');
     await page.getByRole('button', { name: 'Закрыть' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
@@ -319,7 +352,7 @@ describe('composer and voice', () => {
     await page.getByPlaceholder('Говорите…').waitFor();
     await inPage(page, `chat.speech.hear('Подготовь сводку');`);
     expect(await page.getByRole('textbox').inputValue()).toBe('Подготовь сводку');
-    await checkScreen(page, 'chat-dictation-dark');
+    await checkScreen(page, 'chat-dictation');
     await page.getByRole('button', { name: 'Отправить', exact: true }).click();
     await inPage(page, `chat.speech.hear('Подготовь сводку за квартал');`);
     expect(await page.getByRole('textbox').inputValue()).toBe('');
@@ -339,11 +372,11 @@ describe('composer and voice', () => {
     await inPage(page, `chat.speech.hear('Сколько НДС к уплате за квартал');`);
     await page.getByText('Сколько НДС к уплате за квартал').waitFor();
     await page.getByText('Замолчите — и сообщение уйдёт помощнику').waitFor();
-    await checkScreen(page, 'voice-listening-dark');
+    await checkScreen(page, 'voice-listening');
     await inPage(page, `chat.speech.endPass();`);
     await page.getByText('Помощник работает…').waitFor();
     await page.getByText('Отвечает').waitFor({ timeout: 30000 });
-    await checkScreen(page, 'voice-speaking-dark');
+    await checkScreen(page, 'voice-speaking');
     const reading = await inPage<{ text: string; language: string; rate: number }>(page, 'return chat.speech.readings.at(-1);');
     expect(reading).toMatchObject({ language: 'ru-RU', rate: 1.05 });
     expect(reading.text).toMatch(/^Готово\. Разобрал ваш запрос/);
@@ -354,7 +387,7 @@ describe('composer and voice', () => {
     expect(await inPage<number>(page, 'return chat.speech.passes;')).toBe(2);
     await inPage(page, `chat.speech.endPass('No match');`);
     await page.getByText('Нажмите, чтобы говорить').waitFor();
-    await checkScreen(page, 'voice-idle-dark');
+    await checkScreen(page, 'voice-idle');
     await page.getByRole('button', { name: 'Закрыть' }).click();
     await page.locator('.chat-bubble-user', { hasText: 'Сколько НДС к уплате за квартал' }).waitFor();
     expect(await inPage<boolean>(page, 'return chat.speech.listening || chat.speech.speaking;')).toBe(false);

@@ -1,7 +1,7 @@
 // The thread screen on a page of its own, with a real computer store paired with a real reference computer
 // over the page's own WebSocket, and the scripted speech double in place of the phone's recogniser.
 import { render } from 'preact';
-import { ThreadScreen } from '../../src/chat';
+import { MarkdownView, ThreadScreen } from '../../src/chat';
 import { useSpeech } from '../../src/platform/speech';
 import { ComputerRegistry } from '../../src/store/computer-registry';
 import type { ComputerStore } from '../../src/store/computer-store';
@@ -55,4 +55,9 @@ export function open(name: string): void {
     />,
     root,
   );
+}
+
+/** An agent's text alone, as the chat draws it. */
+export function markdown(text: string): void {
+  render(<MarkdownView text={text} />, document.getElementById('app') as HTMLElement);
 }
