@@ -184,9 +184,9 @@ export function Composer({ store, botId, name, onLabelsKept }: ComposerProps): V
 
   const anonymizing = attachments.some((attachment) => attachment.anonymize && attachment.hidden);
   const sources: Array<{ id: Source; icon: 'image' | 'camera' | 'file'; title: string; hint: string }> = [
-    { id: 'photo', icon: 'image', title: 'Фото из галереи', hint: 'Можно несколько' },
-    { id: 'camera', icon: 'camera', title: 'Сфотографировать', hint: 'Документ или экран' },
-    { id: 'file', icon: 'file', title: 'Файл', hint: 'Word и текст можно обезличить перед отправкой' },
+    { id: 'photo', icon: 'image', ...text.SOURCE_PHOTO },
+    { id: 'camera', icon: 'camera', ...text.SOURCE_CAMERA },
+    { id: 'file', icon: 'file', ...text.SOURCE_FILE },
   ];
 
   return (

@@ -96,3 +96,15 @@ export function mergeLabelTables(tables: readonly LabelTable[]): Map<string, str
   }
   return merged;
 }
+
+/** Removes the tables of every computer but this one: only one computer is paired at a time. */
+export function keepOnlyComputer(storage: KeyValueStorage, computerId: string): void {
+  const index = readIndex(storage);
+  const other = (key: string): boolean => !key.startsWith(`${PREFIX}${computerId}-`);
+  if (!index.some(other)) return;
+  for (const key of index) if (other(key)) storage.remove(key);
+  writeIndex(
+    storage,
+    index.filter((key) => !other(key)),
+  );
+}

@@ -4,7 +4,7 @@ import { nodeSurfaces } from '../platform/drawing-surface-node';
 import { MemoryStorage } from '../platform/storage';
 import { formatSize, timeOfDay } from './format';
 import { highlightMatches } from './highlight';
-import { deleteLabelTables, forgetLabelTables, keepLabelTable, labelTablesKey, mergeLabelTables, readLabelTables } from './label-tables';
+import { deleteLabelTables, forgetLabelTables, keepLabelTable, keepOnlyComputer, labelTablesKey, mergeLabelTables, readLabelTables } from './label-tables';
 import { PHOTO_TOO_LARGE } from './messages';
 import { answerText, isPending, sortedOptions, type PermissionOption } from './permission-options';
 import { downscalePhoto, PhotoTooLarge } from './photo';
@@ -101,6 +101,13 @@ describe('label tables', () => {
     expect(readLabelTables(storage, 'pc2', 'bot1')).toHaveLength(1);
     forgetLabelTables(storage);
     expect([...storage.data.keys()]).toEqual([]);
+
+    // Pairing another computer: its first chat on screen removes the old computer's tables.
+    keepLabelTable(storage, 'old', 'bot1', { '[ФИО-1]': 'Иванов' });
+    keepLabelTable(storage, 'new', 'bot1', { '[ФИО-1]': 'Петров' });
+    keepOnlyComputer(storage, 'new');
+    expect(readLabelTables(storage, 'old', 'bot1')).toEqual([]);
+    expect(readLabelTables(storage, 'new', 'bot1')).toEqual([{ '[ФИО-1]': 'Петров' }]);
   });
 
   it('reads damaged storage as no tables', () => {

@@ -59,3 +59,26 @@ export const SEND_PLAIN = 'Отправить без обезличивания'
 export const SEND_ANONYMIZED = 'Обезличить перед отправкой';
 export const REMOVE = (name: string): string => `Убрать ${name}`;
 export const PREPARING = 'Готовим файл';
+
+export const AGENT_SETTINGS_HINT = 'Имя, внешний вид, инструкции, модель';
+export const SEARCH_CHAT = 'Поиск по чату';
+export const ROUTINES = 'Регулярные задачи';
+export const ROUTINES_HINT = 'Помощник сам выполняет поручение по расписанию';
+export const MEMORY = 'Память';
+export const MEMORY_HINT = 'Что помощник помнит между разговорами';
+export const VOICE_HINT = 'Вы говорите — ответ читается вслух';
+export const NEW_SESSION = 'Новый разговор';
+export const NEW_SESSION_HINT = 'Помощник начнёт с чистого листа; переписка останется';
+export const UNPIN = 'Открепить';
+export const PIN = 'Закрепить вверху списка';
+export const DELETE_GROUP = 'Удалить групповой чат';
+export const DELETE_AGENT = 'Удалить помощника';
+
+export const SOURCE_PHOTO = { title: 'Фото из галереи', hint: 'Можно несколько' };
+export const SOURCE_CAMERA = { title: 'Сфотографировать', hint: 'Документ или экран' };
+export const SOURCE_FILE = { title: 'Файл', hint: 'Word и текст можно обезличить перед отправкой' };
+
+export const ASSISTANT = 'Помощник';
+export const VOICE_SUBTITLE = 'Разговор голосом';
+export const TALK = 'Говорить';
+export const STOP_TALK = 'Остановить';

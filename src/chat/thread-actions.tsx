@@ -52,15 +52,15 @@ export function ThreadActionSheet(props: ThreadActionSheetProps): VNode {
           {group ? (
             <SheetRow icon="settings" title={text.GROUP_SETTINGS} onClick={row(props.onSettings)} />
           ) : (
-            <SheetRow icon="settings" title={text.AGENT_SETTINGS} hint="Имя, внешний вид, инструкции, модель" onClick={row(props.onSettings)} />
+            <SheetRow icon="settings" title={text.AGENT_SETTINGS} hint={text.AGENT_SETTINGS_HINT} onClick={row(props.onSettings)} />
           )}
-          <SheetRow icon="search" title="Поиск по чату" onClick={row(props.onSearch)} />
-          {group ? null : <SheetRow icon="clock" title="Регулярные задачи" hint="Помощник сам выполняет поручение по расписанию" onClick={row(props.onRoutines)} />}
-          {group ? null : <SheetRow icon="spark" title="Память" hint="Что помощник помнит между разговорами" onClick={row(props.onMemory)} />}
-          <SheetRow icon="wave" title={text.VOICE} hint="Вы говорите — ответ читается вслух" onClick={row(props.onVoice)} />
-          <SheetRow icon="fresh" title="Новый разговор" hint="Помощник начнёт с чистого листа; переписка останется" onClick={row(props.onNewSession)} />
-          <SheetRow icon="pin" title={bot.pinned ? 'Открепить' : 'Закрепить вверху списка'} onClick={row(props.onPin)} />
-          <SheetRow icon="trash" danger title={group ? 'Удалить групповой чат' : 'Удалить помощника'} onClick={() => setConfirming(true)} />
+          <SheetRow icon="search" title={text.SEARCH_CHAT} onClick={row(props.onSearch)} />
+          {group ? null : <SheetRow icon="clock" title={text.ROUTINES} hint={text.ROUTINES_HINT} onClick={row(props.onRoutines)} />}
+          {group ? null : <SheetRow icon="spark" title={text.MEMORY} hint={text.MEMORY_HINT} onClick={row(props.onMemory)} />}
+          <SheetRow icon="wave" title={text.VOICE} hint={text.VOICE_HINT} onClick={row(props.onVoice)} />
+          <SheetRow icon="fresh" title={text.NEW_SESSION} hint={text.NEW_SESSION_HINT} onClick={row(props.onNewSession)} />
+          <SheetRow icon="pin" title={bot.pinned ? text.UNPIN : text.PIN} onClick={row(props.onPin)} />
+          <SheetRow icon="trash" danger title={group ? text.DELETE_GROUP : text.DELETE_AGENT} onClick={() => setConfirming(true)} />
         </div>
       )}
     </BottomSheet>

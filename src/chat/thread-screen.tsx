@@ -15,7 +15,7 @@ import { HISTORY_PAGE } from '../store/commands';
 import type { ComputerStore } from '../store/computer-store';
 import { isBusy, isGroup, needsInput, type BotRecord } from '../store/records';
 import { Composer } from './composer';
-import { deleteLabelTables, mergeLabelTables, readLabelTables } from './label-tables';
+import { deleteLabelTables, keepOnlyComputer, mergeLabelTables, readLabelTables } from './label-tables';
 import { EntryRow } from './entry-row';
 import * as text from './messages';
 import { ThreadActionSheet } from './thread-actions';
@@ -89,6 +89,11 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
   /** How many of the newest shown entries are drawn; earlier ones are drawn as the user scrolls up to them. */
   const [drawnCount, setDrawnCount] = useState(DRAWN_AT_FIRST);
   const searchField = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    // Tables of a computer that was forgotten or replaced go as soon as a chat of the new one opens.
+    keepOnlyComputer(localStorageService(), store.computer.id);
+  }, [store]);
 
   useEffect(() => {
     store.setReading(viewId, botId, null, true);
@@ -195,7 +200,14 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
           </button>
           <HeaderTitles store={store} bot={bot} group={group} onSettings={props.onSettings} />
           {working ? (
-            <button type="button" class="chat-stop" onClick={() => store.stop(botId)}>
+            <button
+              type="button"
+              class="chat-stop"
+              onClick={() => {
+                tick();
+                store.stop(botId);
+              }}
+            >
               <Icon name="stop" size={14} />
               {text.STOP}
             </button>

@@ -8,7 +8,7 @@ import { BackHook, Icon, tick } from '../shell/kit';
 import type { ComputerStore } from '../store/computer-store';
 import { callNotice } from './call-notice';
 import { dictate, stopListening } from './dictation';
-import { CLOSE } from './messages';
+import { ASSISTANT, CLOSE, STOP_TALK, TALK, VOICE_SUBTITLE } from './messages';
 import { phaseTexts, VoiceConversation } from './voice-conversation';
 
 export interface VoiceScreenProps {
@@ -41,7 +41,7 @@ export function VoiceScreen({ store, botId, onClose }: VoiceScreenProps): VNode 
   );
   const voice = conversation.current;
   const bot = store.bots.get(botId);
-  const name = bot?.name ?? 'Помощник';
+  const name = bot?.name ?? ASSISTANT;
   const closing = useRef(onClose);
   closing.current = onClose;
 
@@ -81,7 +81,7 @@ export function VoiceScreen({ store, botId, onClose }: VoiceScreenProps): VNode 
         </button>
         <span class="chat-header-titles">
           <span class="chat-header-name">{name}</span>
-          <span class="chat-header-hint">Разговор голосом</span>
+          <span class="chat-header-hint">{VOICE_SUBTITLE}</span>
         </span>
       </header>
       <div class="chat-voice-stage">
@@ -97,7 +97,7 @@ export function VoiceScreen({ store, botId, onClose }: VoiceScreenProps): VNode 
         <p class={voice.notice ? 'chat-voice-words chat-voice-notice' : 'chat-voice-words'}>{voice.notice ?? voice.words}</p>
       </div>
       <div class="chat-voice-foot">
-        <button type="button" class="chat-voice-button" aria-label={voice.phase === 'idle' ? 'Говорить' : 'Остановить'} onClick={() => voice.press()}>
+        <button type="button" class="chat-voice-button" aria-label={voice.phase === 'idle' ? TALK : STOP_TALK} onClick={() => voice.press()}>
           <Icon name={voice.phase === 'idle' ? 'mic' : 'stop'} size={30} />
         </button>
         <p class="chat-voice-hint">{texts.hint}</p>
