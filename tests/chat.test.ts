@@ -198,6 +198,13 @@ describe('thread screen', () => {
     expect(onComputer).not.toMatch(/Ивановым Иваном|Сидоровой/);
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('veskon-chat-labels-')));
     expect(stored.length).toBeGreaterThan(0);
+    // "Стоп" while the agent waits for an answer: the request expires unanswered.
+    await page.getByRole('textbox').fill('Запусти очистку папки');
+    await page.getByRole('button', { name: 'Отправить', exact: true }).click();
+    await page.locator('.chat-permission[data-pending="true"]').waitFor();
+    await page.getByRole('button', { name: 'Стоп' }).click();
+    await page.locator('.chat-permission-answer', { hasText: 'Истекло — агент продолжил без ответа' }).waitFor({ timeout: 20000 });
+    await page.getByRole('button', { name: 'Стоп' }).waitFor({ state: 'detached', timeout: 20000 });
   });
 
   it('searches the chat, downloads an empty file, and deletes the chat', async () => {
