@@ -260,7 +260,6 @@ export function ThreadScreen(props: ThreadScreenProps): VNode {
         onNewSession={() => store.newSession(botId)}
         onPin={() => store.setPinned(bot, !bot.pinned)}
         onDelete={() => {
-          tick();
           deleteLabelTables(localStorageService(), store.computer.id, botId);
           store.delete(bot);
           props.onBack();
