@@ -40,7 +40,7 @@ export const CANCEL = 'Отмена';
 export const DELETE = 'Удалить';
 
 export const TOO_LARGE = (name: string): string => `«${name}» больше 100 МБ.`;
-export const PHOTO_TOO_LARGE = (name: string): string => `«${name}»: снимок слишком большой, чтобы уменьшить его на телефоне. Отправьте его как файл.`;
+export const PHOTO_TOO_LARGE = (name: string): string => `«${name}»: снимок слишком большой, чтобы уменьшить его на телефоне, — он уйдёт как есть.`;
 export const ANONYMIZED_NOTE = 'Личные данные в документе заменены метками на телефоне — помощник увидит только их.';
 export const NO_RECOGNITION = 'На этом телефоне нет распознавания речи. Установите или включите «Голосовой ввод Google».';
 export const NO_MICROPHONE = 'Нет доступа к микрофону. Разрешите его в настройках телефона.';
