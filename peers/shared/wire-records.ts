@@ -86,7 +86,8 @@ export interface OfferedFile {
 export interface PermissionOption {
   optionId: string;
   name: string;
-  kind: 'allow_once' | 'allow_always' | 'reject_once' | 'reject_always';
+  /** "allow_once", "allow_always", "reject_once", "reject_always", or another kind an agent offers. */
+  kind: string;
 }
 
 /** Keys of the computer's own records kept beside the assistants. */

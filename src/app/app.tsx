@@ -2,8 +2,9 @@
  * The composition root: the only place that knows every feature. It makes the shell's state over the
  * services made at start-up, maps every view kind and tab to its screen, and mounts the generic `AppShell`.
  */
-import { useMemo } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { firstLine } from '../assistants/index';
+import { forgetLabelTables } from '../chat/label-tables';
 import { roleHasAnonymizer } from '../assistants/roles';
 import { ConnectScreen } from '../link/screens/connect-screen';
 import { launchLink, onAppLink } from '../platform/app-links';
@@ -45,6 +46,7 @@ export function App(services: AppServices) {
   const role = usePreference(cells.role);
   const hasAnonymizer = roleHasAnonymizer(role);
   const go = (target: ViewTarget, arrival: Arrival): void => shell.go(target, arrival);
+  useEffect(() => forgetTablesOfLeftComputers(services), []);
   return (
     <AppShell
       shell={shell}
@@ -61,4 +63,17 @@ export function App(services: AppServices) {
       links={{ launch: launchLink, onOpen: onAppLink }}
     />
   );
+}
+
+/**
+ * The mapping tables kept for a chat's anonymised attachments hold real names and numbers: when the phone
+ * forgets its computer or pairs another one, those of the computer it left go with it.
+ */
+function forgetTablesOfLeftComputers({ registry, storage }: AppServices): () => void {
+  let current = registry.computer?.id ?? null;
+  return registry.subscribe(() => {
+    const next = registry.computer?.id ?? null;
+    if (current !== null && current !== next) forgetLabelTables(storage, current);
+    current = next;
+  });
 }

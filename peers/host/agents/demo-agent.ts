@@ -80,7 +80,8 @@ export class DemoAgent implements Agent {
         answer = await output.permission({
           title: 'Выполнить команду в рабочей папке',
           command: 'python3 scripts/make_report.py --out отчёт.md',
-          options: standardOptions(),
+          // An answer of a kind outside the four standard ones, as some agents offer.
+          options: [{ optionId: 'allow-session', name: 'Разрешить до конца разговора', kind: 'allow_session' }, ...standardOptions()],
         });
       } else {
         output.thought('Команды разрешены без вопросов — выполняю.');
@@ -91,7 +92,9 @@ export class DemoAgent implements Agent {
       }
     }
     output.activity('Пишет ответ');
-    output.thought('Собираю ответ.');
+    output.thought(
+      'Собираю ответ: сверяю каждый пункт с вашим запросом, проверяю ссылки на нормы и оформляю итог таблицей, чтобы его было удобно читать на телефоне и пересылать коллегам.',
+    );
     await step();
     const allowed = answer === 'auto' || (answer !== null && answer.kind.startsWith('allow'));
     const files = (action || fileWords.test(request.text)) && allowed ? [report(request)] : [];

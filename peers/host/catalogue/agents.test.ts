@@ -49,7 +49,7 @@ async function create(phone: TestPhone, fields: Record<string, unknown>): Promis
 }
 
 describe('demo agent permission requests', () => {
-  it('asks with all four kinds of answer, waits as needsInput, and goes on with the answer', async () => {
+  it('asks with all four kinds of answer and one of its own, waits as needsInput, and goes on with the answer', async () => {
     const phone = await computer();
     const bot = await create(phone, { name: 'Юрист', permission: 'ask' });
     const log = phone.subscribe(0);
@@ -57,7 +57,7 @@ describe('demo agent permission requests', () => {
     await until(() => ofKind(log, bot.id, 'permission').length === 1 && lastState(log, bot.id)?.status === 'needsInput');
     const [request] = ofKind(log, bot.id, 'permission');
     expect(request.data).toMatchObject({ title: expect.any(String), command: expect.any(String), status: 'pending' });
-    expect((request.data.options as { kind: string }[]).map((option) => option.kind)).toEqual(['allow_once', 'allow_always', 'reject_once', 'reject_always']);
+    expect((request.data.options as { kind: string }[]).map((option) => option.kind)).toEqual(['allow_session', 'allow_once', 'allow_always', 'reject_once', 'reject_always']);
 
     await phone.client.call('respondPermission', { entryId: request.id, optionId: 'allow-once' });
     await until(() => ofKind(log, bot.id, 'agent').length === 1 && lastState(log, bot.id)?.status === 'idle');

@@ -1,7 +1,7 @@
 /**
  * A lived-in computer for `veskon host --demo`: assistants of different professions, a group chat,
- * some history with every kind of entry, and usage figures. Seeds only a computer without
- * assistants, so a restart keeps what the user did since.
+ * some history with every kind of entry (one chat longer than the phone keeps, an empty offered file),
+ * and usage figures. Seeds only a computer without assistants, so a restart keeps what the user did since.
  */
 import { standardOptions } from '../agents/agent';
 import { seedLibrary } from '../library/seed';
@@ -11,6 +11,8 @@ import { agentDefaults } from './bot-fields';
 import { demoUsage } from './usage';
 
 const minute = 60_000;
+/** Turns of the long demo history (two entries each). */
+const HR_HISTORY_TURNS = 130;
 const hour = 60 * minute;
 
 const contractAnswer = `## Риски договора поставки
@@ -138,6 +140,12 @@ export function seedDemo(service: CatalogueService): string[] {
     catalogue.addEntry(accountant.id, { kind: 'user', data: { text: 'Сколько НДС к уплате за третий квартал?' }, newTurn: true, at: next() });
     catalogue.addEntry(accountant.id, { kind: 'agent', data: { text: vatAnswer, final: true }, unread: true, at: next() });
 
+    // A long history: more entries than one page of history and than the phone's mirror keeps.
+    at = now - 40 * 24 * hour;
+    for (let i = 1; i <= HR_HISTORY_TURNS; i++) {
+      catalogue.addEntry(hr.id, { kind: 'user', data: { text: `Вопрос сотрудника № ${i}: сколько дней отпуска осталось?` }, newTurn: true, at: next(2 * hour) });
+      catalogue.addEntry(hr.id, { kind: 'agent', data: { text: `Ответ № ${i}: осталось **${(i % 28) + 1}** дн. по графику отпусков.`, final: true }, at: next() });
+    }
     at = now - 2 * 24 * hour;
     catalogue.addEntry(hr.id, { kind: 'user', data: { text: 'Подготовь приказ об отпуске Ивановой с 1 по 14 июля' }, newTurn: true, at: next() });
     catalogue.addEntry(hr.id, { kind: 'agent', data: { text: 'Приказ по форме **Т-6** готов. Проверьте номер и дату перед подписью.', final: true }, at: next() });
@@ -147,6 +155,9 @@ export function seedDemo(service: CatalogueService): string[] {
     catalogue.addEntry(developer.id, { kind: 'notice', data: { heading: 'Агент завершился с ошибкой', text: 'Агент завершился с ошибкой: тесты не запустились, нет node_modules.', style: 'error' }, at: next() });
     catalogue.addEntry(developer.id, { kind: 'user', data: { text: 'Поставил зависимости, попробуй ещё раз' }, newTurn: true, at: next(10 * minute) });
     catalogue.addEntry(developer.id, { kind: 'agent', data: { text: codeAnswer, final: true }, at: next() });
+    const emptyEntry = '0d9e8f7a-6b5c-4d3e-8f2a-1b0c9d8e7f6a';
+    const empty = files.offer(developer.id, emptyEntry, 'пустой лог.txt', new Uint8Array(0));
+    catalogue.addEntry(developer.id, { id: emptyEntry, kind: 'agent', data: { text: 'Лог тестов пуст — ошибок нет.', final: true, files: [empty] }, at: next() });
 
     at = now - 90 * minute;
     catalogue.addEntry(group.id, { kind: 'user', data: { text: 'Что нам важно учесть до подписания?' }, newTurn: true, at: next() });

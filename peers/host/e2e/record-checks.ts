@@ -8,6 +8,7 @@ import { checkOfferedFile } from '../../../src/store/download';
 import { normalizeBot, normalizeScreen } from '../../../src/store/records';
 import type { BotRecord, EntryRecord } from '../../../src/store/records';
 
+/** The four standard answer kinds; an agent may offer others, which the phone shows by their names. */
 export const optionKinds = ['allow_once', 'allow_always', 'reject_once', 'reject_always'];
 export const botKeys = Object.keys(normalizeBot({ id: 'x' })) as (keyof BotRecord)[];
 export const screenKeys = Object.keys(normalizeScreen({}) ?? {});
@@ -60,7 +61,7 @@ export function dataFaults(entry: EntryRecord, botIds: Set<string>): string[] {
       const options = Array.isArray(data.options) ? (data.options as Raw[]) : [];
       need(isText(data.title), 'title');
       need(data.command === undefined || isText(data.command), 'command');
-      need(options.length > 0 && options.every((o) => isText(o.optionId) && isText(o.name) && optionKinds.includes(o.kind as string)), 'options');
+      need(options.length > 0 && options.every((o) => isText(o.optionId) && isText(o.name) && isText(o.kind)), 'options');
       need(data.status === undefined || isText(data.status), 'status');
       need(data.selected === undefined || options.some((o) => o.optionId === data.selected), 'selected');
       break;

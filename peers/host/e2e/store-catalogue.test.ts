@@ -179,7 +179,7 @@ describe('phone store with the demo computer', () => {
     expect(sent[0].id).not.toMatch(/^local-/);
     const permission = find(store, lawyer.id, (entry) => entry.kind === 'permission' && entry.data.status === 'pending') as EntryRecord;
     expect(permission.seq).toBeGreaterThan(sent[0].seq);
-    expect((permission.data.options as Raw[]).map((option) => option.kind)).toEqual(optionKinds);
+    expect((permission.data.options as Raw[]).map((option) => option.kind)).toEqual(['allow_session', ...optionKinds]);
     expect(find(store, lawyer.id, (entry) => entry.kind === 'thought' && entry.seq > sent[0].seq)?.data.text).toMatch(/\S/);
     await eventually(() => needsInput(store.bots.get(lawyer.id) as BotRecord), 'the assistant waiting for input');
     expect(store.bots.get(lawyer.id)?.activity).toMatch(/\S/);
