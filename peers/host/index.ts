@@ -72,6 +72,18 @@ function directUrls(host: string, port: number): string[] {
   return [...addresses, `http://127.0.0.1:${port}`];
 }
 
+/**
+ * The target of a request as a URL, or null when it is none: a target such as "ws://[x]/channel"
+ * passes the HTTP parser but not the URL parser, and is refused like any other bad request.
+ */
+function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://host');
+  } catch {
+    return null;
+  }
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -131,10 +143,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://host');
+    socket.on('error', () => log('upgrade socket error'));
+    const url = requestUrl(req.url);
+    if (!url) return refuseUpgrade(socket, '400 Bad Request');
     if (url.pathname !== '/channel') return refuseUpgrade(socket, '404 Not Found');
     if (url.searchParams.get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      ws.on('error', () => log('channel socket error'));
       const channel = new HostChannel(core, {
         send: (text) => ws.send(text),
         close: (code, reason) => ws.close(sendableCloseCode(code), closeReason(reason)),
@@ -147,7 +162,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         channels.delete(channel);
         channel.wireClosed();
       });
-      ws.on('error', () => log('channel socket error'));
     });
   });
 
