@@ -79,10 +79,12 @@ export class HostChannel {
     try {
       message = JSON.parse(text);
     } catch {
+      message = null;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
       if (this.state === 'awaitingHello') this.close(1008, 'expected hello');
       return;
     }
-    if (typeof message !== 'object' || message === null) return;
     const m = message as Record<string, unknown>;
     if (this.state === 'awaitingHello') this.hello(m);
     else if (m.t === 'f') this.frame(m);
@@ -245,9 +247,17 @@ export class HostChannel {
     if (this.subscriptions.has(id)) return;
     // Registered before the handler runs, so that events it emits at once are sent.
     this.subscriptions.set(id, () => {});
-    const stop = handler(this.context(), body, (ev) => {
-      if (this.subscriptions.has(id)) this.send({ id, ev });
-    });
+    let stop: () => void;
+    try {
+      stop = handler(this.context(), body, (ev) => {
+        if (this.subscriptions.has(id)) this.send({ id, ev });
+      });
+    } catch (error) {
+      this.subscriptions.delete(id);
+      if (error instanceof CallError) return this.fail(id, error);
+      this.core.log('stream failed', { name });
+      return this.fail(id, new CallError(500, messages.internal));
+    }
     if (this.subscriptions.has(id)) this.subscriptions.set(id, stop);
     else stop();
   }

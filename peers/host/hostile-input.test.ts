@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import type WebSocket from 'ws';
 import { startHost } from './index';
 import type { RunningHost } from './index';
 import { TestPhone, PhoneSocket, readPairingLink } from '../testing/test-phone';
@@ -68,5 +71,91 @@ describe('upgrade requests the computer refuses', () => {
     const answer = await rawExchange(portOf(host), upgradeRequest(target));
     expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === '404' ? 'Not Found' : 'Bad Request'}`);
     await stillServes(host);
+  });
+});
+
+/** A relay of the test's own on loopback, which sends the computer whatever the test says. */
+async function scriptedRelay(): Promise<{ url: string; link: Promise<RelaySide>; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const link = new Promise<RelaySide>((resolve) => server.once('connection', (ws) => resolve(new RelaySide(ws))));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    link,
+    close: () =>
+      new Promise((resolve) => {
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+class RelaySide {
+  readonly received: Record<string, unknown>[] = [];
+  private waiters: (() => void)[] = [];
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.received.push(JSON.parse(data.toString()) as Record<string, unknown>);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  send(text: string): void {
+    this.ws.send(text);
+  }
+
+  async next(predicate: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+    for (;;) {
+      const index = this.received.findIndex(predicate);
+      if (index >= 0) return this.received.splice(index, 1)[0];
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+}
+
+const notObjects = ['null', '[]', '[{"t":"ready"}]', '42', '"ready"', 'true', '{}', '{"t":5}', 'not json'];
+
+describe('a relay that sends what no relay should', () => {
+  it('never stops the computer, before the proof and after it', async () => {
+    const relay = await scriptedRelay();
+    const folder = tempDataDir();
+    const relayed = await startHost({ dataDir: folder.dir, relayUrl: relay.url, name: 'Через облако' });
+    try {
+      const side = await relay.link;
+      for (const text of notObjects) side.send(text);
+      side.send(JSON.stringify({ t: 'challenge', n: 'ab'.repeat(32) }));
+      expect(await side.next((m) => m.t === 'auth')).toMatchObject({ sk: expect.any(String) });
+      for (const text of notObjects) side.send(text);
+      side.send(JSON.stringify({ t: 'ready', id: relayed.computerId }));
+      await relayed.relayReady();
+      const sessionJunk = [
+        ...notObjects,
+        '{"t":"open","s":{},"dk":"aa"}',
+        '{"t":"open","s":1.5,"dk":"aa"}',
+        '{"t":"msg","s":"7","m":"null"}',
+        '{"t":"msg","s":7}',
+        '{"t":"gone","s":null}',
+      ];
+      for (const text of sessionJunk) side.send(text);
+
+      // A paired phone is still served through the link: its hello, sent in a session, is welcomed.
+      const phone = new TestPhone();
+      expect(await pairDirect(relayed, phone)).toBe(4100);
+      const prepared = phone.prepareHello(readPairingLink(relayed.pairingLink()).signKey);
+      // A session whose first message is no hello is closed; the next one is served.
+      side.send(JSON.stringify({ t: 'open', s: 7, dk: phone.deviceKey, pair: null }));
+      for (const text of notObjects) side.send(JSON.stringify({ t: 'msg', s: 7, m: text }));
+      expect(await side.next((m) => m.s === 7)).toMatchObject({ t: 'close', code: 1008 });
+      side.send(JSON.stringify({ t: 'open', s: 8, dk: phone.deviceKey, pair: null }));
+      side.send(JSON.stringify({ t: 'msg', s: 8, m: JSON.stringify(prepared.hello) }));
+      const answer = await side.next((m) => m.t === 'msg' && m.s === 8);
+      expect(JSON.parse(String(answer.m))).toMatchObject({ t: 'welcome' });
+    } finally {
+      await relayed.close();
+      await relay.close();
+      folder.remove();
+    }
   });
 });

@@ -37,6 +37,22 @@ export function relayWebBase(url: string): string {
   return url.trim().replace(/^ws/i, 'http').replace(/\/$/, '');
 }
 
+/**
+ * One message from the relay as an object with a text `t`, or null for anything else (`null`, a
+ * list, a number, text that is not JSON): the relay is outside input like any other.
+ */
+export function relayMessage(text: string): Record<string, unknown> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const m = parsed as Record<string, unknown>;
+  return typeof m.t === 'string' ? m : null;
+}
+
 export class RelayLink {
   state: RelayLinkState = 'connecting';
   private socket: WebSocket | null = null;
@@ -92,6 +108,8 @@ export class RelayLink {
     this.state = 'connecting';
     const socket = new WebSocket(`${relaySocketBase(this.relayUrl)}${computerPath}?v=1`, { maxPayload: maxRelayMessage });
     this.socket = socket;
+    // Listened to before anything else, so that no failure of the socket goes unheard.
+    socket.on('error', () => this.core.log('relay socket error'));
     socket.on('open', () => {
       if (generation === this.generation) this.state = 'authenticating';
     });
@@ -99,7 +117,6 @@ export class RelayLink {
       if (generation !== this.generation || isBinary) return;
       this.receive(data.toString());
     });
-    socket.on('error', () => this.core.log('relay socket error'));
     socket.on('close', () => {
       if (generation !== this.generation) return;
       this.dropSessions();
@@ -119,10 +136,9 @@ export class RelayLink {
   }
 
   private receive(text: string): void {
-    let m: Record<string, unknown>;
-    try {
-      m = JSON.parse(text) as Record<string, unknown>;
-    } catch {
+    const m = relayMessage(text);
+    if (!m) {
+      this.core.log('relay message dropped');
       return;
     }
     if (m.t === 'challenge' && this.state === 'authenticating') {
@@ -145,8 +161,8 @@ export class RelayLink {
       this.readListeners.clear();
       return;
     }
-    if (this.state !== 'ready' || typeof m.s !== 'number') return;
-    const s = m.s;
+    if (this.state !== 'ready' || !Number.isSafeInteger(m.s)) return;
+    const s = m.s as number;
     if (m.t === 'open' && typeof m.dk === 'string' && !this.sessions.has(s)) {
       this.sessions.set(s, new HostChannel(this.core, this.sessionWire(s), m.dk));
     } else if (m.t === 'msg' && typeof m.m === 'string') {
