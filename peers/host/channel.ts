@@ -65,6 +65,8 @@ export class HostChannel {
     private readonly wire: ChannelWire,
     /** On the relay route: the key that signed the device's relay request. */
     private readonly expectedKey?: string,
+    /** Where the phone connects from (its address, or the relay), for counting wrong codes. */
+    private readonly source = 'unknown',
   ) {
     this.helloTimer = setTimeout(() => {
       if (this.state === 'awaitingHello') this.close(1000, 'no hello');
@@ -135,15 +137,15 @@ export class HostChannel {
     const pair = m.pair === true;
     const device = db.device(deviceKey) ?? null;
     if (pair) {
-      if (offers.isLocked()) return this.reject('rateLimited');
+      if (offers.isLocked(this.source)) return this.reject('rateLimited');
       if (!offers.current()) return this.reject('pairingClosed');
     } else {
       if (!device) return this.reject('unauthorized');
       if (device.revokedAt !== null) return this.reject('revoked');
     }
     const now = this.core.now();
-    // A recorded hello replayed on the path must not earn a welcome.
-    if (!db.useHelloNonce(deviceKey, toHex(n), now)) return this.reject('replayedHello');
+    const nonce = toHex(n);
+    if (!pair && db.helloNonceUsed(deviceKey, nonce, now)) return this.reject('replayedHello');
 
     const eph = agreementKey();
     const transcriptHash = welcomeHash(parts, eph.pub);
@@ -153,6 +155,10 @@ export class HostChannel {
     } catch {
       return this.reject('badHello');
     }
+    // A recorded hello replayed on the path must not earn a welcome. Only hellos that are welcomed
+    // are recorded: those of known devices in the database, pairing ones with their offer only.
+    const fresh = pair ? offers.usePairingNonce(nonce) : db.useHelloNonce(deviceKey, nonce, now);
+    if (!fresh) return this.reject('replayedHello');
     this.wire.send(JSON.stringify({ t: 'welcome', v: 1, ek: toHex(eph.pub), sig: toHex(this.core.signingKey.sign(transcriptHash)) }));
     clearTimeout(this.helloTimer);
     this.codec = new FrameCodec(keys.h2d, keys.d2h);
@@ -225,7 +231,7 @@ export class HostChannel {
   }
 
   private pair(id: number, body: Record<string, unknown>): void {
-    const result = this.core.offers.tryCode(body.code);
+    const result = this.core.offers.tryCode(body.code, this.source);
     if (result === 'wrong') return this.fail(id, new CallError(403, messages.wrongCode));
     if (result === 'closed') return this.fail(id, new CallError(410, messages.pairingClosed));
     if (result === 'rateLimited') return this.fail(id, new CallError(429, messages.rateLimited));

@@ -93,6 +93,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const db = HostDatabase.open(options.dataDir);
+  db.pruneHelloNonces(now());
   const identity = db.identity(() => ({ signSeed: randomBytes(32), boxSeed: randomBytes(32) }), now());
   const catalogue = CatalogueService.open(db, {
     dataDir: options.dataDir,
@@ -150,10 +151,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (url.searchParams.get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       ws.on('error', () => log('channel socket error'));
-      const channel = new HostChannel(core, {
-        send: (text) => ws.send(text),
-        close: (code, reason) => ws.close(sendableCloseCode(code), closeReason(reason)),
-      });
+      const wire = {
+        send: (text: string) => ws.send(text),
+        close: (code: number, reason: string) => ws.close(sendableCloseCode(code), closeReason(reason)),
+      };
+      const channel = new HostChannel(core, wire, undefined, req.socket.remoteAddress ?? 'unknown');
       channels.add(channel);
       ws.on('message', (data, isBinary) => {
         if (!isBinary) channel.receive(data.toString());

@@ -53,6 +53,12 @@ export function relayMessage(text: string): Record<string, unknown> | null {
   return typeof m.t === 'string' ? m : null;
 }
 
+/**
+ * The one source under which wrong pairing codes of phones through the relay are counted: the
+ * computer cannot tell their addresses apart, and the relay's own limits stand before it.
+ */
+export const relaySource = 'relay';
+
 export class RelayLink {
   state: RelayLinkState = 'connecting';
   private socket: WebSocket | null = null;
@@ -164,7 +170,7 @@ export class RelayLink {
     if (this.state !== 'ready' || !Number.isSafeInteger(m.s)) return;
     const s = m.s as number;
     if (m.t === 'open' && typeof m.dk === 'string' && !this.sessions.has(s)) {
-      this.sessions.set(s, new HostChannel(this.core, this.sessionWire(s), m.dk));
+      this.sessions.set(s, new HostChannel(this.core, this.sessionWire(s), m.dk, relaySource));
     } else if (m.t === 'msg' && typeof m.m === 'string') {
       this.sessions.get(s)?.receive(m.m);
     } else if (m.t === 'gone') {
