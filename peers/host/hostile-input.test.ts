@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type WebSocket from 'ws';
 import { startHost } from './index';
@@ -26,9 +26,9 @@ function portOf(running: RunningHost): number {
 }
 
 /** Sends raw bytes to the computer's port and collects everything it answers until it closes. */
-function rawExchange(port: number, text: string): Promise<string> {
+function rawExchange(port: number, text: string, localAddress = '127.0.0.1'): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => socket.write(text));
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
     socket.on('error', reject);
@@ -155,6 +155,62 @@ describe('a relay that sends what no relay should', () => {
     } finally {
       await relayed.close();
       await relay.close();
+      folder.remove();
+    }
+  });
+});
+
+/** A bare TCP connection from `address` that sends nothing; resolves its close. */
+function bareConnection(port: number, address = '127.0.0.1'): Promise<{ closed: Promise<void>; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('connect', () => resolve({ closed, socket }));
+    socket.once('error', reject);
+  });
+}
+
+describe('connections that hold the port without speaking', () => {
+  it('closes a connection that sends nothing, or no message after its upgrade, within the wait', async () => {
+    const folder = tempDataDir();
+    const quick = await startHost({ dataDir: folder.dir, firstMessageMs: 300 });
+    try {
+      // A phone that says hello at once stays connected past the wait.
+      const phone = new TestPhone();
+      expect(await pairDirect(quick, phone)).toBe(4100);
+      const greeted = await PhoneSocket.open(channelUrl(quick));
+      const result = await phone.handshake(greeted, readPairingLink(quick.pairingLink()).signKey);
+      if (!('channel' in result)) throw new Error('expected a welcome');
+
+      const bare = await bareConnection(portOf(quick));
+      const silent = await PhoneSocket.open(channelUrl(quick));
+      await bare.closed;
+      await silent.closed;
+      expect(greeted.closeCode).toBeNull();
+      expect(await result.channel.call('ping')).toMatchObject({ pong: true });
+      greeted.close();
+    } finally {
+      await quick.close();
+      folder.remove();
+    }
+  });
+
+  it('caps the open connections of one source address and serves the others', async () => {
+    const folder = tempDataDir();
+    const capped = await startHost({ dataDir: folder.dir, maxConnectionsPerSource: 4 });
+    try {
+      const port = portOf(capped);
+      const held = await Promise.all(Array.from({ length: 4 }, () => bareConnection(port, '127.0.0.2')));
+      const refused = await bareConnection(port, '127.0.0.2');
+      await refused.closed;
+      await stillServes(capped);
+      expect(await rawExchange(port, upgradeRequest('/elsewhere'))).toMatch(/^HTTP\/1.1 404/);
+      // A connection given back makes room for the next one from that address.
+      held[0].socket.destroy();
+      await held[0].closed;
+      await expect.poll(() => rawExchange(port, upgradeRequest('/elsewhere'), '127.0.0.2')).toMatch(/^HTTP\/1.1 404/);
+    } finally {
+      await capped.close();
       folder.remove();
     }
   });

@@ -6,6 +6,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import type { Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { WebSocketServer } from 'ws';
 import type WebSocket from 'ws';
@@ -40,6 +41,13 @@ export interface HostOptions {
   allowCommands?: boolean;
   /** Seeds assistants, a group chat, history and usage into a computer that has none (`--demo`). */
   demo?: boolean;
+  /**
+   * How long a connection may take to finish its upgrade and send its first message before it is
+   * closed; a phone sends its hello at once, so a few seconds are plenty.
+   */
+  firstMessageMs?: number;
+  /** Open connections allowed from one source address; more are closed at once. */
+  maxConnectionsPerSource?: number;
   /** Timing and PATH of the agents; tests run them on a manual clock. */
   agents?: Pick<CatalogueOptions, 'clock' | 'demoStepMs' | 'permissionTimeoutMs' | 'path'>;
 }
@@ -62,6 +70,15 @@ export interface RunningHost {
   catalogue: CatalogueService;
   close(): Promise<void>;
 }
+
+/** Default of `firstMessageMs`. */
+export const firstMessageWaitMs = 5000;
+/**
+ * Default of `maxConnectionsPerSource`: a phone holds one channel and briefly a second, so this
+ * leaves room for a household behind one address while a burst from one source cannot use up
+ * the process's descriptors and lock every phone out.
+ */
+export const connectionsPerSource = 32;
 
 function directUrls(host: string, port: number): string[] {
   if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
@@ -143,6 +160,38 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
   });
+  // Every connection must finish its upgrade and send a first message within the wait, and each
+  // source address may hold only so many at once.
+  const firstMessageMs = options.firstMessageMs ?? firstMessageWaitMs;
+  const perSource = options.maxConnectionsPerSource ?? connectionsPerSource;
+  const openBySource = new Map<string, number>();
+  const idleTimers = new WeakMap<Duplex, ReturnType<typeof setTimeout>>();
+  const connections = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    socket.on('error', () => log('connection error'));
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+    const source = socket.remoteAddress ?? 'unknown';
+    const open = openBySource.get(source) ?? 0;
+    if (open >= perSource) {
+      log('connection refused', { open });
+      socket.destroy();
+      return;
+    }
+    openBySource.set(source, open + 1);
+    const timer = setTimeout(() => {
+      log('idle connection closed');
+      socket.destroy();
+    }, firstMessageMs);
+    timer.unref();
+    idleTimers.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      const left = (openBySource.get(source) ?? 1) - 1;
+      if (left > 0) openBySource.set(source, left);
+      else openBySource.delete(source);
+    });
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => log('upgrade socket error'));
     const url = requestUrl(req.url);
@@ -158,6 +207,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const channel = new HostChannel(core, wire, undefined, req.socket.remoteAddress ?? 'unknown');
       channels.add(channel);
       ws.on('message', (data, isBinary) => {
+        clearTimeout(idleTimers.get(socket));
         if (!isBinary) channel.receive(data.toString());
       });
       ws.on('close', () => {
@@ -231,7 +281,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       routines.stop();
       await relay?.stop();
       for (const client of wss.clients) client.terminate();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of connections) socket.destroy();
+      await closed;
       await catalogue.close();
       db.close();
     },
