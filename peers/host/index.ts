@@ -71,6 +71,8 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** How often unfinished uploads are checked for having gone quiet. */
+const uploadSweepMs = 60_000;
 /** Default of `firstMessageMs`. */
 export const firstMessageWaitMs = 5000;
 /**
@@ -120,6 +122,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log,
     ...options.agents,
   });
+  // Uploads cut off by a stop are never resumed: drop them now, and later ones once they go quiet.
+  const unfinished = catalogue.files.removeUnfinished();
+  if (unfinished > 0) log('unfinished uploads removed', { count: unfinished });
+  const uploadSweep = setInterval(() => catalogue.files.removeIdle(), uploadSweepMs);
+  uploadSweep.unref();
   if (options.demo) seedDemo(catalogue);
   // Enabled routines run on their schedule for as long as the computer runs.
   const routines = startRoutineScheduler(db, log);
@@ -278,6 +285,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     catalogue,
     close: async () => {
       clearInterval(expiryTimer);
+      clearInterval(uploadSweep);
       routines.stop();
       await relay?.stop();
       for (const client of wss.clients) client.terminate();
