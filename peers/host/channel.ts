@@ -32,6 +32,11 @@ export interface HostCore {
 export interface ChannelWire {
   send(text: string): void;
   close(code: number, reason: string): void;
+  /**
+   * When given, frames are handed over as a function that seals them when their turn comes on a
+   * shared socket; calling it later keeps their order, since the wire keeps its queue in order.
+   */
+  sendLater?(produce: () => string[]): void;
 }
 
 export type ChannelState =
@@ -193,7 +198,10 @@ export class HostChannel {
 
   private send(message: unknown): void {
     if (this.state === 'closed' || !this.codec) return;
-    for (const frame of this.codec.seal(message)) this.wire.send(JSON.stringify(frame));
+    const codec = this.codec;
+    const seal = (): string[] => codec.seal(message).map((frame) => JSON.stringify(frame));
+    if (this.wire.sendLater) this.wire.sendLater(seal);
+    else for (const text of seal()) this.wire.send(text);
   }
 
   private fail(id: number, error: CallError): void {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import type { AddressInfo, Socket } from 'node:net';
-import { WebSocketServer } from 'ws';
-import type WebSocket from 'ws';
+import type { Socket } from 'node:net';
+import { scriptedRelay } from '../testing/scripted-relay';
 import { startHost } from './index';
 import type { RunningHost } from './index';
 import { TestPhone, PhoneSocket, readPairingLink } from '../testing/test-phone';
@@ -73,47 +72,6 @@ describe('upgrade requests the computer refuses', () => {
     await stillServes(host);
   });
 });
-
-/** A relay of the test's own on loopback, which sends the computer whatever the test says. */
-async function scriptedRelay(): Promise<{ url: string; link: Promise<RelaySide>; close(): Promise<void> }> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const link = new Promise<RelaySide>((resolve) => server.once('connection', (ws) => resolve(new RelaySide(ws))));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `ws://127.0.0.1:${port}`,
-    link,
-    close: () =>
-      new Promise((resolve) => {
-        for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-class RelaySide {
-  readonly received: Record<string, unknown>[] = [];
-  private waiters: (() => void)[] = [];
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.received.push(JSON.parse(data.toString()) as Record<string, unknown>);
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-  }
-
-  send(text: string): void {
-    this.ws.send(text);
-  }
-
-  async next(predicate: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
-    for (;;) {
-      const index = this.received.findIndex(predicate);
-      if (index >= 0) return this.received.splice(index, 1)[0];
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-}
 
 const notObjects = ['null', '[]', '[{"t":"ready"}]', '42', '"ready"', 'true', '{}', '{"t":5}', 'not json'];
 

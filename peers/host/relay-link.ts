@@ -2,13 +2,15 @@
  * The computer's connection to the relay: proves its signing key, tells the relay which devices
  * and pairing offers it accepts, and runs one `HostChannel` per device session the relay opens.
  * One reconnect loop with explicit states and a generation number; back-off 1 s doubling to 20 s.
+ * What goes to the relay is sent by a `FairSender`, one message of each session in turn.
  */
 import WebSocket from 'ws';
 import { fromHex, toHex, utf8, concat } from '../shared/bytes';
 import { closeReason, computerPath, maxRelayMessage, relayAuthLabel, sendableCloseCode } from '../shared/relay-protocol';
 import type { RelayAccess } from '../shared/relay-protocol';
 import { HostChannel } from './channel';
-import type { HostCore } from './channel';
+import type { ChannelWire, HostCore } from './channel';
+import { FairSender } from './fair-sender';
 
 export type RelayLinkState =
   /** opening the socket */
@@ -62,6 +64,7 @@ export const relaySource = 'relay';
 export class RelayLink {
   state: RelayLinkState = 'connecting';
   private socket: WebSocket | null = null;
+  private sender: FairSender | null = null;
   private generation = 0;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -114,6 +117,14 @@ export class RelayLink {
     this.state = 'connecting';
     const socket = new WebSocket(`${relaySocketBase(this.relayUrl)}${computerPath}?v=1`, { maxPayload: maxRelayMessage });
     this.socket = socket;
+    this.sender?.stop();
+    this.sender = new FairSender({
+      send: (text, written) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(text, () => written());
+        else queueMicrotask(written);
+      },
+      buffered: () => socket.bufferedAmount,
+    });
     // Listened to before anything else, so that no failure of the socket goes unheard.
     socket.on('error', () => this.core.log('relay socket error'));
     socket.on('open', () => {
@@ -126,6 +137,8 @@ export class RelayLink {
     socket.on('close', () => {
       if (generation !== this.generation) return;
       this.dropSessions();
+      this.sender?.stop();
+      this.sender = null;
       this.socket = null;
       this.state = 'waiting';
       const wait = relayBackoff(this.attempt++);
@@ -137,8 +150,9 @@ export class RelayLink {
     });
   }
 
+  /** A message of the link itself: goes ahead of every session's traffic. */
   private sendToRelay(message: unknown): void {
-    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket?.readyState === WebSocket.OPEN) this.sender?.sendControl(JSON.stringify(message));
   }
 
   private receive(text: string): void {
@@ -176,17 +190,21 @@ export class RelayLink {
     } else if (m.t === 'gone') {
       this.sessions.get(s)?.wireClosed();
       this.sessions.delete(s);
+      this.sender?.drop(s);
     }
   }
 
-  private sessionWire(s: number): { send(text: string): void; close(code: number, reason: string): void } {
+  private sessionWire(s: number): ChannelWire {
+    const queue = (produce: () => string[]): void => {
+      if (this.sessions.has(s)) this.sender?.enqueue(s, produce);
+    };
     return {
-      send: (text) => {
-        if (this.sessions.has(s)) this.sendToRelay({ t: 'msg', s, m: text });
-      },
+      send: (text) => queue(() => [JSON.stringify({ t: 'msg', s, m: text })]),
+      sendLater: (produce) => queue(() => produce().map((m) => JSON.stringify({ t: 'msg', s, m }))),
       close: (code, reason) => {
-        if (!this.sessions.delete(s)) return;
-        this.sendToRelay({ t: 'close', s, code: sendableCloseCode(code), reason: closeReason(reason) });
+        // Queued behind the session's last messages (the answer to `pair` before its 4100).
+        queue(() => [JSON.stringify({ t: 'close', s, code: sendableCloseCode(code), reason: closeReason(reason) })]);
+        this.sessions.delete(s);
       },
     };
   }
