@@ -15,7 +15,8 @@ import { agreementKey, computerIdOf, computerKeyHash, signingKeyFromSeed } from 
 import { maxRelayMessage, sendableCloseCode, closeReason } from '../shared/relay-protocol';
 import { calls, streams } from './calls';
 import { HostChannel } from './channel';
-import type { HostCore } from './channel';
+import type { ChannelWire, HostCore } from './channel';
+import { FairSender } from './fair-sender';
 import { HostDatabase } from './database';
 import type { DeviceRow } from './database';
 import { PairingOffers } from './pairing';
@@ -103,6 +104,13 @@ function requestUrl(target: string | undefined): URL | null {
   }
 }
 
+/** Writes texts to a direct channel's socket while it is open, then runs `after`; gives nothing to the sender. */
+function writeAll(ws: WebSocket, texts: string[], after?: () => void): string[] {
+  if (ws.readyState === ws.OPEN) for (const text of texts) ws.send(text);
+  after?.();
+  return [];
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -167,6 +175,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found\n');
   });
+  // Direct channels each write to their own socket; the sender only hands out turns, so that one
+  // phone's catch-up is sealed a message at a time between the other phones' answers.
+  const turns = new FairSender({ send: (_text, written) => written(), buffered: () => 0 });
+  let nextTurn = 1;
   // Every connection must finish its upgrade and send a first message within the wait, and each
   // source address may hold only so many at once.
   const firstMessageMs = options.firstMessageMs ?? firstMessageWaitMs;
@@ -207,9 +219,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (url.searchParams.get('v') !== '1') return refuseUpgrade(socket, '400 Bad Request');
     wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
       ws.on('error', () => log('channel socket error'));
-      const wire = {
-        send: (text: string) => ws.send(text),
-        close: (code: number, reason: string) => ws.close(sendableCloseCode(code), closeReason(reason)),
+      const turn = nextTurn++;
+      const wire: ChannelWire = {
+        send: (text) => ws.send(text),
+        // Frames are sealed and written in this channel's turn among all direct channels, and the
+        // close waits behind them (the answer to `pair` goes out before its 4100).
+        sendLater: (produce) => turns.enqueue(turn, () => writeAll(ws, produce())),
+        close: (code, reason) => turns.enqueue(turn, () => writeAll(ws, [], () => ws.close(sendableCloseCode(code), closeReason(reason)))),
       };
       const channel = new HostChannel(core, wire, undefined, req.socket.remoteAddress ?? 'unknown');
       channels.add(channel);
@@ -220,6 +236,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       ws.on('close', () => {
         channels.delete(channel);
         channel.wireClosed();
+        turns.drop(turn);
       });
     });
   });
@@ -286,6 +303,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       clearInterval(expiryTimer);
       clearInterval(uploadSweep);
+      turns.stop();
       routines.stop();
       await relay?.stop();
       for (const client of wss.clients) client.terminate();
