@@ -32,6 +32,11 @@ export interface HostCore {
 export interface ChannelWire {
   send(text: string): void;
   close(code: number, reason: string): void;
+  /**
+   * When given, frames are handed over as a function that seals them when their turn comes on a
+   * shared socket; calling it later keeps their order, since the wire keeps its queue in order.
+   */
+  sendLater?(produce: () => string[]): void;
 }
 
 export type ChannelState =
@@ -65,6 +70,8 @@ export class HostChannel {
     private readonly wire: ChannelWire,
     /** On the relay route: the key that signed the device's relay request. */
     private readonly expectedKey?: string,
+    /** Where the phone connects from (its address, or the relay), for counting wrong codes. */
+    private readonly source = 'unknown',
   ) {
     this.helloTimer = setTimeout(() => {
       if (this.state === 'awaitingHello') this.close(1000, 'no hello');
@@ -79,10 +86,12 @@ export class HostChannel {
     try {
       message = JSON.parse(text);
     } catch {
+      message = null;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
       if (this.state === 'awaitingHello') this.close(1008, 'expected hello');
       return;
     }
-    if (typeof message !== 'object' || message === null) return;
     const m = message as Record<string, unknown>;
     if (this.state === 'awaitingHello') this.hello(m);
     else if (m.t === 'f') this.frame(m);
@@ -133,15 +142,15 @@ export class HostChannel {
     const pair = m.pair === true;
     const device = db.device(deviceKey) ?? null;
     if (pair) {
-      if (offers.isLocked()) return this.reject('rateLimited');
+      if (offers.isLocked(this.source)) return this.reject('rateLimited');
       if (!offers.current()) return this.reject('pairingClosed');
     } else {
       if (!device) return this.reject('unauthorized');
       if (device.revokedAt !== null) return this.reject('revoked');
     }
     const now = this.core.now();
-    // A recorded hello replayed on the path must not earn a welcome.
-    if (!db.useHelloNonce(deviceKey, toHex(n), now)) return this.reject('replayedHello');
+    const nonce = toHex(n);
+    if (!pair && db.helloNonceUsed(deviceKey, nonce, now)) return this.reject('replayedHello');
 
     const eph = agreementKey();
     const transcriptHash = welcomeHash(parts, eph.pub);
@@ -151,6 +160,10 @@ export class HostChannel {
     } catch {
       return this.reject('badHello');
     }
+    // A recorded hello replayed on the path must not earn a welcome. Only hellos that are welcomed
+    // are recorded: those of known devices in the database, pairing ones with their offer only.
+    const fresh = pair ? offers.usePairingNonce(nonce) : db.useHelloNonce(deviceKey, nonce, now);
+    if (!fresh) return this.reject('replayedHello');
     this.wire.send(JSON.stringify({ t: 'welcome', v: 1, ek: toHex(eph.pub), sig: toHex(this.core.signingKey.sign(transcriptHash)) }));
     clearTimeout(this.helloTimer);
     this.codec = new FrameCodec(keys.h2d, keys.d2h);
@@ -185,7 +198,10 @@ export class HostChannel {
 
   private send(message: unknown): void {
     if (this.state === 'closed' || !this.codec) return;
-    for (const frame of this.codec.seal(message)) this.wire.send(JSON.stringify(frame));
+    const codec = this.codec;
+    const seal = (): string[] => codec.seal(message).map((frame) => JSON.stringify(frame));
+    if (this.wire.sendLater) this.wire.sendLater(seal);
+    else for (const text of seal()) this.wire.send(text);
   }
 
   private fail(id: number, error: CallError): void {
@@ -223,7 +239,7 @@ export class HostChannel {
   }
 
   private pair(id: number, body: Record<string, unknown>): void {
-    const result = this.core.offers.tryCode(body.code);
+    const result = this.core.offers.tryCode(body.code, this.source);
     if (result === 'wrong') return this.fail(id, new CallError(403, messages.wrongCode));
     if (result === 'closed') return this.fail(id, new CallError(410, messages.pairingClosed));
     if (result === 'rateLimited') return this.fail(id, new CallError(429, messages.rateLimited));
@@ -245,9 +261,17 @@ export class HostChannel {
     if (this.subscriptions.has(id)) return;
     // Registered before the handler runs, so that events it emits at once are sent.
     this.subscriptions.set(id, () => {});
-    const stop = handler(this.context(), body, (ev) => {
-      if (this.subscriptions.has(id)) this.send({ id, ev });
-    });
+    let stop: () => void;
+    try {
+      stop = handler(this.context(), body, (ev) => {
+        if (this.subscriptions.has(id)) this.send({ id, ev });
+      });
+    } catch (error) {
+      this.subscriptions.delete(id);
+      if (error instanceof CallError) return this.fail(id, error);
+      this.core.log('stream failed', { name });
+      return this.fail(id, new CallError(500, messages.internal));
+    }
     if (this.subscriptions.has(id)) this.subscriptions.set(id, stop);
     else stop();
   }

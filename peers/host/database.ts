@@ -30,7 +30,16 @@ const migrations: string[] = [
      seen_at INTEGER NOT NULL,
      PRIMARY KEY (device_key, nonce)
    ) WITHOUT ROWID;`,
+  `CREATE INDEX hello_nonces_seen ON hello_nonces (seen_at);`,
 ];
+
+/**
+ * How long a device's hello nonce is remembered. A hello replayed later is welcomed again but
+ * cannot open a single frame without the phone's ephemeral key; the window keeps the table small.
+ */
+export const helloNonceWindowMs = 10 * 60_000;
+/** How often, at most, nonces past the window are deleted. */
+const nonceSweepMs = 60_000;
 
 export interface DeviceRow {
   deviceKey: string;
@@ -48,6 +57,7 @@ export interface IdentityRow {
 
 export class HostDatabase {
   readonly db: Db;
+  private lastNonceSweep = -Infinity;
 
   private constructor(db: Db) {
     this.db = db;
@@ -131,12 +141,35 @@ export class HostDatabase {
     this.db.prepare('UPDATE devices SET last_seen_at = ? WHERE device_key = ?').run(now, deviceKey);
   }
 
-  /** Records a hello nonce of a device; false when that device has used it before. */
+  /** Whether a device has used a hello nonce within the window. */
+  helloNonceUsed(deviceKey: string, nonce: string, now: number): boolean {
+    const row = this.db.prepare('SELECT seen_at FROM hello_nonces WHERE device_key = ? AND nonce = ?').get(deviceKey, nonce) as
+      | { seen_at: number }
+      | undefined;
+    return row !== undefined && row.seen_at > now - helloNonceWindowMs;
+  }
+
+  /**
+   * Records a hello nonce of a device; false when that device has used it within the window.
+   * Nonces past the window are deleted on the way, so the table holds only recent hellos.
+   */
   useHelloNonce(deviceKey: string, nonce: string, now: number): boolean {
-    const result = this.db
-      .prepare('INSERT OR IGNORE INTO hello_nonces (device_key, nonce, seen_at) VALUES (?, ?, ?)')
-      .run(deviceKey, nonce, now);
-    return result.changes > 0;
+    this.pruneHelloNonces(now);
+    if (this.helloNonceUsed(deviceKey, nonce, now)) return false;
+    this.db.prepare('INSERT OR REPLACE INTO hello_nonces (device_key, nonce, seen_at) VALUES (?, ?, ?)').run(deviceKey, nonce, now);
+    return true;
+  }
+
+  /** Deletes nonces past the window, at most once a minute. */
+  pruneHelloNonces(now: number): void {
+    if (now >= this.lastNonceSweep && now - this.lastNonceSweep < nonceSweepMs) return;
+    this.lastNonceSweep = now;
+    this.db.prepare('DELETE FROM hello_nonces WHERE seen_at <= ?').run(now - helloNonceWindowMs);
+  }
+
+  /** Rows of the nonce table, for checks of its bound. */
+  helloNonceCount(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM hello_nonces').get() as { n: number }).n;
   }
 
   close(): void {

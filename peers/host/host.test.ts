@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHost } from './index';
 import type { RunningHost } from './index';
-import { lockoutMs, maxWrongCodes, offerLifetimeMs } from './pairing';
+import { lockoutMs, maxWrongCodes, maxWrongCodesPerSource, offerLifetimeMs } from './pairing';
+import { HostDatabase, helloNonceWindowMs } from './database';
 import { CallFailure, PhoneSocket, TestPhone, readPairingLink } from '../testing/test-phone';
 import { channelUrl, pairDirect, tempDataDir } from '../testing/setup';
 import { sealChunk } from '../shared/frames';
@@ -97,20 +98,30 @@ describe('pairing', () => {
     await expect.poll(() => result.channel.events.get(sub)).toEqual([{ err: { message: 'Этот канал служит только для подключения телефона.', status: 403 } }]);
   });
 
-  it('locks pairing after repeated wrong codes, then offers a new code', async () => {
+  /** A pairing channel from `address`, one of the loopback addresses. */
+  async function pairingChannelFrom(address: string, phone = new TestPhone()) {
+    const socket = await PhoneSocket.open(channelUrl(host), { localAddress: address });
+    const result = await phone.handshake(socket, signKey(), { pair: true });
+    if (!('channel' in result)) throw new Error(`expected a welcome, got ${JSON.stringify(result)}`);
+    return result.channel;
+  }
+
+  const wrongCode = (i: number): string => `${i}`.padStart(32, '0');
+
+  it('locks pairing for everyone after wrong codes from several sources, then offers a new code', async () => {
     const phone = new TestPhone();
     const events: string[] = [];
     host.onOffer((event) => events.push(event));
     const link = readPairingLink(host.pairingLink());
-    const socket = await open();
-    const result = await phone.handshake(socket, link.signKey, { pair: true });
-    if (!('channel' in result)) throw new Error('expected a welcome');
+    let last = await pairingChannelFrom('127.0.0.2', phone);
     for (let i = 0; i < maxWrongCodes; i++) {
-      expect((await failure(result.channel.call('pair', { code: `${i}`.padStart(32, '0'), name: 'x' }))).status).toBe(403);
+      // Each source stays within its own allowance.
+      if (i > 0 && i % maxWrongCodesPerSource === 0) last = await pairingChannelFrom(`127.0.0.${2 + i / maxWrongCodesPerSource}`, phone);
+      expect((await failure(last.call('pair', { code: wrongCode(i), name: 'x' }))).status).toBe(403);
     }
     expect(events).toEqual(['locked']);
-    // Even the right code is refused now, and so are new pairing hellos.
-    expect(await failure(result.channel.call('pair', { code: link.code, name: 'x' }))).toEqual({
+    // Even the right code is refused now, and so are new pairing hellos from anywhere.
+    expect(await failure(last.call('pair', { code: link.code, name: 'x' }))).toEqual({
       message: 'Слишком много попыток. Подождите минуту.',
       status: 429,
     });
@@ -121,6 +132,33 @@ describe('pairing', () => {
     time += lockoutMs;
     expect(await helloAnswer(phone, { pair: true })).toEqual({ reject: 'pairingClosed' });
     expect(await pairDirect(host, phone)).toBe(4100);
+  });
+
+  it('refuses one source that sends too many wrong codes while another still pairs', async () => {
+    const events: string[] = [];
+    host.onOffer((event) => events.push(event));
+    const link = readPairingLink(host.pairingLink());
+    const guesser = await pairingChannelFrom('127.0.0.2');
+    for (let i = 0; i < maxWrongCodesPerSource; i++) {
+      expect((await failure(guesser.call('pair', { code: wrongCode(i), name: 'x' }))).status).toBe(403);
+    }
+    // The guesser is refused even with the right code, on this channel and on new ones.
+    expect((await failure(guesser.call('pair', { code: link.code, name: 'x' }))).status).toBe(429);
+    const again = await PhoneSocket.open(channelUrl(host), { localAddress: '127.0.0.2' });
+    expect(await new TestPhone().handshake(again, signKey(), { pair: true })).toEqual({ reject: 'rateLimited' });
+    expect(events).toEqual([]);
+
+    // The offer is still open for the phone the user holds, on another address.
+    const owner = await pairingChannelFrom('127.0.0.3');
+    await owner.call('pair', { code: link.code, name: 'Veskon на Pixel 8', platform: 'android' });
+    expect((await owner.socket.closed).code).toBe(4100);
+    expect(events).toEqual(['paired']);
+
+    // The guesser's refusal ends with the lockout.
+    time += lockoutMs;
+    host.pairingLink();
+    const later = await pairingChannelFrom('127.0.0.2');
+    expect((await failure(later.call('pair', { code: wrongCode(0), name: 'x' }))).status).toBe(403);
   });
 
   it('expires an offer after its lifetime', async () => {
@@ -198,6 +236,32 @@ describe('handshake', () => {
     again.send(phone.prepareHello(signKey(), { eph: prepared.eph }).hello);
     const second = await again.next('welcome');
     expect(second?.ek).not.toBe(welcome?.ek);
+  });
+
+  it('records only the nonces of welcomed hellos of known devices, and forgets them past the window', async () => {
+    const nonceRows = (): number => {
+      const db = HostDatabase.open(data.dir);
+      try {
+        return db.helloNonceCount();
+      } finally {
+        db.close();
+      }
+    };
+    // Pairing hellos from keys nobody knows, and hellos refused, leave nothing in the database.
+    for (let i = 0; i < 5; i++) expect('channel' in (await helloAnswer(new TestPhone(), { pair: true }))).toBe(true);
+    expect(await helloAnswer(new TestPhone())).toEqual({ reject: 'unauthorized' });
+    expect(nonceRows()).toBe(0);
+
+    const phone = new TestPhone();
+    await pairDirect(host, phone);
+    const first = phone.prepareHello(signKey());
+    const socket = await open();
+    expect('channel' in (await phone.handshake(socket, signKey(), { prepared: first }))).toBe(true);
+    expect(nonceRows()).toBe(1);
+
+    time += helloNonceWindowMs + 60_000;
+    expect('channel' in (await helloAnswer(phone))).toBe(true);
+    expect(nonceRows()).toBe(1);
   });
 
   it('answers nothing before the handshake', async () => {

@@ -2,13 +2,15 @@
  * The computer's connection to the relay: proves its signing key, tells the relay which devices
  * and pairing offers it accepts, and runs one `HostChannel` per device session the relay opens.
  * One reconnect loop with explicit states and a generation number; back-off 1 s doubling to 20 s.
+ * What goes to the relay is sent by a `FairSender`, one message of each session in turn.
  */
 import WebSocket from 'ws';
 import { fromHex, toHex, utf8, concat } from '../shared/bytes';
 import { closeReason, computerPath, maxRelayMessage, relayAuthLabel, sendableCloseCode } from '../shared/relay-protocol';
 import type { RelayAccess } from '../shared/relay-protocol';
 import { HostChannel } from './channel';
-import type { HostCore } from './channel';
+import type { ChannelWire, HostCore } from './channel';
+import { FairSender } from './fair-sender';
 
 export type RelayLinkState =
   /** opening the socket */
@@ -37,9 +39,32 @@ export function relayWebBase(url: string): string {
   return url.trim().replace(/^ws/i, 'http').replace(/\/$/, '');
 }
 
+/**
+ * One message from the relay as an object with a text `t`, or null for anything else (`null`, a
+ * list, a number, text that is not JSON): the relay is outside input like any other.
+ */
+export function relayMessage(text: string): Record<string, unknown> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const m = parsed as Record<string, unknown>;
+  return typeof m.t === 'string' ? m : null;
+}
+
+/**
+ * The one source under which wrong pairing codes of phones through the relay are counted: the
+ * computer cannot tell their addresses apart, and the relay's own limits stand before it.
+ */
+export const relaySource = 'relay';
+
 export class RelayLink {
   state: RelayLinkState = 'connecting';
   private socket: WebSocket | null = null;
+  private sender: FairSender | null = null;
   private generation = 0;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -92,6 +117,16 @@ export class RelayLink {
     this.state = 'connecting';
     const socket = new WebSocket(`${relaySocketBase(this.relayUrl)}${computerPath}?v=1`, { maxPayload: maxRelayMessage });
     this.socket = socket;
+    this.sender?.stop();
+    this.sender = new FairSender({
+      send: (text, written) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(text, () => written());
+        else queueMicrotask(written);
+      },
+      buffered: () => socket.bufferedAmount,
+    });
+    // Listened to before anything else, so that no failure of the socket goes unheard.
+    socket.on('error', () => this.core.log('relay socket error'));
     socket.on('open', () => {
       if (generation === this.generation) this.state = 'authenticating';
     });
@@ -99,10 +134,11 @@ export class RelayLink {
       if (generation !== this.generation || isBinary) return;
       this.receive(data.toString());
     });
-    socket.on('error', () => this.core.log('relay socket error'));
     socket.on('close', () => {
       if (generation !== this.generation) return;
       this.dropSessions();
+      this.sender?.stop();
+      this.sender = null;
       this.socket = null;
       this.state = 'waiting';
       const wait = relayBackoff(this.attempt++);
@@ -114,15 +150,15 @@ export class RelayLink {
     });
   }
 
+  /** A message of the link itself: goes ahead of every session's traffic. */
   private sendToRelay(message: unknown): void {
-    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket?.readyState === WebSocket.OPEN) this.sender?.sendControl(JSON.stringify(message));
   }
 
   private receive(text: string): void {
-    let m: Record<string, unknown>;
-    try {
-      m = JSON.parse(text) as Record<string, unknown>;
-    } catch {
+    const m = relayMessage(text);
+    if (!m) {
+      this.core.log('relay message dropped');
       return;
     }
     if (m.t === 'challenge' && this.state === 'authenticating') {
@@ -145,26 +181,30 @@ export class RelayLink {
       this.readListeners.clear();
       return;
     }
-    if (this.state !== 'ready' || typeof m.s !== 'number') return;
-    const s = m.s;
+    if (this.state !== 'ready' || !Number.isSafeInteger(m.s)) return;
+    const s = m.s as number;
     if (m.t === 'open' && typeof m.dk === 'string' && !this.sessions.has(s)) {
-      this.sessions.set(s, new HostChannel(this.core, this.sessionWire(s), m.dk));
+      this.sessions.set(s, new HostChannel(this.core, this.sessionWire(s), m.dk, relaySource));
     } else if (m.t === 'msg' && typeof m.m === 'string') {
       this.sessions.get(s)?.receive(m.m);
     } else if (m.t === 'gone') {
       this.sessions.get(s)?.wireClosed();
       this.sessions.delete(s);
+      this.sender?.drop(s);
     }
   }
 
-  private sessionWire(s: number): { send(text: string): void; close(code: number, reason: string): void } {
+  private sessionWire(s: number): ChannelWire {
+    const queue = (produce: () => string[]): void => {
+      if (this.sessions.has(s)) this.sender?.enqueue(s, produce);
+    };
     return {
-      send: (text) => {
-        if (this.sessions.has(s)) this.sendToRelay({ t: 'msg', s, m: text });
-      },
+      send: (text) => queue(() => [JSON.stringify({ t: 'msg', s, m: text })]),
+      sendLater: (produce) => queue(() => produce().map((m) => JSON.stringify({ t: 'msg', s, m }))),
       close: (code, reason) => {
-        if (!this.sessions.delete(s)) return;
-        this.sendToRelay({ t: 'close', s, code: sendableCloseCode(code), reason: closeReason(reason) });
+        // Queued behind the session's last messages (the answer to `pair` before its 4100).
+        queue(() => [JSON.stringify({ t: 'close', s, code: sendableCloseCode(code), reason: closeReason(reason) })]);
+        this.sessions.delete(s);
       },
     };
   }

@@ -45,8 +45,9 @@ export class PhoneSocket {
     });
   }
 
-  static open(url: string): Promise<PhoneSocket> {
-    const ws = new WebSocket(url);
+  /** `localAddress` picks the address the socket comes from (any of 127.0.0.0/8 on loopback). */
+  static open(url: string, options: { localAddress?: string } = {}): Promise<PhoneSocket> {
+    const ws = new WebSocket(url, options);
     const socket = new PhoneSocket(ws);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(socket));

@@ -4,7 +4,7 @@
  * an agent offers are copied into the computer's own folder under a made id, with their size and
  * SHA-256 recorded, and are served only while they still match.
  */
-import { closeSync, existsSync, mkdirSync, openSync, readSync, rmSync, statSync, writeFileSync, appendFileSync, readFileSync } from 'node:fs';
+import { closeSync, existsSync, fdatasyncSync, ftruncateSync, mkdirSync, openSync, readdirSync, readSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -14,6 +14,12 @@ import type { OfferedFile } from './records';
 
 /** Bytes per `upload` piece and per `readUpload`/`readFile` answer. */
 export const pieceBytes = 393216;
+/**
+ * How long an unfinished upload may wait for its next piece before it is removed with its file.
+ * The phone sends pieces back to back (each call waits at most a minute), and never resumes an
+ * upload after a failure, so a quiet upload is one the phone gave up.
+ */
+export const uploadIdleMs = 10 * 60_000;
 /** The largest file either side accepts. */
 export const largestFile = 104857600;
 const longestName = 200;
@@ -54,6 +60,8 @@ export interface UploadRow {
 export class FileStore {
   readonly uploadDir: string;
   readonly offeredDir: string;
+  /** When the last piece of each unfinished upload came; all are removed when the computer starts. */
+  private readonly lastPiece = new Map<string, number>();
 
   constructor(
     private readonly db: Database.Database,
@@ -98,11 +106,49 @@ export class FileStore {
     const size = row?.size ?? 0;
     if (at !== size) throw new CallError(409, m.uploadOutOfOrder);
     if (size + bytes.length > largestFile) throw new CallError(413, m.uploadTooLarge);
-    if (at === 0) writeFileSync(path, bytes, { mode: 0o600 });
-    else appendFileSync(path, bytes);
+    if (row && !existsSync(path)) throw new CallError(404, m.uploadNotFound);
+    writePieceAt(path, bytes, size);
+    // The recorded size is the commit point: bytes written past it by a piece whose size never got
+    // recorded (a crash in between) are cut off by the next piece, and never read.
     const finished = done === true ? 1 : 0;
     if (row) this.db.prepare('UPDATE uploads SET size = ?, done = ? WHERE id = ?').run(size + bytes.length, finished, id);
     else this.db.prepare('INSERT INTO uploads (id, bot_id, name, size, done, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, botId, displayName(name), bytes.length, finished, this.now());
+    if (finished) this.lastPiece.delete(id);
+    else this.lastPiece.set(id, this.now());
+  }
+
+  /**
+   * Removes every unfinished upload with its partial file, and files of the upload folder that no
+   * upload names (left by a crash between writing a file and recording it). For a computer that
+   * starts: uploads are never resumed, so nothing unfinished can still be completed.
+   */
+  removeUnfinished(): number {
+    const rows = this.db.prepare('SELECT id FROM uploads WHERE done = 0').all() as { id: string }[];
+    for (const row of rows) this.removeUpload(row.id);
+    const known = new Set((this.db.prepare('SELECT id FROM uploads').all() as { id: string }[]).map((row) => row.id));
+    for (const name of readdirSync(this.uploadDir)) if (!known.has(name)) rmSync(join(this.uploadDir, name), { force: true, recursive: true });
+    this.lastPiece.clear();
+    return rows.length;
+  }
+
+  /** Removes unfinished uploads whose last piece came more than `uploadIdleMs` ago. */
+  removeIdle(): number {
+    const now = this.now();
+    const rows = this.db.prepare('SELECT id, created_at AS createdAt FROM uploads WHERE done = 0').all() as { id: string; createdAt: number }[];
+    let removed = 0;
+    for (const row of rows) {
+      if (now - (this.lastPiece.get(row.id) ?? row.createdAt) < uploadIdleMs) continue;
+      this.removeUpload(row.id);
+      removed++;
+    }
+    for (const id of this.lastPiece.keys()) if (!this.upload(id)) this.lastPiece.delete(id);
+    return removed;
+  }
+
+  private removeUpload(id: string): void {
+    this.db.prepare('DELETE FROM uploads WHERE id = ?').run(id);
+    if (isUploadId(id)) rmSync(this.uploadPath(id), { force: true });
+    this.lastPiece.delete(id);
   }
 
   /** Stores a whole file as a finished upload (backups the computer hands to the phone); gives its id. */
@@ -176,6 +222,22 @@ export class FileStore {
   private offeredPath(entryId: string, fileId: string): string {
     if (!isUploadId(entryId) || !isUploadId(fileId)) throw new RangeError('file id');
     return join(this.offeredDir, `${entryId}-${fileId}`);
+  }
+}
+
+/**
+ * Writes a piece at `offset` of an upload's file, first cutting the file to `offset`, and makes it
+ * durable before the caller records the new size.
+ */
+function writePieceAt(path: string, bytes: Buffer, offset: number): void {
+  const fd = openSync(path, offset === 0 ? 'w' : 'r+', 0o600);
+  try {
+    ftruncateSync(fd, offset);
+    let written = 0;
+    while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
+    fdatasyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }
 
