@@ -12,14 +12,11 @@ import { countUp } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
+import { checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocument, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
-import { documentKind, transformDocument } from './document-kind';
-import { LabelBook, type LabelRecord } from './label-book';
-import { writeMappingTable } from './mapping-table';
-import { fileTooLarge } from './messages';
-import { mimeType, outputNames } from './output-names';
+import type { LabelRecord } from './label-book';
 import { ownWords, valuesWord } from './own-words';
-import { type PagedDocument, type Progress, type Redaction, pageRedactions } from './page-redactions';
+import type { PagedDocument, Progress, Redaction } from './page-redactions';
 import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
@@ -34,8 +31,7 @@ export interface PickedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
-export const fileSizeLimit = 52_428_800;
+export { fileSizeLimit, pagedName } from './anonymize-run';
 
 /** The own words are split this long after the last keystroke, so typing does not recompute every letter. */
 export const ownWordsPauseMs = 350;
@@ -57,12 +53,6 @@ const shareTitle = 'Обезличенный документ';
 const sharedNote = 'Готово. Таблицу соответствий храните отдельно от документа: по ней данные восстанавливаются.';
 const copiedNote = 'Текст скопирован.';
 const copyFailedNote = 'Не удалось скопировать текст.';
-
-/** The name the paged engine opens a file under: pictures without a known extension are taken as JPEG. */
-export function pagedName(picked: string): string {
-  if (/\.(pdf|png|jpe?g)$/i.test(picked)) return picked;
-  return picked === '' ? 'Фото.jpg' : `${picked}.jpg`;
-}
 
 interface LoadedDocument {
   /** The name shown and the stem of the output names. */
@@ -96,10 +86,11 @@ function messageOf(error: unknown): string {
 }
 
 async function openDocument(file: PickedFile, onProgress: (progress: Progress) => void, signal: AbortSignal): Promise<LoadedDocument> {
-  if (file.size !== undefined && file.size > fileSizeLimit) throw new Error(fileTooLarge);
+  const road = fileRoad(file.name);
+  if (file.size !== undefined) checkFileSize(file.size);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  if (bytes.length > fileSizeLimit) throw new Error(fileTooLarge);
-  if (documentKind(file.name)) return { name: file.name, bytes, text: true, paged: null };
+  checkFileSize(bytes.length);
+  if (road !== 'paged') return { name: file.name, bytes, text: true, paged: null };
   const name = pagedName(file.name);
   const paged = await (await pagedEngine()).openPaged(bytes, name, onProgress, signal);
   return { name, bytes, text: false, paged };
@@ -107,16 +98,10 @@ async function openDocument(file: PickedFile, onProgress: (progress: Progress) =
 
 /** The result from scratch, with a fresh book for the selected categories, "custom" and the own words. */
 function computeResult(document: LoadedDocument, selected: readonly CategoryId[], words: readonly string[]): Result {
-  const book = new LabelBook([...selected, 'custom'], words);
+  const choice = { categories: selected, words };
   try {
-    if (document.paged) {
-      const redactions = pageRedactions(document.paged.pages, book);
-      return { kind: 'paged', redactions, replacements: book.replacements() };
-    }
-    const kind = documentKind(document.name);
-    if (!kind) throw new TypeError('document: neither text nor paged');
-    const { bytes, paragraphs } = transformDocument(kind, document.bytes, book);
-    return { kind: 'text', bytes, paragraphs, replacements: book.replacements() };
+    if (document.paged) return { kind: 'paged', ...runPages(document.paged.pages, choice) };
+    return { kind: 'text', ...runDocument(document.name, document.bytes, choice) };
   } catch (error) {
     return { kind: 'error', message: messageOf(error) };
   }
@@ -328,14 +313,13 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
       if (mounted.current) update();
     };
     try {
-      const names = outputNames(document.name, !document.text);
-      const table = { name: names.table, bytes: new TextEncoder().encode(writeMappingTable(result.replacements)), type: 'text/csv' };
+      const table = tableFile(document.name, result.replacements);
       if (result.kind === 'text') {
-        await shareFiles([{ name: names.document, bytes: result.bytes, type: mimeType(document.name) }, table], shareTitle);
+        await shareFiles([documentFile(document.name, result.bytes, false), table], shareTitle);
       } else if (document.paged) {
         const report = (next: Progress): void => live(() => setProgress(next));
         const pdf = await (await pagedEngine()).buildPDF(document.paged, result.redactions, report, run.signal);
-        await shareFiles([{ name: names.document, bytes: pdf, type: 'application/pdf' }, table], shareTitle);
+        await shareFiles([documentFile(document.name, pdf, true), table], shareTitle);
       }
       tick(14);
       live(() => setNote(sharedNote));
@@ -401,7 +385,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             {settingsOpen && <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} />}
             <Summary
               count={ready.replacements.length}
-              total={ready.replacements.reduce((sum, record) => sum + record.count, 0)}
+              total={replacementTotal(ready.replacements)}
               scanned={scanned}
               side={side}
               onSide={setSide}

@@ -22,3 +22,7 @@ export const wordNoText = 'Это не документ Word: в файле не
 export const fileTooLarge = 'Файл больше 50 МБ.';
 /** Paged documents: the recogniser's worker or core did not start. */
 export const recognitionEngineMissing = 'Распознавание текста недоступно: не удалось запустить распознаватель из папки engines/ocr.';
+/** A picked file of a format that no road reads (the extension lower-cased, without its dot). */
+export function unsupportedFormat(extension: string): string {
+  return `Формат «.${extension}» не поддерживается. Сохраните документ как .docx, .txt или .pdf.`;
+}
