@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
@@ -73,6 +73,8 @@ describe('veskon anonymize', () => {
     ['a damaged PDF', 'битый.pdf', (path: string) => writeFileSync(path, '%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), 'Не удалось прочитать PDF: файл повреждён или это не PDF.'],
     ['a file over 50 MB', 'большой.pdf', (path: string) => truncateSync((writeFileSync(path, ''), path), 50 * 1024 * 1024 + 1), 'Файл больше 50 МБ.'],
     ['a missing file', 'нет.txt', () => undefined, 'Файл не найден.'],
+    ['an old Word document', 'Договор.doc', (path: string) => copyFileSync('tests/fixtures/word/contract.doc', path), 'Формат «.doc» не поддерживается. Сохраните документ как .docx, .txt или .pdf.'],
+    ['a spreadsheet', 'Реквизиты.XLSX', (path: string) => writeFileSync(path, 'PK'), 'Формат «.xlsx» не поддерживается. Сохраните документ как .docx, .txt или .pdf.'],
   ])('fails on %s with exit code 1, the message and no files written', async (_, name, make, text) => {
     const input = join(folder, name);
     make(input);

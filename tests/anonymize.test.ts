@@ -274,6 +274,7 @@ describe('failures', () => {
     ['a file over 50 MB', 'big', 'Файл больше 50 МБ.'],
     ['a damaged Word document', 'docx', 'Не удалось прочитать документ Word.'],
     ['a PDF with a password', 'password', 'PDF защищён паролем. Снимите защиту и попробуйте снова.'],
+    ['an old Word document', 'doc', 'Формат «.doc» не поддерживается. Сохраните документ как .docx, .txt или .pdf.'],
   ])('%s shows its message alone', async (_, kind, message) => {
     const page = await app();
     let file: Parameters<typeof pickThrough>[2];
@@ -283,6 +284,7 @@ describe('failures', () => {
       writeFileSync(path, Buffer.alloc(52_428_801, 0x20));
       file = path;
     } else if (kind === 'docx') file = { name: 'Сломанный.docx', mimeType: docxType, buffer: Buffer.from('PK\u0003\u0004 not really a zip archive') };
+    else if (kind === 'doc') file = fixture('tests/fixtures/word/contract.doc', 'Договор.doc', 'application/msword');
     else file = fixture('tests/fixtures/paged/contract-password.pdf', 'Закрытый.pdf', 'application/pdf');
     await pickThrough(page, 'Выбрать документ', file);
     await page.getByRole('alert').filter({ hasText: message }).waitFor();

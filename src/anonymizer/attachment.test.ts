@@ -85,8 +85,14 @@ describe('anonymizeAttachment', () => {
     ['a text without personal data', 'заметка.md', encoder.encode('Купить хлеба')],
     ['an empty text', 'пусто.txt', new Uint8Array(0)],
     ['a PDF', 'скан.pdf', encoder.encode('Иванов Иван Иванович')],
+    ['a photo without an extension', 'Фото', encoder.encode('Иванов Иван Иванович')],
   ])('gives nothing for %s', (_, name, bytes) => {
     expect(anonymizeAttachment(name, bytes)).toBeNull();
+  });
+
+  it.each(['Договор.doc', 'Реквизиты.ODT', 'письмо.rtf', 'счёт.xlsx', 'заметки.pages'])('refuses %s with the message that names its format', (name) => {
+    const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    expect(() => anonymizeAttachment(name, encoder.encode('Иванов Иван Иванович'))).toThrow(`Формат «.${extension}» не поддерживается. Сохраните документ как .docx, .txt или .pdf.`);
   });
 
   it('passes a failure on', () => {
