@@ -143,7 +143,7 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     for (const segment of segments) if (typeof segment !== 'string' && !known.has(segment.value)) known.set(segment.value, segment);
   };
 
-  // The text parts: they give the preview, in the Part's order and numbering.
+  // The text parts come first: they give the preview, and labels are numbered in reading order, body first.
   const preview: PreviewParagraph[] = [];
   const textParts = [body, ...entries.filter((entry) => textPartName.test(entry.name))];
   for (const entry of textParts) {
