@@ -66,6 +66,19 @@ describe('veskon anonymize', () => {
     expect(body).toContain('Иванов Иван Иванович, ООО «[СКРЫТО-1]»');
   });
 
+  it('reads UTF-8 with one damaged byte as UTF-8, finds its values and says so', async () => {
+    const input = join(folder, 'Письмо.txt');
+    const encoder = new TextEncoder();
+    writeFileSync(input, Buffer.concat([encoder.encode('Истец Иванов Иван Иванович'), Buffer.from([0xff]), encoder.encode(', ИНН 5404123456')]));
+    const { code, stdout, stderr } = await anonymize(input, '--json');
+    expect(code).toBe(0);
+    const notice = 'Файл прочитан как UTF-8; повреждённых мест: 1, они заменены знаком «\uFFFD». Проверьте текст.';
+    expect(stderr).toBe(`${notice}\n`);
+    const report = JSON.parse(stdout);
+    expect(report.notice).toBe(notice);
+    expect(readFileSync(report.document, 'utf8')).toBe('Истец [ФИО-1]\uFFFD, ИНН [ИНН-1]');
+  });
+
   it.each([
     ['a damaged Word file', 'битый.docx', (path: string) => writeFileSync(path, 'PK не архив'), 'Не удалось прочитать документ Word.'],
     ['an archive without a body', 'пустой.docx', (path: string) => writeFileSync(path, buildDocx({})), 'Это не документ Word: в файле нет текста.'],

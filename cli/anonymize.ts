@@ -73,6 +73,7 @@ interface Result {
   values: unknown[];
   replacements: number;
   scanned: boolean;
+  notice?: string | null;
 }
 
 async function anonymize(options: Options, name: string, bytes: Uint8Array): Promise<Result> {
@@ -84,6 +85,7 @@ async function anonymize(options: Options, name: string, bytes: Uint8Array): Pro
       values: run.replacements,
       replacements: replacementTotal(run.replacements),
       scanned: false,
+      notice: run.notice,
     };
   }
   const paged = (await import(/* @vite-ignore */ new URL(pagedModule, import.meta.url).href)) as PagedModule;
@@ -147,9 +149,10 @@ export async function run(args: string[]): Promise<number> {
     const bytes = new Uint8Array(await readFile(path));
     checkFileSize(bytes.length);
     const result = await anonymize(options, name, bytes);
+    if (result.notice) process.stderr.write(`${result.notice}\n`);
     const [document, table] = await writeOutputs(options.out === undefined ? dirname(path) : resolve(options.out), [result.document, result.table]);
     if (options.json) {
-      process.stdout.write(`${JSON.stringify({ document, table, values: result.values, replacements: result.replacements, scanned: result.scanned })}\n`);
+      process.stdout.write(`${JSON.stringify({ document, table, values: result.values, replacements: result.replacements, scanned: result.scanned, ...(result.notice ? { notice: result.notice } : {}) })}\n`);
     } else {
       process.stdout.write(`${document}\n${table}\n`);
     }

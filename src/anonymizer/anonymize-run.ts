@@ -70,6 +70,8 @@ export interface DocumentRun {
   bytes: Uint8Array;
   paragraphs: PreviewParagraph[];
   replacements: LabelRecord[];
+  /** How the file was read, when the user should know (damaged text); null otherwise. */
+  notice: string | null;
 }
 
 /** Labels a Word or text document; fails with the user's message. */
@@ -78,7 +80,7 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice):
   if (!kind) throw new TypeError('name: not a Word or text document');
   const book = runBook(choice);
   const result = transformDocument(kind, bytes, book);
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.replacements() };
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.replacements(), notice: result.notice ?? null };
 }
 
 /** The result of a paged document: the boxes to black out. */

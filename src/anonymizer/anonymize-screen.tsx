@@ -12,7 +12,7 @@ import { countUp } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
-import { checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocument, runPages, tableFile } from './anonymize-run';
+import { type DocumentRun, checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocument, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
 import type { LabelRecord } from './label-book';
 import { ownWords, valuesWord } from './own-words';
@@ -20,7 +20,7 @@ import type { PagedDocument, Progress, Redaction } from './page-redactions';
 import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
-import { type PreviewParagraph, paragraphText } from './segments';
+import { paragraphText } from './segments';
 import '../shell/kit/kit.css';
 import './anonymizer.css';
 
@@ -64,7 +64,7 @@ interface LoadedDocument {
 }
 
 type Result =
-  | { kind: 'text'; bytes: Uint8Array; paragraphs: PreviewParagraph[]; replacements: LabelRecord[] }
+  | ({ kind: 'text' } & DocumentRun)
   | { kind: 'paged'; redactions: Redaction[]; replacements: LabelRecord[] }
   | { kind: 'error'; message: string };
 
@@ -395,6 +395,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             ) : (
               document.paged && <PageView document={document.paged} redactions={ready.redactions} side={side} />
             )}
+            {ready.kind === 'text' && ready.notice && <p class="anon-hint anon-warning">{ready.notice}</p>}
             <p class={scanned ? 'anon-hint anon-warning' : 'anon-hint'}>{scanned ? scanHint : patternHint}</p>
           </>
         )}

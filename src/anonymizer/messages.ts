@@ -26,3 +26,7 @@ export const recognitionEngineMissing = 'Распознавание текста
 export function unsupportedFormat(extension: string): string {
   return `Формат «.${extension}» не поддерживается. Сохраните документ как .docx, .txt или .pdf.`;
 }
+/** A text file read as UTF-8 in which `n` damaged stretches were replaced. */
+export function damagedText(n: number): string {
+  return `Файл прочитан как UTF-8; повреждённых мест: ${n}, они заменены знаком «\uFFFD». Проверьте текст.`;
+}

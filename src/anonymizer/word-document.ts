@@ -38,6 +38,8 @@ import {
 export interface TransformResult {
   bytes: Uint8Array;
   paragraphs: PreviewParagraph[];
+  /** What the user should know about how the file was read (damaged text), shown beside the result. */
+  notice?: string;
 }
 
 const bodyName = 'word/document.xml';
