@@ -3,6 +3,11 @@
 /** A file read as a mapping table holds no usable row. */
 export const noMappingTable = 'В файле нет таблицы соответствий. Нужен файл «… (таблица соответствий).csv», сохранённый при обезличивании.';
 
+/** A mapping table re-saved by a spreadsheet that turned long numbers into scientific notation. */
+export function spreadsheetNumbers(labels: readonly string[]): string {
+  return `Таблицу пересохранила программа электронных таблиц, и числа в ней испорчены (${labels.join(', ')}). Возьмите таблицу, сохранённую при обезличивании, без правок.`;
+}
+
 /** Paged documents (PDFs and pictures) and the redacted PDF. */
 export const pdfPassword = 'PDF защищён паролем. Снимите защиту и попробуйте снова.';
 export const pdfDamaged = 'Не удалось прочитать PDF: файл повреждён или это не PDF.';
