@@ -66,6 +66,13 @@ describe('text documents', () => {
     expect(run(cp1251).text).toBe('[ФИО-1], дом');
   });
 
+  it('hides a value found once wherever it stands, before or after its keyword, at word edges', () => {
+    const text = 'Реквизиты: 5404123456, 45 08 123456, 01.02.1980.\nИНН 5404123456, паспорт 45 08 123456, дата рождения 01.02.1980.\nНе то: 154041234567, 101.02.1980';
+    expect(run(encoder.encode(text)).text).toBe(
+      'Реквизиты: [ИНН-1], [ПАСПОРТ-1], [ДАТА-РОЖДЕНИЯ-1].\nИНН [ИНН-1], паспорт [ПАСПОРТ-1], дата рождения [ДАТА-РОЖДЕНИЯ-1].\nНе то: 154041234567, 101.02.1980',
+    );
+  });
+
   it('keeps Markdown markup, a label inside a link text stays inside it', () => {
     expect(run(encoder.encode('# Дело\n\n[Иванов Иван Иванович](https://example.ru) — **истец**')).text).toBe('# Дело\n\n[[ФИО-1]](https://example.ru) — **истец**');
   });

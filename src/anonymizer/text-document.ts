@@ -12,7 +12,7 @@ const encoder = new TextEncoder();
 
 export function transformText(bytes: Uint8Array, book: LabelBook): TransformResult {
   const { text, damaged } = readText(bytes);
-  const segments = book.segments(text);
+  const segments = book.sweep(book.segments(text));
   const result: TransformResult = { bytes: encoder.encode(labelledText(segments)), paragraphs: splitParagraphs(segments) };
   if (damaged > 0) result.notice = damagedText(damaged);
   return result;

@@ -10,7 +10,7 @@ import { readZip } from './docx-zip';
 import { LabelBook } from './label-book';
 import { labelledText, type PreviewParagraph } from './segments';
 import { transformWord } from './word-document';
-import { decodeReferences } from './word-xml';
+import { decodeReferences, wordParagraphs } from './word-xml';
 
 const fixture = new Uint8Array(readFileSync(new URL('../../tests/fixtures/word/contract.docx', import.meta.url)));
 const decoder = new TextDecoder();
@@ -154,6 +154,37 @@ describe('a Word document made by a word processor', () => {
     expect(texts.side).toContain('[ФИО-1]');
     expect(texts.side).toContain('Получатель\u2011[ФИО-2], дело \u201115');
     expect(texts.side).not.toContain('Кузнецов');
+  });
+});
+
+describe('a contract with signature blocks and requisites made by a word processor', () => {
+  const signatures = new Uint8Array(readFileSync(new URL('../../tests/fixtures/word/signatures.docx', import.meta.url)));
+  const book = newBook();
+  const result = transformWord(signatures, book);
+
+  it('keeps roles beside initials readable and hides each value found once wherever it stands, at word edges', () => {
+    const lines = [
+      'Заказчик обязуется оплатить товар, Бухгалтер Заказчика подписывает акт.',
+      '[ФИО-1]\tЗаказчик',
+      '[ФИО-2]\nБухгалтер',
+      '[ФИО-3]\nИсполнитель',
+      'Исполнитель: ИНН [ИНН-1], паспорт [ПАСПОРТ-1], дата рождения [ДАТА-РОЖДЕНИЯ-1].',
+      'Реквизиты: [ИНН-1]; [ПАСПОРТ-1]; [ДАТА-РОЖДЕНИЯ-1]. Исполнитель и Заказчик.',
+      'Не значения: 154041234567, 45 08 1234567, 101.02.19801.',
+    ];
+    expect(previewLines(result.paragraphs)).toEqual(lines);
+    const written = wordParagraphs(entryText(result.bytes, 'word/document.xml')).map((paragraph) => paragraph.text);
+    expect(written).toEqual(lines);
+    expect(book.replacements().filter((record) => record.category !== 'person').map((record) => [record.label, record.count])).toEqual([
+      ['[ИНН-1]', 2],
+      ['[ПАСПОРТ-1]', 2],
+      ['[ДАТА-РОЖДЕНИЯ-1]', 2],
+    ]);
+  });
+
+  it('hides a value in an earlier paragraph than the one with its keyword', () => {
+    const docx = buildDocx({ 'word/document.xml': documentXml(plainParagraph('Счёт 5404123456 оплачен.') + plainParagraph('ИНН 5404123456')) });
+    expect(previewLines(transformWord(docx, newBook()).paragraphs)).toEqual(['Счёт [ИНН-1] оплачен.', 'ИНН [ИНН-1]']);
   });
 });
 

@@ -14,7 +14,7 @@
 import { ZipError, type ZipEntry, entryBytes, readZip, writeZip } from './docx-zip';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordUnreadable } from './messages';
-import { type LabelSegment, type PreviewParagraph, type Segment, labelledText } from './segments';
+import { type PreviewParagraph, type Segment, labelledText } from './segments';
 import {
   type Edit,
   type LooseText,
@@ -140,30 +140,14 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     return open(entry);
   };
 
-  const known = new Map<string, LabelSegment>();
-  const note = (segments: readonly Segment[]): void => {
-    for (const segment of segments) if (typeof segment !== 'string' && !known.has(segment.value)) known.set(segment.value, segment);
-  };
-
   // The text parts come first: they give the preview, and labels are numbered in reading order, body first.
-  const preview: PreviewParagraph[] = [];
   const textParts = [body, ...entries.filter((entry) => textPartName.test(entry.name))];
-  for (const entry of textParts) {
+  const labelledParts = textParts.map((entry) => {
     const part = open(entry);
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
     for (const paragraph of paragraphs) book.learn(paragraph.text);
-    const partPreview: PreviewParagraph[] = [];
-    const texts: string[] = [];
-    for (const paragraph of paragraphs) {
-      const segments = book.segments(paragraph.text);
-      note(segments);
-      const labelled = labelledText(segments);
-      texts.push(labelled);
-      partPreview.push({ align: paragraphAlign(paragraph), bold: paragraphBold(paragraph), segments });
-      if (labelled !== paragraph.text) for (const edit of paragraphEdits(paragraph, segments)) part.edits.push(edit);
-    }
-    if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
-  }
+    return { part, labelled: paragraphs.map((paragraph) => ({ paragraph, segments: book.segments(paragraph.text) })) };
+  });
 
   // Everything else, with the same book.
   const pending: Pending[] = [];
@@ -218,11 +202,22 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
       labelLoose(part, externalTargets(part.xml));
     }
   }
-  for (const item of pending) note(item.segments);
-
-  const sweep = pending.length > 0 ? knownValueSweep(known, book) : (segments: Segment[]) => segments;
+  // Every value found anywhere is hidden wherever else it stands, so the text parts are swept only now.
+  const preview: PreviewParagraph[] = [];
+  for (const { part, labelled } of labelledParts) {
+    const partPreview: PreviewParagraph[] = [];
+    const texts: string[] = [];
+    for (const item of labelled) {
+      const segments = book.sweep(item.segments);
+      const text = labelledText(segments);
+      texts.push(text);
+      partPreview.push({ align: paragraphAlign(item.paragraph), bold: paragraphBold(item.paragraph), segments });
+      if (text !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) part.edits.push(edit);
+    }
+    if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
+  }
   for (const item of pending) {
-    const segments = sweep(item.segments);
+    const segments = book.sweep(item.segments);
     if (item.paragraph) {
       if (labelledText(segments) !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) item.part.edits.push(edit);
     } else if (item.loose) {
@@ -312,62 +307,4 @@ function dropThumbnail(entries: readonly ZipEntry[], open: (entry: ZipEntry) => 
     }
   }
   return dropped;
-}
-
-/** Values are looked up by their first characters, up to this many. */
-const prefixLength = 3;
-
-/**
- * A function that replaces, inside the plain runs of a segment list, every occurrence of a value
- * found elsewhere in the document by that value's label (the longest value first where several fit),
- * counting it in the book. Values are indexed by their first characters, so the work stays linear in
- * the text whatever the number of values.
- */
-function knownValueSweep(known: ReadonlyMap<string, LabelSegment>, book: LabelBook): (segments: Segment[]) => Segment[] {
-  const byPrefix = new Map<string, string[]>();
-  for (const value of known.keys()) {
-    if (value === '') continue;
-    const prefix = value.slice(0, prefixLength);
-    const list = byPrefix.get(prefix);
-    if (list) list.push(value);
-    else byPrefix.set(prefix, [value]);
-  }
-  for (const list of byPrefix.values()) list.sort((a, b) => b.length - a.length);
-
-  const longestAt = (text: string, at: number): string | undefined => {
-    for (let length = Math.min(prefixLength, text.length - at); length > 0; length--) {
-      const list = byPrefix.get(text.slice(at, at + length));
-      if (!list) continue;
-      for (const value of list) if (text.startsWith(value, at)) return value;
-    }
-    return undefined;
-  };
-
-  return (segments) => {
-    if (byPrefix.size === 0) return segments;
-    const out: Segment[] = [];
-    for (const segment of segments) {
-      if (typeof segment !== 'string') {
-        out.push(segment);
-        continue;
-      }
-      let plainFrom = 0;
-      for (let at = 0; at < segment.length; ) {
-        const value = longestAt(segment, at);
-        if (value === undefined) {
-          at++;
-          continue;
-        }
-        const found = known.get(value)!;
-        if (at > plainFrom) out.push(segment.slice(plainFrom, at));
-        out.push({ ...found, value });
-        const record = book.labels.get(found.id);
-        if (record) record.count++;
-        at += value.length;
-        plainFrom = at;
-      }
-      if (plainFrom < segment.length) out.push(plainFrom === 0 ? segment : segment.slice(plainFrom));
-    }
-    return out;
-  };
 }
