@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildDocx, documentXml, plainParagraph } from '../src/anonymizer/docx-fixture';
+import { buildDocx, documentXml, embeddedPartsDocx, plainParagraph } from '../src/anonymizer/docx-fixture';
+import { leftoverValues } from '../src/anonymizer/testing/leftovers';
 
 const veskon = new URL('../bin/veskon.mjs', import.meta.url).pathname;
 
@@ -64,6 +65,24 @@ describe('veskon anonymize', () => {
     expect(stdout).toBe(`${join(out, 'Договор (обезличено).docx')}\n${join(out, 'Договор (таблица соответствий).csv')}\n`);
     const body = new TextDecoder().decode(unzipSync(readFileSync(join(out, 'Договор (обезличено).docx')))['word/document.xml']);
     expect(body).toContain('Иванов Иван Иванович, ООО «[СКРЫТО-1]»');
+  });
+
+  it.each([
+    ['Договор.docx', () => readFileSync('tests/fixtures/word/contract.docx')],
+    ['Подписи.docx', () => readFileSync('tests/fixtures/word/signatures.docx')],
+    ['Вложения.docx', () => embeddedPartsDocx()],
+    ['Справка.txt', () => new TextEncoder().encode('Реквизиты 5404123456.\nИНН 5404123456, Иванов Иван Иванович, ivanov@example.ru')],
+  ])('leaves no hidden value readable anywhere in the output of %s', async (name, bytes) => {
+    const input = join(folder, name);
+    writeFileSync(input, bytes());
+    const { code, stdout } = await anonymize(input, '--json');
+    expect(code).toBe(0);
+    const report = JSON.parse(stdout) as { document: string; values: { value: string }[] };
+    expect(report.values.length).toBeGreaterThan(2);
+    const values = report.values.map((record) => record.value);
+    const output = new Uint8Array(readFileSync(report.document));
+    if (name.endsWith('.docx')) expect(leftoverValues(output, values)).toEqual([]);
+    else for (const value of values) expect(new TextDecoder().decode(output)).not.toContain(value);
   });
 
   it('reads UTF-8 with one damaged byte as UTF-8, finds its values and says so', async () => {

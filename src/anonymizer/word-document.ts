@@ -12,6 +12,7 @@
  * stays in the written archive. Entries that need no change are written back untouched.
  */
 import { ZipError, type ZipEntry, entryBytes, readZip, writeZip } from './docx-zip';
+import { transformPackage } from './embedded-package';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordUnreadable } from './messages';
 import { type PreviewParagraph, type Segment, labelledText } from './segments';
@@ -61,6 +62,15 @@ const peopleName = 'word/people.xml';
 /** Custom XML data parts: content controls bound to them keep a copy of their text there. */
 const customXmlName = /^customXml\/item[0-9]*\.xml$/;
 const relationshipName = /(?:^|\/)_rels\/[^/]*\.rels$/;
+/**
+ * Charts (their titles, labels and the cached values they draw), SmartArt diagrams and the drawings
+ * placed over charts hold document text of their own.
+ */
+const drawingTextName = /^word\/(?:charts|diagrams|drawings)\/[^/]+\.xml$/;
+/** Embedded objects: workbooks behind charts, embedded documents and spreadsheets. */
+const embeddingName = /^word\/(?:embeddings|charts\/embeddings)\/[^/]+$/;
+/** Embedded Word documents inside embedded Word documents are followed this deep, no deeper. */
+const deepestEmbedding = 2;
 
 /**
  * Elements and attributes of text parts whose text is not paragraph text: deleted text, field codes,
@@ -102,6 +112,10 @@ function unreadable(): never {
 }
 
 export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResult {
+  return transformWordAt(bytes, book, 0);
+}
+
+function transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): TransformResult {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes);
@@ -113,6 +127,8 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
   if (!body) throw new Error(wordNoText);
 
   const parts = new Map<ZipEntry, Part>();
+  /** Entries written with new bytes that are no XML of this package (embedded packages). */
+  const replaced = new Map<ZipEntry, Uint8Array>();
   const open = (entry: ZipEntry): Part => {
     let part = parts.get(entry);
     if (!part) {
@@ -200,6 +216,12 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     } else if (relationshipName.test(entry.name)) {
       const part = open(entry);
       labelLoose(part, externalTargets(part.xml));
+    } else if (drawingTextName.test(entry.name)) {
+      const part = openIfUtf8(entry);
+      if (part) labelLoose(part, leafTexts(part.xml));
+    } else if (embeddingName.test(entry.name)) {
+      const embedded = embeddedCopy(entry, book, depth);
+      if (embedded) replaced.set(entry, embedded);
     }
   }
   // Every value found anywhere is hidden wherever else it stands, so the text parts are swept only now.
@@ -223,7 +245,8 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     } else if (item.loose) {
       const labelled = labelledText(segments);
       if (labelled !== item.loose.text) {
-        const text = item.loose.attribute ? escapeAttribute(labelled) : escapeText(labelled);
+        const written = item.loose.percent ? encodeURI(labelled) : labelled;
+        const text = item.loose.attribute ? escapeAttribute(written) : escapeText(written);
         item.part.edits.push({ start: item.loose.start, end: item.loose.end, text });
       }
     }
@@ -235,6 +258,8 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     entries
       .filter((entry) => !dropped.has(entry))
       .map((entry) => {
+        const embedded = replaced.get(entry);
+        if (embedded) return { entry, replacement: embedded };
         const part = parts.get(entry);
         if (!part || part.edits.length === 0) return { entry };
         return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
@@ -243,14 +268,69 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
   return { bytes: written, paragraphs: preview };
 }
 
-/** Targets of external relationships (links, "mailto:" addresses). */
+const percentRun = /(?:%[0-9A-Fa-f]{2})+/g;
+
+/** A link target with its percent escapes decoded where they spell UTF-8; other escapes stay as written. */
+function percentDecoded(target: string): string {
+  return target.replace(percentRun, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * Targets of external relationships (links, "mailto:" addresses). A target written with percent
+ * escapes is searched decoded, and a changed one is written back escaped.
+ */
 function externalTargets(xml: string): LooseText[] {
   const found: LooseText[] = [];
   for (const tag of startTags(xml, 'Relationship')) {
     if (!/\sTargetMode\s*=\s*["']External["']/.test(tag.xml)) continue;
-    for (const target of attributeTexts(tag.xml, ['Target'])) found.push({ ...target, start: tag.start + target.start, end: tag.start + target.end });
+    for (const target of attributeTexts(tag.xml, ['Target'])) {
+      const decoded = percentDecoded(target.text);
+      const loose: LooseText = { ...target, start: tag.start + target.start, end: tag.start + target.end };
+      if (decoded !== target.text) Object.assign(loose, { text: decoded, percent: true });
+      found.push(loose);
+    }
   }
   return found;
+}
+
+/**
+ * The labelled copy of an embedded object: an embedded Word document through this transform with
+ * the same book, any other package through the package transform. Bytes that are no package, or a
+ * Word document nested too deep, give null and stay as they are.
+ */
+function embeddedCopy(entry: ZipEntry, book: LabelBook, depth: number): Uint8Array | null {
+  let bytes: Uint8Array;
+  try {
+    bytes = entryBytes(entry);
+  } catch (error) {
+    if (error instanceof ZipError) unreadable();
+    throw error;
+  }
+  let names: string[];
+  try {
+    names = readZip(bytes).map((inner) => inner.name);
+  } catch (error) {
+    if (error instanceof ZipError || error instanceof RangeError) return null;
+    throw error;
+  }
+  if (names.includes(bodyName)) {
+    if (depth >= deepestEmbedding) return null;
+    try {
+      return transformWordAt(bytes, book, depth + 1).bytes;
+    } catch (error) {
+      // A damaged embedded copy does not make the document unreadable; it is left out of the labelling.
+      if (error instanceof Error && (error.message === wordUnreadable || error.message === wordNoText)) return null;
+      throw error;
+    }
+  }
+  const labelled = transformPackage(bytes, book);
+  return labelled === bytes ? null : labelled;
 }
 
 /** The value of one attribute of a start tag, decoded, or undefined. */

@@ -265,6 +265,8 @@ export interface LooseText {
   text: string;
   /** True for an attribute value (written back with quotes escaped). */
   attribute: boolean;
+  /** True for a link target whose percent escapes were decoded into `text` (written back escaped). */
+  percent?: boolean;
 }
 
 /** Contents of every element with one of the names (prefix included), e.g. "w:delText". */
