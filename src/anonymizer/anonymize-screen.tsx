@@ -50,7 +50,14 @@ const copyText = 'Копировать текст';
 const shareText = 'Поделиться';
 const preparing = 'Готовим…';
 const shareTitle = 'Обезличенный документ';
-const sharedNote = 'Готово. Таблицу соответствий храните отдельно от документа: по ней данные восстанавливаются.';
+const sharedNote = 'Готово. Документ отправлен без таблицы соответствий: её сохраните отдельно.';
+const tableText = 'Сохранить таблицу соответствий';
+const tableTitle = 'Таблица соответствий';
+const tableWarning =
+  'В таблице соответствий все скрытые данные записаны открытым текстом. Сохраните её у себя и не отправляйте вместе с документом — ни помощнику, ни в чат.';
+const tableConfirm = 'Сохранить отдельно';
+const tableCancel = 'Отмена';
+const tableSavedNote = 'Таблица сохранена. Храните её отдельно от документа: по ней данные восстанавливаются.';
 const copiedNote = 'Текст скопирован.';
 const copyFailedNote = 'Не удалось скопировать текст.';
 
@@ -212,6 +219,8 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | null>(null);
+  /** The warning before the mapping table is handed out is open. */
+  const [tableAsked, setTableAsked] = useState(false);
   /** The current job's cancel signal: the opening's, then the latest share's. */
   const job = useRef<AbortController | null>(null);
   const sharing = useRef(false);
@@ -249,6 +258,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
     setSide('after');
     setSettingsOpen(false);
     setNote(null);
+    setTableAsked(false);
     const report = (next: Progress): void => {
       if (!opening.signal.aborted) setProgress(next);
     };
@@ -313,13 +323,13 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
       if (mounted.current) update();
     };
     try {
-      const table = tableFile(document.name, result.replacements);
+      // The table holds every hidden value in clear text, so it never goes out with the document.
       if (result.kind === 'text') {
-        await shareFiles([documentFile(document.name, result.bytes, false), table], shareTitle);
+        await shareFiles([documentFile(document.name, result.bytes, false)], shareTitle);
       } else if (document.paged) {
         const report = (next: Progress): void => live(() => setProgress(next));
         const pdf = await (await pagedEngine()).buildPDF(document.paged, result.redactions, report, run.signal);
-        await shareFiles([documentFile(document.name, pdf, true), table], shareTitle);
+        await shareFiles([documentFile(document.name, pdf, true)], shareTitle);
       }
       tick(14);
       live(() => setNote(sharedNote));
@@ -331,6 +341,30 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
         setBusy(false);
         setProgress(null);
       });
+    }
+  };
+
+  const askTable = (): void => {
+    tick();
+    setNote(null);
+    setTableAsked(true);
+  };
+
+  /** Hands out the mapping table alone, after the warning was read and confirmed. */
+  const saveTable = async (): Promise<void> => {
+    if (!document || !result || result.kind === 'error' || sharing.current) return;
+    sharing.current = true;
+    setBusy(true);
+    setTableAsked(false);
+    try {
+      await shareFiles([tableFile(document.name, result.replacements)], tableTitle);
+      tick(14);
+      if (mounted.current) setNote(tableSavedNote);
+    } catch (error) {
+      if (mounted.current) setNote(messageOf(error));
+    } finally {
+      sharing.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
 
@@ -411,6 +445,25 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             <p class="anon-note" role="status">
               Собираем PDF: страница {progress.page} из {progress.pages}
             </p>
+          )}
+          {tableAsked ? (
+            <div class="anon-table-warning" role="alertdialog" aria-labelledby="anon-table-warning-text">
+              <p id="anon-table-warning-text" class="anon-table-warning-text">
+                {tableWarning}
+              </p>
+              <div class="anon-buttons">
+                <button type="button" class="anon-button" onClick={() => setTableAsked(false)}>
+                  {tableCancel}
+                </button>
+                <button type="button" class="anon-button anon-button-main" onClick={() => void saveTable()}>
+                  {tableConfirm}
+                </button>
+              </div>
+            </div>
+          ) : (
+            <button type="button" class="anon-link anon-table-link" disabled={busy} onClick={askTable}>
+              {tableText}
+            </button>
           )}
           <div class="anon-buttons">
             {ready.kind === 'text' && (
