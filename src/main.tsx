@@ -1,10 +1,12 @@
 /**
  * Start-up: the preference cells and the text size (followed from then on), the theme (applied and
  * followed), the system back action, the sealed storage for the app's secrets, the one computer registry
- * with the stored pairing, then the app shell as the only root.
+ * with the stored pairing, the page's connections narrowed to the paired computer, then the app shell as
+ * the only root.
  */
 import { render } from 'preact';
 import { App } from './app/app';
+import { narrowConnections, takeKeptPairLink } from './platform/content-policy';
 import { appContainer } from './platform/page';
 import { protectStorageAtRest } from './platform/at-rest-key';
 import { localStorageService } from './platform/storage';
@@ -28,6 +30,9 @@ async function start(): Promise<void> {
   await protectStorageAtRest();
   const storage = localStorageService();
   const registry = new ComputerRegistry({ storage });
+  // A start loaded anew to pair with another computer narrows nothing, so the pairing can reach it; the
+  // start after it narrows to whichever computer is paired then.
+  if (takeKeptPairLink() === null) narrowConnections(registry.computer);
   const container = appContainer();
   if (!container) return;
   render(

@@ -8,6 +8,7 @@ import { forgetLabelTables } from '../chat/label-tables';
 import { roleHasAnonymizer } from '../assistants/roles';
 import { ConnectScreen } from '../link/screens/connect-screen';
 import { launchLink, onAppLink } from '../platform/app-links';
+import { resumedPairLink } from '../platform/content-policy';
 import type { KeyValueStorage } from '../platform/storage';
 import { AppShell } from '../shell/app-shell';
 import type { Arrival } from '../shell/navigation';
@@ -60,9 +61,18 @@ export function App(services: AppServices) {
       headerAction={(tab, store) => headerAction(tab, store, go)}
       liveStatus={(store) => startLiveStatus(store, { firstLine })}
       onNotificationOpen={onNotificationOpen}
-      links={{ launch: launchLink, onOpen: onAppLink }}
+      links={{ launch: launchOrResumed, onOpen: onAppLink }}
     />
   );
+}
+
+/**
+ * The link this start was loaded anew to pair with comes first; the launch link of such a start is the one
+ * the app was opened with before, already taken up.
+ */
+function launchOrResumed(): Promise<string | null> {
+  const resumed = resumedPairLink();
+  return resumed ? Promise.resolve(resumed) : launchLink();
 }
 
 /**

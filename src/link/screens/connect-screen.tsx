@@ -1,10 +1,13 @@
 /**
  * The connect screen: pairs the phone with a computer by a scanned QR code, a pasted link or a link that
  * reached the app from outside, shows the stages while it works and the error when it fails. A link from
- * outside that would replace the paired computer is asked about first, naming both computers.
+ * outside that would replace the paired computer is asked about first, naming both computers. A computer
+ * whose addresses the page's connection policy refuses is paired with after loading the page anew, which
+ * this screen then does at once.
  */
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { appClock } from '../../platform/clock';
+import { connectionsAllowed, reopenToPair, resumedPairLink } from '../../platform/content-policy';
 import { readClipboardText } from '../../platform/clipboard';
 import { vibrate } from '../../platform/haptics';
 import { Icon } from '../../shell/kit/icon';
@@ -32,6 +35,23 @@ export interface ConnectScreenProps {
   link?: string | null;
   /** Told when the received link has been taken up, whatever comes of it. */
   onLinkTaken?: (link: string) => void;
+}
+
+/**
+ * The link to keep for pairing after the page is loaded anew, or null when the policy in force already
+ * reaches every address of its computer (or it is no link at all, which the pairing then reports).
+ */
+function linkToReopenWith(text: string): string | null {
+  const link = text.trim();
+  let parsed;
+  try {
+    parsed = parsePairingLink(link);
+  } catch {
+    return null;
+  }
+  if (connectionsAllowed(parsed)) return null;
+  // The scheme in lower case, as links received from outside are taken.
+  return link.replace(/^[A-Za-z-]+:/, (scheme) => scheme.toLowerCase());
 }
 
 /** The name of the computer a link leads to, or null when it cannot be read. */
@@ -65,6 +85,12 @@ export function ConnectScreen({ registry, onDone, onSkip, link, onLinkTaken }: C
   );
 
   const connect = (text: string): void => {
+    if (isBusy(flow.status)) return;
+    const reopen = linkToReopenWith(text);
+    if (reopen !== null && reopenToPair(reopen)) {
+      setScanning(false);
+      return;
+    }
     if (flow.connect(text)) setScanning(false);
   };
 
@@ -80,7 +106,8 @@ export function ConnectScreen({ registry, onDone, onSkip, link, onLinkTaken }: C
     onLinkTaken?.(link);
     const current = registry.computer;
     const next = linkName(link);
-    if (current && next && next.id !== current.id) {
+    // The link this start was loaded to pair with was chosen before the page was loaded anew.
+    if (current && next && next.id !== current.id && link !== resumedPairLink()) {
       setAsking({ link, next: next.name, current: current.name || 'Компьютер' });
       return;
     }
