@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { BASE_POLICY, pairedConnectPolicy, socketOrigin } from './content-policy';
+import { BASE_POLICY, pairedConnectPolicy, policyAllows, socketOrigin } from './content-policy';
 
 describe('content policy', () => {
   it('is the policy the app page carries', () => {
@@ -23,5 +23,19 @@ describe('content policy', () => {
   it('narrows connections to the paired computer and its relay, and nothing a stored address could smuggle in', () => {
     const policy = pairedConnectPolicy({ urls: ['http://192.168.1.5:7010', 'http://192.168.1.5:7010/', "http://a.test;script-src 'unsafe-inline'"], cloud: 'https://relay.example.ru' });
     expect(policy).toBe("connect-src 'self' data: blob: ws://192.168.1.5:7010 wss://relay.example.ru");
+  });
+
+  const narrowed = new Set(['ws://192.168.1.5:7010', 'wss://relay.example.ru']);
+  it.each([
+    ['nothing narrowed', null, ['http://10.0.0.9:7010'], 'https://other.example.ru', true],
+    ['the same computer', narrowed, ['http://192.168.1.5:7010/'], 'https://relay.example.ru', true],
+    ['the same computer without its relay', narrowed, ['http://192.168.1.5:7010'], null, true],
+    ['another address on the LAN', narrowed, ['http://192.168.1.5:7010', 'http://192.168.1.6:7010'], 'https://relay.example.ru', false],
+    ['another port of the same address', narrowed, ['http://192.168.1.5:7011'], 'https://relay.example.ru', false],
+    ['the same addresses through another relay', narrowed, ['http://192.168.1.5:7010'], 'https://relay2.example.ru', false],
+    ['a secure socket where the plain one is allowed', narrowed, ['https://192.168.1.5:7010'], null, false],
+    ['addresses no socket could reach anyway', narrowed, ['ftp://192.168.1.6', 'not a url'], 'https://relay.example.ru', true],
+  ])('tells whether the policy in force reaches a computer: %s', (_case, origins, urls, cloud, allowed) => {
+    expect(policyAllows(origins, { urls, cloud })).toBe(allowed);
   });
 });
