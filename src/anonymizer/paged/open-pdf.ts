@@ -58,11 +58,15 @@ async function loadDocument(host: PagedHost, bytes: Uint8Array): Promise<PDFDocu
   }
 }
 
+/** Shares of a page done once it is rendered and once its words are found (recognition takes the most). */
+const renderedShare = 0.15;
+const recognisedShare = 0.9;
+
 async function readPage(
   host: PagedHost,
   page: PDFPageProxy,
   recogniser: Recogniser,
-  report: (stage: Progress['stage']) => void,
+  report: (stage: Progress['stage'], pageDone: number) => void,
   signal: CancelSignal | undefined,
 ): Promise<PagedPage> {
   const content = await page.getTextContent();
@@ -75,9 +79,11 @@ async function readPage(
     let words: WordBox[];
     if (scanned) {
       checkCancel(signal);
-      report('recognize');
+      report('recognize', renderedShare);
       words = await recogniser.recognise(surface);
+      report('recognize', recognisedShare);
     } else {
+      report('read', renderedShare);
       words = textLayerBoxes(items, content.styles, { transform: viewport.transform, scale: viewport.scale }, host.surfaces.measureText);
     }
     const nominal = page.getViewport({ scale: 1 });
@@ -102,10 +108,10 @@ export async function openPdf(
     try {
       for (let number = 1; number <= count; number++) {
         checkCancel(signal);
-        onProgress({ page: number, pages: count, stage: 'read' });
+        onProgress({ page: number, pages: count, stage: 'read', pageDone: 0 });
         const page = await document.getPage(number);
         try {
-          pages.push(await readPage(host, page, recogniser, (stage) => onProgress({ page: number, pages: count, stage }), signal));
+          pages.push(await readPage(host, page, recogniser, (stage, pageDone) => onProgress({ page: number, pages: count, stage, pageDone }), signal));
         } finally {
           page.cleanup();
         }
