@@ -58,14 +58,14 @@ export function PageView({ document, redactions, side }: PageViewProps) {
           <button
             type="button"
             class="anon-page-open"
-            aria-label={`Открыть страницу ${index + 1} во весь экран`}
+            title="Открыть во весь экран"
             onClick={() => {
               tick();
               setOpen(index);
             }}
           >
             <div class="anon-page-frame" style={{ aspectRatio: `${page.width} / ${page.height}` }}>
-              <img class="anon-page-picture" src={page.url} alt="" />
+              <img class="anon-page-picture" src={page.url} alt={`Страница ${index + 1}`} />
               <svg class="anon-page-boxes" viewBox={`0 0 ${page.width} ${page.height}`} preserveAspectRatio="none" aria-hidden="true" data-side={side}>
                 {byPage[index].map((box, at) => (side === 'after' ? <AfterBox key={at} box={box} /> : <BeforeBox key={at} box={box} />))}
               </svg>

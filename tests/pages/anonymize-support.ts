@@ -89,16 +89,14 @@ export interface Violation {
   targets: string[];
 }
 
-/** The serious and critical findings of an axe-core scan of the page as it is now. */
-export async function seriousViolations(page: Page): Promise<Violation[]> {
+/** Every finding of an axe-core scan of the page as it is now, whatever its impact. */
+export async function accessibilityFindings(page: Page): Promise<Violation[]> {
   // Loaded as a file of the page's own origin: the app page's policy refuses inline script.
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ url: '/node_modules/axe-core/axe.min.js' });
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document);
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({ id: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
+    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
   });
 }
 
