@@ -26,6 +26,7 @@ import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
 import { paragraphText } from './segments';
+import { progressShare } from './progress-share';
 import { shortName } from './short-name';
 import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
@@ -75,12 +76,6 @@ const headerNameLongest = 56;
 /** Everything the screen opens; the same list as the tab's picker. */
 const otherAccept = '.docx,.pdf,.txt,.md,image/*,application/pdf,application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
-/** The share of the whole document done, 0 to 1: pages before this one and the part of this one. */
-export function progressShare(progress: Progress): number {
-  const pages = Math.max(1, progress.pages);
-  const within = Math.min(1, Math.max(0, progress.pageDone ?? 0));
-  return Math.min(1, (Math.max(1, progress.page) - 1 + within) / pages);
-}
 
 interface LoadedDocument {
   /** The name shown and the stem of the output names. */

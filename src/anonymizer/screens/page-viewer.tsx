@@ -2,7 +2,7 @@
  * One page of a PDF or a picture over the whole screen, to be read closely: pinch or double-tap to zoom,
  * drag to move; the zoom buttons do the same for one finger. Labels in the black boxes grow with the zoom
  * so that they stay readable (at least 10 CSS px once zoomed in); a tap on a box shows its label and the
- * value it hides.
+ * value it hides. The system back action (Escape in a browser) closes it.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../shell/kit/icon';
@@ -108,7 +108,11 @@ export function PageViewer({ page, index, pages, redactions, side, onClose }: Pa
   };
 
   const down = (event: PointerEvent): void => {
-    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+    try {
+      (event.currentTarget as HTMLElement).setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the platform no longer knows cannot be captured; its moves still reach the stage.
+    }
     const at = point(event);
     touches.current.set(event.pointerId, { start: at, at });
     const all = [...touches.current.values()];
@@ -177,9 +181,6 @@ export function PageViewer({ page, index, pages, redactions, side, onClose }: Pa
       role="dialog"
       aria-modal="true"
       aria-label={`Страница ${index + 1} из ${pages}`}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onClose();
-      }}
     >
       <div class="anon-viewer-bar">
         <button ref={closeRef} type="button" class="anon-icon-button" aria-label="Закрыть" onClick={onClose}>
