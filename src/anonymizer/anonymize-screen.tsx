@@ -71,8 +71,38 @@ const copyFailedNote = 'Не удалось скопировать текст.';
 const otherFile = 'Выбрать другой файл';
 const settingsDone = 'Готово';
 const dismissNote = 'Скрыть сообщение';
-/** Longer names are cut in the middle; two lines of the header hold about this many characters. */
-const headerNameLongest = 56;
+/** Characters are taken as this share of the font size wide when the header's two lines are filled. */
+const headerGlyphWidth = 0.6;
+/** Before the header is measured. */
+const headerNameLongest = 40;
+
+/**
+ * How many characters of `name` fit the header's two lines: estimated from the width, then lowered while
+ * the cut name still needs a third line; followed as the header resizes.
+ */
+function useHeaderRoom(name: string): [(element: HTMLElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [room, setRoom] = useState(headerNameLongest);
+  useLayoutEffect(() => {
+    if (!element) return;
+    let width = -1;
+    // Only a change of width starts again from the estimate; the height follows the cut name.
+    const measure = (): void => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      const size = parseFloat(getComputedStyle(element).fontSize) || 17;
+      setRoom(Math.max(12, Math.floor((2 * width) / (headerGlyphWidth * size))));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, name]);
+  useLayoutEffect(() => {
+    if (element && room > 12 && element.scrollHeight > element.clientHeight + 1) setRoom(room - 2);
+  });
+  return [setElement, room];
+}
 /** Everything the screen opens; the same list as the tab's picker. */
 const otherAccept = '.docx,.pdf,.txt,.md,image/*,application/pdf,application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -496,6 +526,7 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
   const ready = !error && document && !working && result && result.kind !== 'error' ? result : null;
   const scanned = !!document?.paged?.scanned;
   const shownName = document?.name ?? file.name;
+  const [titleRef, titleRoom] = useHeaderRoom(shownName);
   const markdown = ready?.kind === 'text' && (extensionOf(shownName) === 'md' || extensionOf(shownName) === 'markdown');
 
   return (
@@ -505,8 +536,8 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
           <Icon name="back" />
         </button>
         <div class="anon-header-text">
-          <h1 class="anon-header-title" aria-label={shownName} title={shownName}>
-            {shortName(shownName, headerNameLongest)}
+          <h1 ref={titleRef} class="anon-header-title" aria-label={shownName} title={shownName}>
+            {shortName(shownName, titleRoom)}
           </h1>
           <p class="anon-header-subtitle">{subtitle}</p>
         </div>

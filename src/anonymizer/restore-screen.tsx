@@ -7,6 +7,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { writeClipboardText } from '../platform/clipboard';
 import { pickFiles } from '../platform/pickers';
 import { Icon } from '../shell/kit/icon';
+import { prefersReducedMotion } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { decodeText } from './decode-text';
@@ -79,7 +80,7 @@ export function RestoreScreen({ onBack }: RestoreScreenProps) {
   useLayoutEffect(() => {
     if (!pasted.current) return;
     pasted.current = false;
-    result.current?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    result.current?.scrollIntoView({ block: 'start', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   }, [items]);
 
   const loadTable = async (): Promise<void> => {

@@ -17,12 +17,14 @@ export interface AppPage {
  * The app page in the given colour scheme, with less motion asked for (numbers jump, arrivals are cut) and
  * without file sharing, so sharing falls back to downloads as in a plain browser.
  */
-export async function openApp(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<AppPage> {
+export async function openApp(browser: Browser, colorScheme: 'light' | 'dark' = 'light', options: { largestText?: boolean } = {}): Promise<AppPage> {
   const { page, context } = await openPage(browser, 'about:blank', { colorScheme, reducedMotion: 'reduce', acceptDownloads: true });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(`Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });`);
+  // The app's largest text size, as another window of the app would have stored it.
+  if (options.largestText) await page.addInitScript(`localStorage.setItem('conversationFontSize', '18');`);
   await page.goto(new URL('/', baseUrl()).href);
   await page.getByRole('heading', { name: 'Уберите личные данные, прежде чем отправить документ.' }).waitFor();
   return { page, context, errors };

@@ -161,7 +161,8 @@ export function PageViewer({ page, index, pages, redactions, side, onClose }: Pa
       return;
     }
     lastTap.current = { at, time: event.timeStamp };
-    const target = (event.target as Element | null)?.closest?.('[data-index]');
+    // The stage captures the pointer, so the event's target is the stage: the box is found by its place.
+    const target = (event.currentTarget as Element).ownerDocument.elementFromPoint(event.clientX, event.clientY)?.closest('[data-index]');
     const place = target ? Number(target.getAttribute('data-index')) : NaN;
     setChosen(Number.isInteger(place) ? place : null);
   };
