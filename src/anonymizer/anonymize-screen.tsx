@@ -27,6 +27,7 @@ import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
 import { paragraphText } from './segments';
 import { progressShare } from './progress-share';
+import { Overlay } from './screens/overlay';
 import { shortName } from './short-name';
 import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
@@ -581,7 +582,9 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
         )}
       </main>
       {ready && document && settingsOpen && (
-        <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} onClose={() => setSettingsOpen(false)} />
+        <Overlay>
+          <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} onClose={() => setSettingsOpen(false)} />
+        </Overlay>
       )}
       {ready && document && (
         <footer class="anon-footer">

@@ -9,6 +9,7 @@ import { tick } from '../shell/kit/tick';
 import type { PreviewSide } from './anonymize-preview';
 import { labelFont, labelFontSize, labelMiddle } from './label-fit';
 import type { PagedDocument, Redaction } from './page-redactions';
+import { Overlay } from './screens/overlay';
 import { PageViewer } from './screens/page-viewer';
 
 export interface PageViewProps {
@@ -77,7 +78,9 @@ export function PageView({ document, redactions, side }: PageViewProps) {
         </figure>
       ))}
       {shown && open !== null && (
-        <PageViewer page={shown} index={open} pages={count} redactions={byPage[open]} side={side} onClose={() => setOpen(null)} />
+        <Overlay>
+          <PageViewer page={shown} index={open} pages={count} redactions={byPage[open]} side={side} onClose={() => setOpen(null)} />
+        </Overlay>
       )}
     </div>
   );
