@@ -87,7 +87,7 @@ describe('a Word document', () => {
     expect(await page.locator('.anon-summary-word').textContent()).toMatch(/^значени(е|я|й) скрыто$/);
     expect(await page.locator('.anon-paper').textContent()).not.toContain('Иванов');
     expect(await page.locator('.anon-hint').textContent()).toBe('Поиск идёт по шаблонам и может пропустить редкие написания. Просмотрите результат перед отправкой.');
-    expect(await iconOnlyButtons(page)).toEqual([{ label: 'Назад' }]);
+    expect(await iconOnlyButtons(page)).toEqual([{ label: 'Назад' }, { label: 'Что скрывать' }]);
     expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-word-after-light');
 

@@ -545,14 +545,16 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
         {ready && (
           <button
             type="button"
-            class={settingsOpen ? 'kit-chip kit-chip-on anon-settings-chip' : 'kit-chip anon-settings-chip'}
+            class={settingsOpen ? 'anon-icon-button anon-settings-chip anon-settings-chip-on' : 'anon-icon-button anon-settings-chip'}
+            aria-label={settingsChip}
+            title={settingsChip}
             aria-pressed={settingsOpen}
             onClick={() => {
               tick();
               setSettingsOpen((open) => !open);
             }}
           >
-            {settingsChip}
+            <Icon name="settings" />
           </button>
         )}
       </header>
