@@ -276,6 +276,10 @@ describe('paged documents', () => {
     await pickThrough(page, 'Сфотографировать', { name: 'Фото.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByText('Страница 1 из 1 · распознаём текст').waitFor();
     await page.getByText('Текст распознаётся прямо на телефоне — по несколько секунд на страницу.').waitFor();
+    // The only page is being recognised: the bar has moved on a little, far from full.
+    const filled = await page.locator('.anon-bar-fill').evaluate((bar) => parseFloat((bar as HTMLElement).style.width));
+    expect(filled).toBeGreaterThan(0);
+    expect(filled).toBeLessThan(50);
     await saveScreenshot(page, 'anonymize-progress-dark');
     await page.locator('.anon-page').waitFor({ timeout: 90_000 });
     expect(await page.locator('.anon-summary-small').textContent()).toMatch(/^замен: \d+ · текст распознан со скана$/);
