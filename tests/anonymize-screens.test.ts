@@ -358,6 +358,20 @@ describe('every state', () => {
       expect(await page.$$eval('.anon-footer button', (all) => all.every((button) => button.scrollWidth <= button.clientWidth + 1)), state).toBe(true);
     };
     await checkState(page, `${mode}-home`);
+    // Card titles stay whole words on one line, and every card is within reach of a scroll.
+    expect(
+      await page.$$eval('.anon-card-title', (titles) =>
+        titles.map((title) => {
+          const range = title.ownerDocument.createRange();
+          range.selectNodeContents(title);
+          return [title.textContent, range.getClientRects().length];
+        }),
+      ),
+    ).toEqual([
+      ['Выбрать документ', 1],
+      ['Сфотографировать', 1],
+      ['Вернуть данные', 1],
+    ]);
     if (mode === 'dark') {
       // Paper sheets dimmed to the dark palette, not white.
       const paper = await page.locator('.anon-sample').evaluate((element) => getComputedStyle(element).backgroundColor);
