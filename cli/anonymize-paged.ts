@@ -40,7 +40,14 @@ function progressText(progress: Progress): string {
 export async function anonymizePagedFile(input: PagedInput): Promise<PagedOutput> {
   const host = nodeHost();
   const name = pagedName(input.name);
-  const report = (progress: Progress): void => input.onProgress?.(progressText(progress));
+  // A page reports again as its steps end; the command prints a line only when its text changes.
+  let said = '';
+  const report = (progress: Progress): void => {
+    const text = progressText(progress);
+    if (text === said) return;
+    said = text;
+    input.onProgress?.(text);
+  };
   const document = await openPaged(input.bytes, name, report, undefined, host);
   try {
     const selected = [...input.categories].filter(isCategoryId) as CategoryId[];
