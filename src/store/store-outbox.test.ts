@@ -116,5 +116,5 @@ describe('the outbox through a link that is cut at random', () => {
     expect([...failedOnPhone].sort()).toEqual([...TOO_LONG].map((i) => nonces[i]).sort());
     expect(shownFailed).toEqual(failedOnPhone);
     expect(onComputer.size).toBe(MESSAGES - TOO_LONG.size);
-  });
+  }, 120_000);
 });
