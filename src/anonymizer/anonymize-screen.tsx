@@ -4,7 +4,7 @@
  * every change of what to hide, shows it before and after, and hands out the anonymised document together
  * with its mapping table.
  */
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { appClock, type Clock, type TimerHandle } from '../platform/clock';
 import { writeClipboardText } from '../platform/clipboard';
 import { Icon } from '../shell/kit/icon';
@@ -12,18 +12,17 @@ import { countUp } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
+import { type DocumentRun, type RunPacing, checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocumentPaced, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
-import { documentKind, transformDocument } from './document-kind';
-import { LabelBook, type LabelRecord } from './label-book';
-import { writeMappingTable } from './mapping-table';
-import { fileTooLarge } from './messages';
-import { mimeType, outputNames } from './output-names';
+import type { LabelRecord } from './label-book';
+import { workingText } from './messages';
 import { ownWords, valuesWord } from './own-words';
-import { type PagedDocument, type Progress, type Redaction, pageRedactions } from './page-redactions';
+import type { PagedDocument, Progress, Redaction } from './page-redactions';
 import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
-import { type PreviewParagraph, paragraphText } from './segments';
+import { paragraphText } from './segments';
+import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
 import './anonymizer.css';
 
@@ -34,8 +33,7 @@ export interface PickedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
-export const fileSizeLimit = 52_428_800;
+export { fileSizeLimit, pagedName } from './anonymize-run';
 
 /** The own words are split this long after the last keystroke, so typing does not recompute every letter. */
 export const ownWordsPauseMs = 350;
@@ -54,15 +52,16 @@ const copyText = 'Копировать текст';
 const shareText = 'Поделиться';
 const preparing = 'Готовим…';
 const shareTitle = 'Обезличенный документ';
-const sharedNote = 'Готово. Таблицу соответствий храните отдельно от документа: по ней данные восстанавливаются.';
+const sharedNote = 'Готово. Документ отправлен без таблицы соответствий: её сохраните отдельно.';
+const tableText = 'Сохранить таблицу соответствий';
+const tableTitle = 'Таблица соответствий';
+const tableWarning =
+  'В таблице соответствий все скрытые данные записаны открытым текстом. Сохраните её у себя и не отправляйте вместе с документом — ни помощнику, ни в чат.';
+const tableConfirm = 'Сохранить отдельно';
+const tableCancel = 'Отмена';
+const tableSavedNote = 'Таблица сохранена. Храните её отдельно от документа: по ней данные восстанавливаются.';
 const copiedNote = 'Текст скопирован.';
 const copyFailedNote = 'Не удалось скопировать текст.';
-
-/** The name the paged engine opens a file under: pictures without a known extension are taken as JPEG. */
-export function pagedName(picked: string): string {
-  if (/\.(pdf|png|jpe?g)$/i.test(picked)) return picked;
-  return picked === '' ? 'Фото.jpg' : `${picked}.jpg`;
-}
 
 interface LoadedDocument {
   /** The name shown and the stem of the output names. */
@@ -74,7 +73,7 @@ interface LoadedDocument {
 }
 
 type Result =
-  | { kind: 'text'; bytes: Uint8Array; paragraphs: PreviewParagraph[]; replacements: LabelRecord[] }
+  | ({ kind: 'text' } & DocumentRun)
   | { kind: 'paged'; redactions: Redaction[]; replacements: LabelRecord[] }
   | { kind: 'error'; message: string };
 
@@ -96,33 +95,39 @@ function messageOf(error: unknown): string {
 }
 
 async function openDocument(file: PickedFile, onProgress: (progress: Progress) => void, signal: AbortSignal): Promise<LoadedDocument> {
-  if (file.size !== undefined && file.size > fileSizeLimit) throw new Error(fileTooLarge);
+  const road = fileRoad(file.name);
+  if (file.size !== undefined) checkFileSize(file.size);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  if (bytes.length > fileSizeLimit) throw new Error(fileTooLarge);
-  if (documentKind(file.name)) return { name: file.name, bytes, text: true, paged: null };
+  checkFileSize(bytes.length);
+  if (road !== 'paged') return { name: file.name, bytes, text: true, paged: null };
   const name = pagedName(file.name);
   const paged = await (await pagedEngine()).openPaged(bytes, name, onProgress, signal);
   return { name, bytes, text: false, paged };
 }
 
 /** The result from scratch, with a fresh book for the selected categories, "custom" and the own words. */
-function computeResult(document: LoadedDocument, selected: readonly CategoryId[], words: readonly string[]): Result {
-  const book = new LabelBook([...selected, 'custom'], words);
+function computeResult(document: LoadedDocument, selected: readonly CategoryId[], words: readonly string[], pacing: RunPacing): Result | Promise<Result> {
+  const choice = { categories: selected, words };
+  const failed = (error: unknown): Result => ({ kind: 'error', message: messageOf(error) });
   try {
-    if (document.paged) {
-      const redactions = pageRedactions(document.paged.pages, book);
-      return { kind: 'paged', redactions, replacements: book.replacements() };
-    }
-    const kind = documentKind(document.name);
-    if (!kind) throw new TypeError('document: neither text nor paged');
-    const { bytes, paragraphs } = transformDocument(kind, document.bytes, book);
-    return { kind: 'text', bytes, paragraphs, replacements: book.replacements() };
+    if (document.paged) return { kind: 'paged', ...runPages(document.paged.pages, choice) };
+    const run = runDocumentPaced(document.name, document.bytes, choice, pacing);
+    if (!(run instanceof Promise)) return { kind: 'text', ...run };
+    return run.then((done): Result => ({ kind: 'text', ...done }), (error: unknown) => {
+      if (error instanceof Cancelled) throw error;
+      return failed(error);
+    });
   } catch (error) {
-    return { kind: 'error', message: messageOf(error) };
+    return failed(error);
   }
 }
 
-function ProgressView({ progress, onCancel }: { progress: Progress | null; onCancel: () => void }) {
+/** A pause of no length: the screen draws the progress of a large document before the next step. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => appClock().setTimeout(resolve, 0));
+}
+
+function ProgressView({ progress, working, onCancel }: { progress: Progress | null; working?: WordProgress | null; onCancel: () => void }) {
   return (
     <div class="anon-progress">
       <div class="anon-progress-page" aria-hidden="true">
@@ -140,6 +145,15 @@ function ProgressView({ progress, onCancel }: { progress: Progress | null; onCan
             <div class="anon-bar-fill" style={{ width: `${(100 * progress.page) / Math.max(1, progress.pages)}%` }} />
           </div>
           {progress.stage === 'recognize' && <p class="anon-progress-note">{recognitionLine}</p>}
+        </>
+      ) : working ? (
+        <>
+          <p class="anon-progress-line" role="status">
+            {workingText(working.done, working.total)}
+          </p>
+          <div class="anon-bar" aria-hidden="true">
+            <div class="anon-bar-fill" style={{ width: `${(100 * working.done) / Math.max(1, working.total)}%` }} />
+          </div>
         </>
       ) : (
         <p class="anon-progress-line" role="status">
@@ -227,6 +241,8 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | null>(null);
+  /** The warning before the mapping table is handed out is open. */
+  const [tableAsked, setTableAsked] = useState(false);
   /** The current job's cancel signal: the opening's, then the latest share's. */
   const job = useRef<AbortController | null>(null);
   const sharing = useRef(false);
@@ -264,6 +280,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
     setSide('after');
     setSettingsOpen(false);
     setNote(null);
+    setTableAsked(false);
     const report = (next: Progress): void => {
       if (!opening.signal.aborted) setProgress(next);
     };
@@ -289,7 +306,38 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
     };
   }, [file]);
 
-  const result = useMemo(() => (document ? computeResult(document, selected, words) : null), [document, selected, words]);
+  const [result, setResult] = useState<Result | null>(null);
+  /** Progress of a large Word document being labelled; null while nothing is under way. */
+  const [working, setWorking] = useState<WordProgress | null>(null);
+  // Before the screen is drawn, so a result that comes at once never shows the one before it.
+  useLayoutEffect(() => {
+    if (!document) {
+      setResult(null);
+      return;
+    }
+    const run = new AbortController();
+    const computed = computeResult(document, selected, words, {
+      onProgress: (next) => {
+        if (!run.signal.aborted) setWorking(next);
+      },
+      pause: nextTurn,
+      signal: run.signal,
+    });
+    if (computed instanceof Promise) {
+      computed.then(
+        (done) => {
+          if (run.signal.aborted) return;
+          setResult(done);
+          setWorking(null);
+        },
+        () => undefined,
+      );
+    } else {
+      setResult(computed);
+      setWorking(null);
+    }
+    return () => run.abort();
+  }, [document, selected, words]);
 
   const toggleCategory = (id: CategoryId): void => {
     tick();
@@ -328,14 +376,13 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
       if (mounted.current) update();
     };
     try {
-      const names = outputNames(document.name, !document.text);
-      const table = { name: names.table, bytes: new TextEncoder().encode(writeMappingTable(result.replacements)), type: 'text/csv' };
+      // The table holds every hidden value in clear text, so it never goes out with the document.
       if (result.kind === 'text') {
-        await shareFiles([{ name: names.document, bytes: result.bytes, type: mimeType(document.name) }, table], shareTitle);
+        await shareFiles([documentFile(document.name, result.bytes, false)], shareTitle);
       } else if (document.paged) {
         const report = (next: Progress): void => live(() => setProgress(next));
         const pdf = await (await pagedEngine()).buildPDF(document.paged, result.redactions, report, run.signal);
-        await shareFiles([{ name: names.document, bytes: pdf, type: 'application/pdf' }, table], shareTitle);
+        await shareFiles([documentFile(document.name, pdf, true)], shareTitle);
       }
       tick(14);
       live(() => setNote(sharedNote));
@@ -347,6 +394,30 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
         setBusy(false);
         setProgress(null);
       });
+    }
+  };
+
+  const askTable = (): void => {
+    tick();
+    setNote(null);
+    setTableAsked(true);
+  };
+
+  /** Hands out the mapping table alone, after the warning was read and confirmed. */
+  const saveTable = async (): Promise<void> => {
+    if (!document || !result || result.kind === 'error' || sharing.current) return;
+    sharing.current = true;
+    setBusy(true);
+    setTableAsked(false);
+    try {
+      await shareFiles([tableFile(document.name, result.replacements)], tableTitle);
+      tick(14);
+      if (mounted.current) setNote(tableSavedNote);
+    } catch (error) {
+      if (mounted.current) setNote(messageOf(error));
+    } finally {
+      sharing.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
 
@@ -362,7 +433,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
   };
 
   const error = openError ?? (result?.kind === 'error' ? result.message : null);
-  const ready = !error && document && result && result.kind !== 'error' ? result : null;
+  const ready = !error && document && !working && result && result.kind !== 'error' ? result : null;
   const scanned = !!document?.paged?.scanned;
 
   return (
@@ -395,13 +466,13 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             {error}
           </p>
         ) : !ready || !document ? (
-          <ProgressView progress={progress} onCancel={cancel} />
+          <ProgressView progress={progress} working={working} onCancel={cancel} />
         ) : (
           <>
             {settingsOpen && <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} />}
             <Summary
               count={ready.replacements.length}
-              total={ready.replacements.reduce((sum, record) => sum + record.count, 0)}
+              total={replacementTotal(ready.replacements)}
               scanned={scanned}
               side={side}
               onSide={setSide}
@@ -411,6 +482,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             ) : (
               document.paged && <PageView document={document.paged} redactions={ready.redactions} side={side} />
             )}
+            {ready.kind === 'text' && ready.notice && <p class="anon-hint anon-warning">{ready.notice}</p>}
             <p class={scanned ? 'anon-hint anon-warning' : 'anon-hint'}>{scanned ? scanHint : patternHint}</p>
           </>
         )}
@@ -426,6 +498,25 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             <p class="anon-note" role="status">
               Собираем PDF: страница {progress.page} из {progress.pages}
             </p>
+          )}
+          {tableAsked ? (
+            <div class="anon-table-warning" role="alertdialog" aria-labelledby="anon-table-warning-text">
+              <p id="anon-table-warning-text" class="anon-table-warning-text">
+                {tableWarning}
+              </p>
+              <div class="anon-buttons">
+                <button type="button" class="anon-button" onClick={() => setTableAsked(false)}>
+                  {tableCancel}
+                </button>
+                <button type="button" class="anon-button anon-button-main" onClick={() => void saveTable()}>
+                  {tableConfirm}
+                </button>
+              </div>
+            </div>
+          ) : (
+            <button type="button" class="anon-link anon-table-link" disabled={busy} onClick={askTable}>
+              {tableText}
+            </button>
           )}
           <div class="anon-buttons">
             {ready.kind === 'text' && (
