@@ -96,7 +96,7 @@ describe('a damaged Word document', () => {
         (fixture, name, damages) => {
           const entries = unzipSync(fixture);
           if (!entries[name]) return;
-          entries[name] = damages.reduce(damaged, entries[name]);
+          entries[name] = new Uint8Array(damages.reduce(damaged, entries[name]));
           expectOnlyOwnErrors(zipSync(entries, { level: 1 }));
         },
       ),
