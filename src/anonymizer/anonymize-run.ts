@@ -56,15 +56,20 @@ export function pagedName(picked: string): string {
   return picked === '' ? 'Фото.jpg' : `${picked}.jpg`;
 }
 
-/** What to hide: the selected categories ("custom" is always added) and the own words. */
+/**
+ * What to hide: the selected categories ("custom" is always added), the own words, the never-hide list
+ * and the values the user left plain in this document.
+ */
 export interface RunChoice {
   readonly categories: readonly CategoryId[];
   readonly words: readonly string[];
+  readonly keep?: readonly string[];
+  readonly unhidden?: ReadonlySet<string>;
 }
 
 /** A fresh book for one run. */
 export function runBook(choice: RunChoice): LabelBook {
-  return new LabelBook([...choice.categories, 'custom'], choice.words);
+  return new LabelBook([...choice.categories, 'custom'], choice.words, { keep: choice.keep, unhidden: choice.unhidden });
 }
 
 /** The result of a Word or text document. */
