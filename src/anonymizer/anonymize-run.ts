@@ -14,6 +14,7 @@ import { type PagedPage, type Redaction, pageRedactions } from './page-redaction
 import { Cancelled } from './paged/cancelled';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
+import { type Survivor, textSurvivors, wordSurvivors } from './survivors';
 
 /** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
 export const fileSizeLimit = 52_428_800;
@@ -79,6 +80,8 @@ export interface DocumentRun {
   replacements: LabelRecord[];
   /** How the file was read, when the user should know (damaged text); null otherwise. */
   notice: string | null;
+  /** Every written form of a hidden value, and the texts left readable on purpose: what the self-check needs. */
+  check: { forms: string[]; plain: string[] };
 }
 
 /** Labels a Word or text document; fails with the user's message. */
@@ -90,7 +93,18 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice):
 }
 
 function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.replacements(), notice: result.notice ?? null };
+  const replacements = book.replacements();
+  const forms = [...new Set([...book.forms, ...replacements.map((record) => record.value)])];
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
+}
+
+/**
+ * The self-check of a Word or text output before it is offered: every hidden value and every long
+ * digit run still readable in it, with its place. Empty when nothing survived.
+ */
+export function documentSurvivors(name: string, run: Pick<DocumentRun, 'bytes' | 'check'>): Survivor[] {
+  if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain);
+  return textSurvivors(decoder.decode(run.bytes), run.check.forms, run.check.plain);
 }
 
 /** How a run on the screen's thread shows its progress and lets the screen redraw. */
@@ -146,6 +160,7 @@ export interface OutputFile {
 }
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 /** The anonymised document under its output name; a paged document goes out as the redacted PDF. */
 export function documentFile(picked: string, bytes: Uint8Array, paged: boolean): OutputFile {

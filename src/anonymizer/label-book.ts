@@ -43,15 +43,19 @@ export class LabelBook {
   readonly counters = new Map<CategoryId, number>();
   /** Every value labelled so far, as written, searched for again by `sweep`. */
   readonly known = new KnownValues();
+  /** Every written form of a value labelled in this run, for the self-check of the output. */
+  readonly forms = new Set<string>();
   /** Value ids left plain, with the label each would have had. */
   readonly unhidden = new Map<string, string>();
   private readonly keep: KeepList;
+  private readonly keepWords: readonly string[];
   private readonly plain: ReadonlySet<string>;
 
   constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = [], options: BookOptions = {}) {
     this.categories = new Set(categories);
     this.rules = [...customRules(words), ...builtInRules];
-    this.keep = new KeepList(options.keep ?? []);
+    this.keepWords = options.keep ?? [];
+    this.keep = new KeepList(this.keepWords);
     this.plain = options.unhidden ?? new Set();
   }
 
@@ -88,6 +92,7 @@ export class LabelBook {
       if (finding.start > at) segments.push(text.slice(at, finding.start));
       const segment: LabelSegment = { label: this.label(finding), value: finding.value, category: finding.category, id };
       this.known.add(segment);
+      this.forms.add(segment.value);
       segments.push(segment);
       at = finding.end;
     }
@@ -123,6 +128,14 @@ export class LabelBook {
     const n = (this.counters.get(category) ?? 0) + 1;
     this.counters.set(category, n);
     return n;
+  }
+
+  /**
+   * Texts the user chose to leave readable: the never-hide phrases and the identity keys of the values
+   * left plain (a long number left plain on purpose is no survivor).
+   */
+  plainTexts(): string[] {
+    return [...this.keepWords, ...[...this.unhidden.keys()].map((id) => id.slice(id.indexOf(':') + 1))];
   }
 
   /** Every record in order of creation. */
