@@ -10,7 +10,7 @@ import { LabelBook, type LabelRecord } from './label-book';
 import { writeMappingTable } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
-import { type PagedPage, type Redaction, pageRedactions } from './page-redactions';
+import { type PagedPage, type Redaction, labelPages } from './page-redactions';
 import { Cancelled } from './paged/cancelled';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
@@ -143,13 +143,19 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
 export interface PagedRun {
   redactions: Redaction[];
   replacements: LabelRecord[];
+  /** Each page's text with labels in place of the values, what "Копировать текст" gives. */
+  texts: string[];
 }
 
 /** Labels the pages of an opened paged document. */
-export function runPages(pages: readonly PagedPage[], choice: RunChoice): PagedRun {
-  const book = runBook(choice);
-  const redactions = pageRedactions(pages, book);
-  return { redactions, replacements: book.replacements() };
+export function runPages(pages: readonly PagedPage[], choice: RunChoice, book: LabelBook = runBook(choice)): PagedRun {
+  const { redactions, texts } = labelPages(pages, book);
+  return { redactions, replacements: book.replacements(), texts };
+}
+
+/** The labelled text of all pages, pages apart by an empty line: the text copied or written beside a PDF. */
+export function pagesText(texts: readonly string[]): string {
+  return texts.join('\n\n');
 }
 
 /** A file handed out by a run. */
