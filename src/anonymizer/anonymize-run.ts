@@ -68,7 +68,10 @@ export interface RunChoice {
   readonly unhidden?: ReadonlySet<string>;
 }
 
-/** A fresh book for one run. */
+/**
+ * A fresh book for one run. Several documents of one case share one book, so that the same value has
+ * the same label in all of them and one table serves them all.
+ */
 export function runBook(choice: RunChoice): LabelBook {
   return new LabelBook([...choice.categories, 'custom'], choice.words, { keep: choice.keep, unhidden: choice.unhidden });
 }
@@ -85,10 +88,9 @@ export interface DocumentRun {
 }
 
 /** Labels a Word or text document; fails with the user's message. */
-export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice): DocumentRun {
+export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book: LabelBook = runBook(choice)): DocumentRun {
   const kind = documentKind(name);
   if (!kind) throw new TypeError('name: not a Word or text document');
-  const book = runBook(choice);
   return documentRun(transformDocument(kind, bytes, book), book);
 }
 
@@ -120,9 +122,8 @@ export interface RunPacing {
  * its progress reported; the result then comes as a promise. A small document, and every text file,
  * gives its result at once. A set signal ends the run with `Cancelled` at the next pause.
  */
-export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing): DocumentRun | Promise<DocumentRun> {
-  if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice);
-  const book = runBook(choice);
+export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book: LabelBook = runBook(choice)): DocumentRun | Promise<DocumentRun> {
+  if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice, book);
   const steps = wordSteps(bytes, book);
   const first = steps.next();
   if (first.done) return documentRun(first.value, book);
@@ -176,6 +177,18 @@ export function documentFile(picked: string, bytes: Uint8Array, paged: boolean):
 /** The mapping table of a run under its output name. */
 export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
   return { name: outputNames(picked).table, bytes: encoder.encode(writeMappingTable(replacements)), type: 'text/csv' };
+}
+
+/** The one mapping table of a case: "{case} (таблица соответствий).csv". */
+export function caseTableFile(caseName: string, replacements: readonly LabelRecord[]): OutputFile {
+  return tableFile(`${caseName}.csv`, replacements);
+}
+
+/** The labelled page texts of a paged document as "{stem} (обезличено).txt". */
+export function pagesTextFile(picked: string, texts: readonly string[]): OutputFile {
+  const dot = picked.lastIndexOf('.');
+  const stem = dot > 0 ? picked.slice(0, dot) : picked;
+  return { name: outputNames(`${stem}.txt`).document, bytes: encoder.encode(pagesText(texts)), type: 'text/plain' };
 }
 
 /** Occurrences replaced in a run. */
