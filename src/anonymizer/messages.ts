@@ -53,3 +53,5 @@ export function pagePlace(page: number): string {
   return `страница ${page}`;
 }
 export const textLayerLeft = 'текстовый слой';
+/** The storage refused a saved word list. */
+export const listNotSaved = 'Не удалось сохранить список слов на телефоне.';
