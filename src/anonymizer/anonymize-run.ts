@@ -7,6 +7,7 @@
 import type { CategoryId } from './categories';
 import { documentKind, extensionOf, transformDocument } from './document-kind';
 import { LabelBook, type LabelRecord } from './label-book';
+import type { NameDictionary } from './name-finder';
 import { writeMappingTable } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
@@ -66,6 +67,8 @@ export interface RunChoice {
   readonly words: readonly string[];
   readonly keep?: readonly string[];
   readonly unhidden?: ReadonlySet<string>;
+  /** Set when "Имена без отчества" is on: the loaded dictionary of given names and surnames. */
+  readonly names?: NameDictionary;
 }
 
 /**
@@ -73,7 +76,7 @@ export interface RunChoice {
  * the same label in all of them and one table serves them all.
  */
 export function runBook(choice: RunChoice): LabelBook {
-  return new LabelBook([...choice.categories, 'custom'], choice.words, { keep: choice.keep, unhidden: choice.unhidden });
+  return new LabelBook([...choice.categories, 'custom'], choice.words, { keep: choice.keep, unhidden: choice.unhidden, names: choice.names });
 }
 
 /** The result of a Word or text document. */

@@ -200,7 +200,8 @@ export function find(text: string, rules: readonly DetectorRule[], enabled: Read
     accepted = merged(accepted, outside(kept, found));
   });
   if (!enabled.has('person')) return accepted;
-  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value)) remember(surnames, finding.key);
+  // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
+  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value) && !finding.key.endsWith(' ?')) remember(surnames, finding.key);
   if (surnames.size === 0) return accepted;
   const lone: Finding[] = [];
   let j = 0;

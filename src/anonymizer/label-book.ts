@@ -8,6 +8,7 @@ import { builtInRules, customRules, type DetectorRule } from './detectors';
 import { type Finding, find, learn } from './find';
 import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
+import { type NameDictionary, nameKeys, nameRule } from './name-finder';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -28,6 +29,8 @@ export interface BookOptions {
    * value is first met, so every other label keeps the number it had before the choice.
    */
   readonly unhidden?: ReadonlySet<string>;
+  /** The dictionary of given names and surnames, when names without a patronymic are to be found too. */
+  readonly names?: NameDictionary;
 }
 
 export class LabelBook {
@@ -49,11 +52,13 @@ export class LabelBook {
   readonly unhidden = new Map<string, string>();
   private readonly keep: KeepList;
   private readonly keepWords: readonly string[];
+  private readonly names: NameDictionary | null;
   private readonly plain: ReadonlySet<string>;
 
   constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = [], options: BookOptions = {}) {
     this.categories = new Set(categories);
-    this.rules = [...customRules(words), ...builtInRules];
+    this.names = options.names ?? null;
+    this.rules = [...customRules(words), ...builtInRules, ...(options.names ? [nameRule(options.names, this.surnames)] : [])];
     this.keepWords = options.keep ?? [];
     this.keep = new KeepList(this.keepWords);
     this.plain = options.unhidden ?? new Set();
@@ -67,6 +72,7 @@ export class LabelBook {
   /** Remembers every person of the text without labelling anything. */
   learn(text: string): void {
     learn(text, this.categories, this.surnames);
+    if (this.names && this.categories.has('person')) for (const key of nameKeys(text, this.names, this.surnames)) remember(this.surnames, key);
   }
 
   /** Adds one person key to the surname memory. */
