@@ -95,6 +95,17 @@ describe('veskon anonymize with several files', () => {
     expect(readFileSync(join(folder, 'Выписка (обезличено).txt'), 'utf8')).toBe('ИНН [ИНН-1]\nРасчёты по [СЧЁТ-1]-1 и 9154041234567.');
   });
 
+  it('finds names without a patronymic only with --names', async () => {
+    const input = join(folder, 'Записка.txt');
+    writeFileSync(input, 'Передать Аглае Весниной, директору Смирнову. Вера в успех.');
+    const plain = await command(['anonymize', input]);
+    expect(plain.code).toBe(0);
+    expect(readFileSync(join(folder, 'Записка (обезличено).txt'), 'utf8')).toBe('Передать Аглае Весниной, директору Смирнову. Вера в успех.');
+    const named = await command(['anonymize', input, '--names']);
+    expect(named.code).toBe(0);
+    expect(readFileSync(join(folder, 'Записка (обезличено).txt'), 'utf8')).toBe('Передать [ФИО-1], директору [ФИО-2]. Вера в успех.');
+  });
+
   it.each([
     ['a case name that names another folder', ['--case', '../чужое'], 2],
     ['a case name that is empty', ['--case', ' '], 2],

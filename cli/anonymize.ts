@@ -25,15 +25,16 @@ import {
   tableFile,
 } from '../src/anonymizer/anonymize-run';
 import type { LabelBook } from '../src/anonymizer/label-book';
-import { survivorsText, workingText } from '../src/anonymizer/messages';
+import { nameDictionaryMissing, survivorsText, workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
 import type { Survivor } from '../src/anonymizer/survivors';
+import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
 
 /** Files over 50 MiB are refused before they are read. */
 export const maxFileSize = fileSizeLimit;
 
-const usage = 'usage: veskon anonymize <file>… [--out <dir>] [--categories <id,id,…>] [--words <text>] [--keep <text>] [--case <name>] [--text] [--json]';
+const usage = 'usage: veskon anonymize <file>… [--out <dir>] [--categories <id,id,…>] [--words <text>] [--keep <text>] [--case <name>] [--names] [--text] [--json]';
 
 /** The paged road, loaded only for PDFs and pictures. */
 const pagedModule = './anonymize-paged.ts';
@@ -48,6 +49,8 @@ interface Options {
   keep: string;
   caseName?: string;
   text: boolean;
+  /** Also names without a patronymic (the dictionary is loaded for it). */
+  names: boolean;
   json: boolean;
 }
 
@@ -72,6 +75,7 @@ function parse(args: readonly string[]): Options {
   let keep = '';
   let named: string | undefined;
   let text = false;
+  let names = false;
   let json = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -86,6 +90,7 @@ function parse(args: readonly string[]): Options {
     else if (flag === '--keep') keep = value();
     else if (flag === '--case') named = caseName(value());
     else if (flag === '--text') text = true;
+    else if (flag === '--names') names = true;
     else if (flag === '--json') json = true;
     else if (flag === '--categories') {
       const ids = value()
@@ -99,7 +104,7 @@ function parse(args: readonly string[]): Options {
     else files.push(arg);
   }
   if (files.length === 0) throw new UsageError('Укажите файл.');
-  return { files, out, categories, words, keep, caseName: named, text, json };
+  return { files, out, categories, words, keep, caseName: named, text, names, json };
 }
 
 interface Result {
@@ -185,6 +190,14 @@ function message(error: unknown): string {
   return String(error);
 }
 
+async function nameDictionary(): Promise<NameDictionary> {
+  try {
+    return await loadNameDictionary();
+  } catch {
+    throw new Error(nameDictionaryMissing);
+  }
+}
+
 interface Input {
   path: string;
   name: string;
@@ -232,12 +245,13 @@ export async function run(args: string[]): Promise<number> {
   }
   try {
     const files = await inputs(options);
-    const shared = options.caseName === undefined ? null : runBook({ categories: options.categories, words: ownWords(options.words), keep: ownWords(options.keep) });
+    const choice = { categories: options.categories, words: ownWords(options.words), keep: ownWords(options.keep), names: options.names ? await nameDictionary() : undefined };
+    const shared = options.caseName === undefined ? null : runBook(choice);
     const results: Result[] = [];
     for (const input of files) {
       const bytes = new Uint8Array(await readFile(input.path));
       checkFileSize(bytes.length);
-      const book = shared ?? runBook({ categories: options.categories, words: ownWords(options.words), keep: ownWords(options.keep) });
+      const book = shared ?? runBook(choice);
       const result = await anonymize(options, input.path, input.name, bytes, book);
       if (result.notice) process.stderr.write(`${files.length > 1 ? `${input.name}: ` : ''}${result.notice}\n`);
       results.push(result);

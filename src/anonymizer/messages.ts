@@ -55,3 +55,5 @@ export function pagePlace(page: number): string {
 export const textLayerLeft = 'текстовый слой';
 /** The storage refused a saved word list. */
 export const listNotSaved = 'Не удалось сохранить список слов на телефоне.';
+/** The dictionary of names without a patronymic did not load. */
+export const nameDictionaryMissing = 'Словарь имён не загрузился: нет файлов словаря в папке engines/names.';
