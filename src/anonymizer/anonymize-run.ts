@@ -6,6 +6,7 @@
  */
 import type { CategoryId } from './categories';
 import { documentKind, extensionOf, transformDocument } from './document-kind';
+import type { Deflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
 import type { NameDictionary } from './name-finder';
 import { writeMappingTable } from './mapping-table';
@@ -118,6 +119,8 @@ export interface RunPacing {
   /** Waits a moment, so the screen can draw the progress. */
   pause(): Promise<void>;
   signal?: AbortSignal;
+  /** How rewritten parts are compressed, where the platform has a faster way than the portable one. */
+  deflate?: Deflate;
 }
 
 /**
@@ -127,7 +130,7 @@ export interface RunPacing {
  */
 export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book: LabelBook = runBook(choice)): DocumentRun | Promise<DocumentRun> {
   if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice, book);
-  const steps = wordSteps(bytes, book);
+  const steps = wordSteps(bytes, book, pacing.deflate);
   const first = steps.next();
   if (first.done) return documentRun(first.value, book);
   return (async () => {

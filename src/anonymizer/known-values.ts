@@ -2,13 +2,56 @@
  * The values hidden so far in one run, so that a value found once (after its keyword, say "ИНН
  * 5404123456") is hidden wherever else it stands in the document, also where the keyword is missing.
  *
- * The values are kept in a character trie (its edges in one map keyed by node and character): at each
+ * The values are kept in a character trie (its edges in one hash table keyed by node and character): at each
  * position of a text the walk follows the text as far as some value does, so the cost of a position depends on the length of the values, never on
  * how many of them share a beginning (ten thousand phone numbers all start with "+7 9"). A value is
  * taken only at word edges: a number is not hidden inside a longer number, nor a word inside a longer
  * word. Where several values fit at one position, the longest wins.
  */
 import type { LabelSegment, Segment } from './segments';
+
+/**
+ * The trie's edges in one open-addressing hash table of typed arrays: a map per node, or one map with
+ * composite keys, costs an object or a boxed number per edge, which is most of the time of a run
+ * with tens of thousands of values.
+ */
+class EdgeTable {
+  private nodes = new Int32Array(1 << 12).fill(-1);
+  private codes = new Uint16Array(1 << 12);
+  private children = new Int32Array(1 << 12);
+  private count = 0;
+
+  private slot(node: number, code: number): number {
+    const mask = this.nodes.length - 1;
+    let at = (Math.imul(node, 0x9e3779b1) ^ Math.imul(code, 0x85ebca6b)) & mask;
+    while (this.nodes[at] !== -1 && (this.nodes[at] !== node || this.codes[at] !== code)) at = (at + 1) & mask;
+    return at;
+  }
+
+  /** The child of `node` along `code`, or -1. */
+  get(node: number, code: number): number {
+    const at = this.slot(node, code);
+    return this.nodes[at] === -1 ? -1 : this.children[at];
+  }
+
+  set(node: number, code: number, child: number): void {
+    if (2 * (this.count + 1) > this.nodes.length) this.grow();
+    const at = this.slot(node, code);
+    if (this.nodes[at] === -1) this.count++;
+    this.nodes[at] = node;
+    this.codes[at] = code;
+    this.children[at] = child;
+  }
+
+  private grow(): void {
+    const { nodes, codes, children } = this;
+    this.nodes = new Int32Array(nodes.length * 2).fill(-1);
+    this.codes = new Uint16Array(nodes.length * 2);
+    this.children = new Int32Array(nodes.length * 2);
+    this.count = 0;
+    for (let i = 0; i < nodes.length; i++) if (nodes[i] !== -1) this.set(nodes[i], codes[i], children[i]);
+  }
+}
 
 function isWordCode(code: number): boolean {
   return (code >= 0x410 && code <= 0x44f) || code === 0x401 || code === 0x451 || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
@@ -21,8 +64,8 @@ export class KnownValues {
   /** Values in order of first sight; the trie takes them in when a sweep needs it. */
   private readonly values: LabelSegment[] = [];
   private readonly seen = new Set<string>();
-  /** Trie edges: node × 65536 + character code → child node; node 0 is the root. */
-  private readonly edges = new Map<number, number>();
+  /** Trie edges: (node, character code) → child node; node 0 is the root. */
+  private readonly edges = new EdgeTable();
   /** The value that ends at each node, or null. */
   private readonly ends: (LabelSegment | null)[] = [null];
   /** First characters of all values. */
@@ -47,12 +90,12 @@ export class KnownValues {
       const value = segment.value;
       let node = 0;
       for (let i = 0; i < value.length; i++) {
-        const key = node * 65536 + value.charCodeAt(i);
-        let child = this.edges.get(key);
-        if (child === undefined) {
+        const code = value.charCodeAt(i);
+        let child = this.edges.get(node, code);
+        if (child < 0) {
           child = this.ends.length;
           this.ends.push(null);
-          this.edges.set(key, child);
+          this.edges.set(node, code, child);
         }
         node = child;
       }
@@ -66,8 +109,8 @@ export class KnownValues {
     let node = 0;
     let best: LabelSegment | null = null;
     for (let i = at; i < text.length; i++) {
-      const child = this.edges.get(node * 65536 + text.charCodeAt(i));
-      if (child === undefined) break;
+      const child = this.edges.get(node, text.charCodeAt(i));
+      if (child < 0) break;
       node = child;
       const value = this.ends[node];
       if (value) {
