@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, saveScreenshot } from './support/browser';
 import { readBuiltPdf } from './fixtures/paged/read-pdf';
 import { scanPicture } from './fixtures/paged/make';
-import { advanceClock, downloadsOf, fixture, iconOnlyButtons, installManualClock, openApp, pickThrough, seriousViolations, type AppPage } from './pages/anonymize-support';
+import { advanceClock, downloadsOf, fixture, iconOnlyButtons, installManualClock, openApp, pickThrough, accessibilityFindings, type AppPage } from './pages/anonymize-support';
 
 const docxType = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const contractDocx = () => fixture('tests/fixtures/word/contract.docx', 'Договор.docx', docxType);
@@ -57,7 +57,7 @@ describe('anonymize tab home', () => {
     const page = await app(scheme);
     for (const name of ['Выбрать документ', 'Сфотографировать', 'Вернуть данные']) await expect(page.getByRole('button', { name }).isVisible()).resolves.toBe(true);
     expect(await page.locator('.anon-sample').getAttribute('aria-hidden')).toBe('true');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, `anonymize-home-${scheme}`);
   });
 
@@ -88,7 +88,7 @@ describe('a Word document', () => {
     expect(await page.locator('.anon-paper').textContent()).not.toContain('Иванов');
     expect(await page.locator('.anon-hint').textContent()).toBe('Поиск идёт по шаблонам и может пропустить редкие написания. Просмотрите результат перед отправкой.');
     expect(await iconOnlyButtons(page)).toEqual([{ label: 'Назад' }]);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-word-after-light');
 
     await page.getByRole('button', { name: 'До', exact: true }).click();
@@ -113,7 +113,7 @@ describe('a Word document', () => {
     await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
     const warning = page.getByRole('alertdialog');
     expect(await warning.textContent()).toContain('В таблице соответствий все скрытые данные записаны открытым текстом.');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-table-warning-light');
     await warning.getByRole('button', { name: 'Отмена' }).click();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
@@ -166,7 +166,7 @@ describe('a Word document', () => {
     await advanceClock(page, 1);
     await expect.poll(() => previewLabels(page)).toContain('[СКРЫТО-1]');
     expect(await page.locator('.anon-paper').textContent()).not.toContain('Согласовано');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-word-settings-dark');
   });
 });
@@ -257,7 +257,7 @@ describe('paged documents', () => {
     expect(await page.locator('.anon-page-boxes rect').count()).toBeGreaterThanOrEqual(labels.length);
     expect(await page.locator('.anon-summary-small').textContent()).not.toContain('скана');
     expect(await page.getByRole('button', { name: 'Копировать текст' }).count()).toBe(0);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-pdf-after-light');
     await page.getByRole('button', { name: 'До', exact: true }).click();
     expect(await page.locator('.anon-page-boxes .anon-page-found').count()).toBeGreaterThan(0);
@@ -292,7 +292,7 @@ describe('paged documents', () => {
     expect(await page.locator('.anon-summary-small').textContent()).toMatch(/^замен: \d+ · текст распознан со скана$/);
     expect(await page.locator('.anon-hint').textContent()).toBe('Текст скана распознан автоматически, и распознавание ошибается. Просмотрите каждую страницу перед отправкой.');
     expect(await page.locator('.anon-page-caption').textContent()).toBe('скан · стр. 1');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-photo-dark');
     const files = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Поделиться' }).click());
     expect(files.map((file) => file.name)).toEqual(['Фото (обезличено).pdf']);
@@ -329,7 +329,7 @@ describe('failures', () => {
     await page.getByRole('alert').filter({ hasText: message }).waitFor();
     expect(await page.locator('.anon-summary, .anon-footer, .anon-progress').count()).toBe(0);
     if (kind === 'docx') {
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await accessibilityFindings(page)).toEqual([]);
       await saveScreenshot(page, 'anonymize-error-light');
     }
   });

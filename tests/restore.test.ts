@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeMappingTable } from '../src/anonymizer/mapping-table';
 import { launchBrowser, saveScreenshot } from './support/browser';
-import { downloadsOf, iconOnlyButtons, openApp, pickThrough, seriousViolations, type AppPage } from './pages/anonymize-support';
+import { downloadsOf, iconOnlyButtons, openApp, pickThrough, accessibilityFindings, type AppPage } from './pages/anonymize-support';
 
 /** A mapping table as the anonymize screen saves it: UTF-8 with a byte-order mark. */
 const goodTable = {
@@ -58,7 +58,7 @@ describe('restore screen', () => {
     expect(await page.$$eval('.anon-paper .anon-chip', (chips) => chips.map((chip) => chip.textContent))).toEqual(['[ИНН-4]']);
     await page.getByText('Значение возвращается в том виде, в каком впервые встретилось в документе, — проверьте падежи.').waitFor();
     expect(await iconOnlyButtons(page)).toEqual([{ label: 'Назад' }]);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'restore-light');
 
     const [file] = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Поделиться' }).click());
@@ -85,7 +85,7 @@ describe('restore screen', () => {
       .waitFor();
     expect(await page.getByRole('button', { name: 'Договор (таблица соответствий).csv' }).textContent()).toContain('меток в таблице: 2');
     expect(await restoredCount(page)).toBe('1');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'restore-error-dark');
   });
 

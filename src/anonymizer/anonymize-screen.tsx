@@ -7,6 +7,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { appClock, type Clock, type TimerHandle } from '../platform/clock';
 import { writeClipboardText } from '../platform/clipboard';
+import { pickFiles } from '../platform/pickers';
+import { useBackHook } from '../shell/kit/back-hook';
 import { Icon } from '../shell/kit/icon';
 import { countUp } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
@@ -14,6 +16,8 @@ import { tick } from '../shell/kit/tick';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
 import { type DocumentRun, type RunPacing, checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocumentPaced, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
+import { extensionOf } from './document-kind';
+import { errorHint } from './error-hints';
 import type { LabelRecord } from './label-book';
 import { workingText } from './messages';
 import { ownWords, valuesWord } from './own-words';
@@ -22,6 +26,8 @@ import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
 import { paragraphText } from './segments';
+import { progressShare } from './progress-share';
+import { shortName } from './short-name';
 import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
 import './anonymizer.css';
@@ -62,6 +68,44 @@ const tableCancel = 'Отмена';
 const tableSavedNote = 'Таблица сохранена. Храните её отдельно от документа: по ней данные восстанавливаются.';
 const copiedNote = 'Текст скопирован.';
 const copyFailedNote = 'Не удалось скопировать текст.';
+const otherFile = 'Выбрать другой файл';
+const settingsDone = 'Готово';
+const dismissNote = 'Скрыть сообщение';
+/** Characters are taken as this share of the font size wide when the header's two lines are filled. */
+const headerGlyphWidth = 0.6;
+/** Before the header is measured. */
+const headerNameLongest = 40;
+
+/**
+ * How many characters of `name` fit the header's two lines: estimated from the width, then lowered while
+ * the cut name still needs a third line; followed as the header resizes.
+ */
+function useHeaderRoom(name: string): [(element: HTMLElement | null) => void, number] {
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [room, setRoom] = useState(headerNameLongest);
+  useLayoutEffect(() => {
+    if (!element) return;
+    let width = -1;
+    // Only a change of width starts again from the estimate; the height follows the cut name.
+    const measure = (): void => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      const size = parseFloat(getComputedStyle(element).fontSize) || 17;
+      setRoom(Math.max(12, Math.floor((2 * width) / (headerGlyphWidth * size))));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, name]);
+  useLayoutEffect(() => {
+    if (element && room > 12 && element.scrollHeight > element.clientHeight + 1) setRoom(room - 2);
+  });
+  return [setElement, room];
+}
+/** Everything the screen opens; the same list as the tab's picker. */
+const otherAccept = '.docx,.pdf,.txt,.md,image/*,application/pdf,application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
 
 interface LoadedDocument {
   /** The name shown and the stem of the output names. */
@@ -142,7 +186,7 @@ function ProgressView({ progress, working, onCancel }: { progress: Progress | nu
             Страница {progress.page} из {progress.pages} · {stageTexts[progress.stage]}
           </p>
           <div class="anon-bar" aria-hidden="true">
-            <div class="anon-bar-fill" style={{ width: `${(100 * progress.page) / Math.max(1, progress.pages)}%` }} />
+            <div class="anon-bar-fill" style={{ width: `${(100 * progressShare(progress)).toFixed(1)}%` }} />
           </div>
           {progress.stage === 'recognize' && <p class="anon-progress-note">{recognitionLine}</p>}
         </>
@@ -200,14 +244,33 @@ function Summary({ count, total, scanned, side, onSide }: { count: number; total
   );
 }
 
-function SettingsPanel({ selected, onToggle, words, onWords }: { selected: readonly CategoryId[]; onToggle: (id: CategoryId) => void; words: string; onWords: (text: string) => void }) {
+function SettingsPanel({
+  selected,
+  onToggle,
+  words,
+  onWords,
+  onClose,
+}: {
+  selected: readonly CategoryId[];
+  onToggle: (id: CategoryId) => void;
+  words: string;
+  onWords: (text: string) => void;
+  onClose: () => void;
+}) {
   return (
-    <div class="anon-settings">
-      <div class="kit-chips" role="group" aria-label={settingsChip}>
+    <section class="anon-settings" aria-label={settingsChip}>
+      <div class="anon-settings-head">
+        <h2 class="anon-settings-title">{settingsChip}</h2>
+        <button type="button" class="anon-settings-done" onClick={onClose}>
+          {settingsDone}
+        </button>
+      </div>
+      <div class="kit-chips anon-settings-chips" role="group" aria-label={settingsChip}>
         {selectableCategories.map((entry) => {
           const on = selected.includes(entry.id);
           return (
             <button key={entry.id} type="button" class={on ? 'kit-chip kit-chip-on anon-toggle' : 'kit-chip anon-toggle'} aria-pressed={on} onClick={() => onToggle(entry.id)}>
+              {on && <Icon name="check" size={15} weight={2.4} class="anon-toggle-check" />}
               {entry.title}
             </button>
           );
@@ -221,6 +284,22 @@ function SettingsPanel({ selected, onToggle, words, onWords }: { selected: reado
         value={words}
         onInput={(event) => onWords((event.currentTarget as HTMLTextAreaElement).value)}
       />
+    </section>
+  );
+}
+
+function OpeningError({ message, onOther }: { message: string; onOther: () => void }) {
+  const hint = errorHint(message);
+  return (
+    <div class="anon-error-view">
+      <div class="anon-error" role="alert">
+        <p class="anon-error-message">{message}</p>
+        {hint && <p class="anon-error-hint">{hint}</p>}
+      </div>
+      <button type="button" class="anon-button anon-button-main anon-error-action" onClick={onOther}>
+        <Icon name="file" size={20} />
+        {otherFile}
+      </button>
     </div>
   );
 }
@@ -230,7 +309,10 @@ export interface AnonymizeScreenProps {
   onBack: () => void;
 }
 
-export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
+export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) {
+  /** The file on the screen: the one it was opened with, or another picked after a failure. */
+  const [file, setFile] = useState<PickedFile>(picked);
+  useEffect(() => setFile(picked), [picked]);
   const [document, setDocument] = useState<LoadedDocument | null>(null);
   const [progress, setProgress] = useState<Progress | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
@@ -360,6 +442,14 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
     wordsTimer.current = { clock, handle };
   };
 
+  useBackHook(settingsOpen, () => setSettingsOpen(false));
+
+  const pickOther = async (): Promise<void> => {
+    tick();
+    const [next] = await pickFiles({ accept: otherAccept });
+    if (next && mounted.current) setFile(next);
+  };
+
   const cancel = (): void => {
     job.current?.abort();
     onBack();
@@ -435,18 +525,23 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
   const error = openError ?? (result?.kind === 'error' ? result.message : null);
   const ready = !error && document && !working && result && result.kind !== 'error' ? result : null;
   const scanned = !!document?.paged?.scanned;
+  const shownName = document?.name ?? file.name;
+  const [titleRef, titleRoom] = useHeaderRoom(shownName);
+  const markdown = ready?.kind === 'text' && (extensionOf(shownName) === 'md' || extensionOf(shownName) === 'markdown');
 
   return (
-    <div class="anon-screen">
+    <div class={settingsOpen && ready ? 'anon-screen anon-screen-settings' : 'anon-screen'}>
       <header class="anon-header">
         <button type="button" class="anon-icon-button" aria-label="Назад" onClick={onBack}>
           <Icon name="back" />
         </button>
         <div class="anon-header-text">
-          <h1 class="anon-header-title">{document?.name ?? file.name}</h1>
+          <h1 ref={titleRef} class="anon-header-title" aria-label={shownName} title={shownName}>
+            {shortName(shownName, titleRoom)}
+          </h1>
           <p class="anon-header-subtitle">{subtitle}</p>
         </div>
-        {document && (
+        {ready && (
           <button
             type="button"
             class={settingsOpen ? 'kit-chip kit-chip-on anon-settings-chip' : 'kit-chip anon-settings-chip'}
@@ -462,14 +557,11 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
       </header>
       <main class="anon-body">
         {error ? (
-          <p class="anon-error" role="alert">
-            {error}
-          </p>
+          <OpeningError message={error} onOther={() => void pickOther()} />
         ) : !ready || !document ? (
           <ProgressView progress={progress} working={working} onCancel={cancel} />
         ) : (
           <>
-            {settingsOpen && <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} />}
             <Summary
               count={ready.replacements.length}
               total={replacementTotal(ready.replacements)}
@@ -477,22 +569,31 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
               side={side}
               onSide={setSide}
             />
+            {scanned && <p class="anon-hint anon-warning anon-scan-hint">{scanHint}</p>}
             {ready.kind === 'text' ? (
-              <PaperPreview key={side} paragraphs={ready.paragraphs} side={side} />
+              <PaperPreview key={side} paragraphs={ready.paragraphs} side={side} markdown={markdown} />
             ) : (
               document.paged && <PageView document={document.paged} redactions={ready.redactions} side={side} />
             )}
             {ready.kind === 'text' && ready.notice && <p class="anon-hint anon-warning">{ready.notice}</p>}
-            <p class={scanned ? 'anon-hint anon-warning' : 'anon-hint'}>{scanned ? scanHint : patternHint}</p>
+            {!scanned && <p class="anon-hint">{patternHint}</p>}
           </>
         )}
       </main>
+      {ready && document && settingsOpen && (
+        <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} onClose={() => setSettingsOpen(false)} />
+      )}
       {ready && document && (
         <footer class="anon-footer">
           {note && (
-            <p class="anon-note" role="status">
-              {note}
-            </p>
+            <div class="anon-note-row">
+              <p class="anon-note" role="status">
+                {note}
+              </p>
+              <button type="button" class="anon-note-close" aria-label={dismissNote} onClick={() => setNote(null)}>
+                <Icon name="close" size={16} />
+              </button>
+            </div>
           )}
           {progress?.stage === 'build' && (
             <p class="anon-note" role="status">

@@ -54,6 +54,8 @@ export interface Progress {
   page: number;
   pages: number;
   stage: ProgressStage;
+  /** How much of this page is done, 0 to 1, as its steps (render, recognition, boxes) end; 0 when absent. */
+  pageDone?: number;
 }
 
 /** One box to black out, in page picture pixels; `page` is the 0-based page index. */

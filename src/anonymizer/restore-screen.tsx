@@ -3,15 +3,17 @@
  * Labels the table lacks stay as they are and are listed. Nothing is stored: the table and the text live
  * only while the screen is open.
  */
-import { useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { writeClipboardText } from '../platform/clipboard';
 import { pickFiles } from '../platform/pickers';
 import { Icon } from '../shell/kit/icon';
+import { prefersReducedMotion } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { decodeText } from './decode-text';
 import { readMappingTable } from './mapping-table';
-import { restoreStats, restoredText, splitLabels } from './restore';
+import { type RestoreItem, restoreStats, restoredText, splitLabels } from './restore';
+import { shortName } from './short-name';
 import './anonymizer.css';
 
 /** What the table picker accepts. */
@@ -31,6 +33,25 @@ const copyFailedNote = 'Не удалось скопировать текст.';
 const restoredName = 'Восстановленный текст.txt';
 const restoredTitle = 'Восстановленный текст';
 
+/** Table names longer than this are cut in the middle on the step card. */
+const tableNameLongest = 44;
+
+/** The restored items cut into paragraphs at line feeds, as the anonymised text was laid out. */
+function restoredParagraphs(items: readonly RestoreItem[]): RestoreItem[][] {
+  const paragraphs: RestoreItem[][] = [[]];
+  for (const item of items) {
+    if (typeof item !== 'string') {
+      paragraphs[paragraphs.length - 1].push(item);
+      continue;
+    }
+    item.split(/\r?\n/).forEach((piece, index) => {
+      if (index > 0) paragraphs.push([]);
+      if (piece !== '') paragraphs[paragraphs.length - 1].push(piece);
+    });
+  }
+  return paragraphs;
+}
+
 interface LoadedTable {
   name: string;
   map: ReadonlyMap<string, string>;
@@ -49,9 +70,18 @@ export function RestoreScreen({ onBack }: RestoreScreenProps) {
   const [tableError, setTableError] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [note, setNote] = useState<string | null>(null);
+  /** A paste waits for its result to be drawn, then brings it into view. */
+  const pasted = useRef(false);
+  const result = useRef<HTMLDivElement>(null);
 
   const items = useMemo(() => (table && text.trim() !== '' ? splitLabels(text, table.map) : null), [table, text]);
   const stats = useMemo(() => (items ? restoreStats(items) : null), [items]);
+
+  useLayoutEffect(() => {
+    if (!pasted.current) return;
+    pasted.current = false;
+    result.current?.scrollIntoView({ block: 'start', behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  }, [items]);
 
   const loadTable = async (): Promise<void> => {
     const [file] = await pickFiles({ accept: tableAccept });
@@ -103,7 +133,9 @@ export function RestoreScreen({ onBack }: RestoreScreenProps) {
             1
           </span>
           <span class="anon-card-text">
-            <span class="anon-card-title">{table ? table.name : tableTitle}</span>
+            <span class="anon-card-title" title={table?.name}>
+              {table ? shortName(table.name, tableNameLongest) : tableTitle}
+            </span>
             <span class="anon-card-hint">{table ? `меток в таблице: ${table.map.size}` : tableHint}</span>
           </span>
           <Icon name="file" class="anon-step-icon" />
@@ -129,13 +161,14 @@ export function RestoreScreen({ onBack }: RestoreScreenProps) {
           aria-label={textTitle}
           value={text}
           onInput={(event) => {
+            if ((event as InputEvent).inputType === 'insertFromPaste') pasted.current = true;
             setText((event.currentTarget as HTMLTextAreaElement).value);
             setNote(null);
           }}
         />
         {items && stats && (
           <>
-            <div class="anon-summary anon-restore-summary">
+            <div ref={result} class="anon-summary anon-restore-summary">
               <div class="anon-summary-count">
                 <span class="anon-big-number" data-count={stats.restored}>
                   {stats.restored}
@@ -150,20 +183,26 @@ export function RestoreScreen({ onBack }: RestoreScreenProps) {
                 </span>
               </div>
             </div>
-            <div class="anon-paper anon-paper-block">
-              {items.map((item, index) =>
-                typeof item === 'string' ? (
-                  item
-                ) : item.value !== null ? (
-                  <mark key={index} class="anon-restored">
-                    {item.value}
-                  </mark>
-                ) : (
-                  <span key={index} class="anon-chip">
-                    {item.label}
-                  </span>
-                ),
-              )}
+            <div class="anon-paper anon-restore-paper">
+              {restoredParagraphs(items).map((paragraph, at) => (
+                <p key={at} class="anon-paragraph">
+                  {paragraph.length === 0
+                    ? '\u00a0'
+                    : paragraph.map((item, index) =>
+                        typeof item === 'string' ? (
+                          item
+                        ) : item.value !== null ? (
+                          <mark key={index} class="anon-restored">
+                            {item.value}
+                          </mark>
+                        ) : (
+                          <span key={index} class="anon-chip">
+                            {item.label}
+                          </span>
+                        ),
+                      )}
+                </p>
+              ))}
             </div>
             <p class="anon-hint">{caseHint}</p>
           </>

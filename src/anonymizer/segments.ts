@@ -19,10 +19,23 @@ export type Segment = string | LabelSegment;
 
 export type ParagraphAlign = 'left' | 'center' | 'right' | 'justify';
 
+/** Where a paragraph of a Word document stands, other than its body. */
+export type PreviewPart =
+  /** a page header */
+  | 'header'
+  /** a page footer */
+  | 'footer'
+  /** a footnote or an endnote */
+  | 'footnote'
+  /** a reviewer's comment */
+  | 'comment';
+
 export interface PreviewParagraph {
   readonly align: ParagraphAlign;
   readonly bold: boolean;
   readonly segments: readonly Segment[];
+  /** The part outside the body this paragraph comes from; absent for the body and plain text. */
+  readonly part?: PreviewPart;
 }
 
 /** The anonymised text: plain runs as they are, labels in place of values. */

@@ -105,6 +105,15 @@ describe('a Word document made by a word processor', () => {
       '',
       '',
       '\t[ФИО-3] согласна.',
+      'Позвонить по номеру [ТЕЛЕФОН-2]',
+    ]);
+    // Each paragraph says which part of the document it stands in.
+    expect(result.paragraphs.map((paragraph) => paragraph.part ?? 'body')).toEqual([
+      ...Array<string>(7).fill('body'),
+      'header',
+      'footer',
+      ...Array<string>(6).fill('footnote'),
+      'comment',
     ]);
     expect(result.paragraphs[0]).toMatchObject({ align: 'center', bold: false });
     // Deleted text and the comment come after the text parts, so they take the last numbers.
@@ -407,7 +416,9 @@ describe('parts and their order', () => {
       }),
       book,
     );
-    expect(previewLines(result.paragraphs)).toEqual(['Клиент [ФИО-1], почта [EMAIL-1], паспорт [ПАСПОРТ-1]', 'ссылка']);
+    // The comment is shown after the body, marked as a comment.
+    expect(previewLines(result.paragraphs)).toEqual(['Клиент [ФИО-1], почта [EMAIL-1], паспорт [ПАСПОРТ-1]', 'ссылка', 'Паспорт сверить: [ПАСПОРТ-1]']);
+    expect(result.paragraphs.map((paragraph) => paragraph.part)).toEqual([undefined, undefined, 'comment']);
     const output = unzipSync(result.bytes);
     const text = (name: string): string => decoder.decode(output[name]);
     expect(text('word/comments.xml')).toContain('w:author="[ФИО-1]"');

@@ -15,7 +15,7 @@ import { type Deflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip
 import { transformPackage } from './embedded-package';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
-import { type PreviewParagraph, type Segment, labelledText } from './segments';
+import { type PreviewParagraph, type PreviewPart, type Segment, labelledText } from './segments';
 import {
   type Edit,
   type LooseText,
@@ -105,6 +105,14 @@ interface Pending {
   segments: Segment[];
   paragraph?: WordParagraph;
   loose?: LooseText;
+}
+
+/** The part of the preview a text part's paragraphs belong to; none for the body. */
+function previewPart(name: string): PreviewPart | undefined {
+  if (/^word\/header/.test(name)) return 'header';
+  if (/^word\/footer/.test(name)) return 'footer';
+  if (/^word\/(?:footnotes|endnotes)/.test(name)) return 'footnote';
+  return undefined;
 }
 
 function unreadable(): never {
@@ -285,13 +293,18 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
       const segments = book.sweep(item.segments);
       const text = labelledText(segments);
       texts.push(text);
-      partPreview.push({ align: paragraphAlign(item.paragraph), bold: paragraphBold(item.paragraph), segments });
+      const where = previewPart(part.entry.name);
+      partPreview.push({ align: paragraphAlign(item.paragraph), bold: paragraphBold(item.paragraph), segments, ...(where ? { part: where } : {}) });
       if (text !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) part.edits.push(edit);
     }
     if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
   }
+  const commentPreview: PreviewParagraph[] = [];
   for (const item of pending) {
     const segments = book.sweep(item.segments);
+    if (item.paragraph && item.part.entry === comments) {
+      commentPreview.push({ align: paragraphAlign(item.paragraph), bold: paragraphBold(item.paragraph), segments, part: 'comment' });
+    }
     if (item.paragraph) {
       if (labelledText(segments) !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) item.part.edits.push(edit);
     } else if (item.loose) {
@@ -303,6 +316,8 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
       }
     }
   }
+
+  if (commentPreview.some((paragraph) => labelledText(paragraph.segments).trim() !== '')) preview.push(...commentPreview);
 
   const dropped = dropThumbnail(entries, open);
 

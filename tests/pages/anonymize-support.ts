@@ -17,7 +17,7 @@ export interface AppPage {
  * The app page in the given colour scheme, with less motion asked for (numbers jump, arrivals are cut) and
  * without file sharing, so sharing falls back to downloads as in a plain browser.
  */
-export async function openApp(browser: Browser, colorScheme: 'light' | 'dark' = 'light'): Promise<AppPage> {
+export async function openApp(browser: Browser, colorScheme: 'light' | 'dark' = 'light', options: { largestText?: boolean } = {}): Promise<AppPage> {
   const { page, context } = await openPage(browser, 'about:blank', { colorScheme, reducedMotion: 'reduce', acceptDownloads: true });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -25,6 +25,8 @@ export async function openApp(browser: Browser, colorScheme: 'light' | 'dark' = 
   await page.addInitScript(`Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: undefined });`);
   // Past the onboarding and the first-connect screen, so the app opens on the anonymize tab.
   await page.addInitScript(`localStorage.setItem('veskon-onboarded', '1'); localStorage.setItem('veskon-connect-skipped', '1');`);
+  // The app's largest text size, as another window of the app would have stored it.
+  if (options.largestText) await page.addInitScript(`localStorage.setItem('conversationFontSize', '18');`);
   await page.goto(new URL('/', baseUrl()).href);
   await page.getByRole('heading', { name: 'Уберите личные данные, прежде чем отправить документ.' }).waitFor();
   return { page, context, errors };
@@ -91,17 +93,20 @@ export interface Violation {
   targets: string[];
 }
 
-/** The serious and critical findings of an axe-core scan of the page as it is now. */
-export async function seriousViolations(page: Page): Promise<Violation[]> {
+/** Every finding of an axe-core scan of the page as it is now, whatever its impact. */
+export async function accessibilityFindings(page: Page): Promise<Violation[]> {
   // Loaded as a file of the page's own origin: the app page's policy refuses inline script.
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ url: '/node_modules/axe-core/axe.min.js' });
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document);
-    return result.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({ id: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
+    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact, targets: violation.nodes.map((node) => node.target.join(' ')) }));
   });
+}
+
+/** The serious and critical findings of an axe-core scan of the page as it is now. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  return (await accessibilityFindings(page)).filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
 }
 
 /** Names of the buttons that show no text: each must carry an accessible label. */

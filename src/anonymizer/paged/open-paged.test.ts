@@ -45,9 +45,19 @@ function spyHost(change: (surface: DrawingSurface) => Partial<DrawingSurface> = 
   return spy;
 }
 
-function recorder(): { stages: string[]; report: (progress: Progress) => void } {
+/** The stages as they change, and the share of the page reported with each report. */
+function recorder(): { stages: string[]; shares: number[]; report: (progress: Progress) => void } {
   const stages: string[] = [];
-  return { stages, report: (p) => void stages.push(`${p.stage} ${p.page}/${p.pages}`) };
+  const shares: number[] = [];
+  return {
+    stages,
+    shares,
+    report: (p) => {
+      shares.push((p.page - 1 + (p.pageDone ?? 0)) / p.pages);
+      const stage = `${p.stage} ${p.page}/${p.pages}`;
+      if (stages.at(-1) !== stage) stages.push(stage);
+    },
+  };
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -78,6 +88,10 @@ describe('opening a PDF', () => {
     expect(document.pages[0].ocr).toBe(ocr);
     expect(document.scanned).toBe(ocr);
     expect(progress.stages).toEqual(stages);
+    // The share of the document done moves on within the page and never passes the page's end.
+    expect(progress.shares).toEqual([...progress.shares].sort((a, b) => a - b));
+    expect(new Set(progress.shares).size).toBe(progress.shares.length);
+    expect(Math.max(...progress.shares)).toBeLessThan(1);
     expect(spy.recognised).toBe(ocr ? 1 : 0);
     // Scans render at 2.5 times, text pages at 2 times; the page keeps its size in points.
     expect(document.pages[0].width).toBe(ocr ? 1488 : 1190);
@@ -158,7 +172,8 @@ describe('opening a PDF', () => {
     const control = new AbortController();
     const stages: string[] = [];
     const report = (p: Progress): void => {
-      stages.push(`${p.stage} ${p.page}/${p.pages}`);
+      // A stage reports again as the page moves on within it; the list keeps each stage once.
+      if (stages.at(-1) !== `${p.stage} ${p.page}/${p.pages}`) stages.push(`${p.stage} ${p.page}/${p.pages}`);
       if (p.stage === 'recognize') control.abort();
     };
     const error = await failure(openPaged(await textPdf([['page one'], ['page two'], ['page three']]), 'scan.pdf', report, control.signal, spy.host));
@@ -173,7 +188,8 @@ describe('opening a PDF', () => {
     const control = new AbortController();
     const stages: string[] = [];
     const report = (p: Progress): void => {
-      stages.push(`${p.stage} ${p.page}/${p.pages}`);
+      // A stage reports again as the page moves on within it; the list keeps each stage once.
+      if (stages.at(-1) !== `${p.stage} ${p.page}/${p.pages}`) stages.push(`${p.stage} ${p.page}/${p.pages}`);
       control.abort();
     };
     const pages = [['This page has more than twenty characters'], ['And so does this second page of text']];

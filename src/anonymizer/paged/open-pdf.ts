@@ -66,11 +66,15 @@ async function loadDocument(host: PagedHost, bytes: Uint8Array): Promise<PDFDocu
   }
 }
 
+/** Shares of a page done once it is rendered and once its words are found (recognition takes the most). */
+const renderedShare = 0.15;
+const recognisedShare = 0.9;
+
 async function readPage(
   host: PagedHost,
   page: PDFPageProxy,
   recogniser: Recogniser,
-  report: (stage: Progress['stage']) => void,
+  report: (stage: Progress['stage'], pageDone: number) => void,
   signal: CancelSignal | undefined,
 ): Promise<PagedPage> {
   const content = await page.getTextContent();
@@ -86,8 +90,11 @@ async function readPage(
     if (!scanned) words = textLayerBoxes(items, content.styles, { transform: viewport.transform, scale: viewport.scale }, host.surfaces.measureText);
     if (recognise) {
       checkCancel(signal);
-      report('recognize');
+      report('recognize', renderedShare);
       words = withRecognised(words, await recogniser.recognise(surface));
+      report('recognize', recognisedShare);
+    } else {
+      report('read', renderedShare);
     }
     return await makePage(host.surfaces, surface, words, recognise, { width: nominal.width, height: nominal.height });
   } finally {
@@ -139,10 +146,10 @@ export async function openPdf(
     try {
       for (let number = 1; number <= count; number++) {
         checkCancel(signal);
-        onProgress({ page: number, pages: count, stage: 'read' });
+        onProgress({ page: number, pages: count, stage: 'read', pageDone: 0 });
         const page = await document.getPage(number);
         try {
-          pages.push(await readPage(host, page, recogniser, (stage) => onProgress({ page: number, pages: count, stage }), signal));
+          pages.push(await readPage(host, page, recogniser, (stage, pageDone) => onProgress({ page: number, pages: count, stage, pageDone }), signal));
         } finally {
           page.cleanup();
         }

@@ -39,8 +39,9 @@ export async function openPicture(
   }
   try {
     checkCancel(signal);
-    onProgress({ page: 1, pages: 1, stage: 'recognize' });
+    onProgress({ page: 1, pages: 1, stage: 'recognize', pageDone: 0.1 });
     const words = await recogniser.recognise(surface);
+    onProgress({ page: 1, pages: 1, stage: 'recognize', pageDone: 0.9 });
     const points = { width: pictureWidthPoints, height: (pictureWidthPoints * surface.height) / surface.width };
     return await makePage(host.surfaces, surface, words, true, points);
   } finally {
