@@ -120,6 +120,18 @@ describe('review of findings', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('veskon-words-')))).toEqual([]);
   });
 
+  it('finds names without a patronymic once their chip is on, the dictionary loaded then', async () => {
+    const page = await openText('Письмо.txt', 'Передать Аглае Весниной, директору Смирнову. Вера в успех.');
+    expect(await labels(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Что скрывать' }).click();
+    const chip = page.getByRole('button', { name: 'Имена без отчества' });
+    expect(await chip.getAttribute('aria-pressed')).toBe('false');
+    await chip.click();
+    await page.waitForFunction(() => document.querySelectorAll('.anon-paper .anon-chip').length === 2, undefined, { timeout: 30_000 });
+    expect(await labels(page)).toEqual(['[ФИО-1]', '[ФИО-2]']);
+    expect(await page.locator('.anon-paper').textContent()).toContain('Вера в успех.');
+  });
+
   it('shows a planted survivor before sharing, and shares only on a second tap', async () => {
     const page = await openText('Выписка.txt', 'ИНН 5404123456\nРасчёты по 9154041234567.');
     await page.getByRole('button', { name: 'Поделиться' }).click();

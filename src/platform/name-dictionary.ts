@@ -20,8 +20,11 @@ interface AzParse {
   readonly parser: string;
   readonly tag: AzTag;
 }
+type LoadCallback = (error: unknown, data?: unknown) => void;
 interface AzModule {
   Morph: ((word: string) => AzParse[]) & { init(path: string, callback: (error: unknown) => void): void };
+  /** How the package reads its data files; in the app's page they are fetched from the engines folder. */
+  load(url: string, type: 'json' | 'arraybuffer', callback: LoadCallback): void;
 }
 
 /** The grammatical cases a parse can be in (the second genitive, accusative and locative included). */
@@ -30,11 +33,23 @@ const cases = ['nomn', 'gent', 'datv', 'accs', 'ablt', 'loct', 'voct', 'gen2', '
 /** How many words' answers are kept; names repeat a great deal in a document. */
 const cacheLimit = 1 << 14;
 
+const inNode = typeof process !== 'undefined' && !!process.versions?.node && typeof document === 'undefined';
+
 function dictionaryPath(): string {
-  if (typeof process !== 'undefined' && process.versions?.node && typeof document === 'undefined') {
-    return new URL('../../node_modules/az/dicts', import.meta.url).pathname;
-  }
-  return `${enginesUrl()}names`;
+  return inNode ? new URL('../../node_modules/az/dicts', import.meta.url).pathname : `${enginesUrl()}names`;
+}
+
+/** Reads a data file over the page's own origin (the bundled package cannot tell a page from Node). */
+function fetchLoad(url: string, type: 'json' | 'arraybuffer', callback: LoadCallback): void {
+  fetch(url)
+    .then((response) => {
+      if (!response.ok) throw new Error(`name dictionary: ${response.status}`);
+      return type === 'json' ? response.json() : response.arrayBuffer();
+    })
+    .then(
+      (data: unknown) => callback(null, data),
+      (error: unknown) => callback(error),
+    );
 }
 
 class AzNames implements NameDictionary {
@@ -73,6 +88,7 @@ export function loadNameDictionary(): Promise<NameDictionary> {
   loading ??= (async () => {
     const imported = (await import('az')) as unknown as { default?: AzModule } & AzModule;
     const az = imported.default ?? imported;
+    if (!inNode) az.load = fetchLoad;
     await new Promise<void>((resolve, reject) => az.Morph.init(dictionaryPath(), (error) => (error ? reject(new Error('name dictionary files missing')) : resolve())));
     return new AzNames(az);
   })().catch((error: unknown) => {
