@@ -132,6 +132,33 @@ describe('review of findings', () => {
     expect(await page.locator('.anon-paper').textContent()).toContain('Вера в успех.');
   });
 
+  it('labels several picked files with one book and hands out one table for them all', async () => {
+    const made = await openApp(browser);
+    opened.push(made);
+    const page = made.page;
+    const body = documentXml(plainParagraph('Истец Иванов Иван Иванович, тел. 8 916 123-45-67'));
+    await pickThrough(page, 'Выбрать документ', [
+      { name: 'Иск.docx', mimeType: docxType, buffer: Buffer.from(buildDocx({ 'word/document.xml': body })) },
+      { name: 'Письмо.txt', mimeType: 'text/plain', buffer: Buffer.from('Ответчик Петрова Анна Сергеевна; звонить Иванову по 8 916 123-45-67.') },
+    ]);
+    await page.getByRole('heading', { name: 'Дело: файлов 2' }).waitFor();
+    expect(await page.locator('.anon-big-number').getAttribute('data-count')).toBe('3');
+    expect(await page.locator('.anon-case-files').innerText()).toMatch(/Иск\.docx\s+2 значения\s+Письмо\.txt\s+3 значения/);
+    const files = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Поделиться' }).click());
+    expect(files.map((file) => file.name)).toEqual(['Иск (обезличено).docx', 'Письмо (обезличено).txt']);
+    expect(new TextDecoder().decode(unzipSync(new Uint8Array(files[0].bytes))['word/document.xml'])).toContain('Истец [ФИО-1], тел. [ТЕЛЕФОН-1]');
+    expect(files[1].bytes.toString('utf8')).toBe('Ответчик [ФИО-2]; звонить [ФИО-1] по [ТЕЛЕФОН-1].');
+    await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
+    const [table] = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Сохранить отдельно' }).click());
+    expect(table.name).toBe('Дело (таблица соответствий).csv');
+    const rows = table.bytes.toString('utf8').split('\r\n').slice(1, -1);
+    expect(rows).toEqual([
+      '"[ФИО-1]";"Иванов Иван Иванович";"Фамилии, имена, отчества";"2"',
+      '"[ТЕЛЕФОН-1]";"8 916 123-45-67";"Телефоны";"2"',
+      '"[ФИО-2]";"Петрова Анна Сергеевна";"Фамилии, имена, отчества";"1"',
+    ]);
+  });
+
   it('shows a planted survivor before sharing, and shares only on a second tap', async () => {
     const page = await openText('Выписка.txt', 'ИНН 5404123456\nРасчёты по 9154041234567.');
     await page.getByRole('button', { name: 'Поделиться' }).click();

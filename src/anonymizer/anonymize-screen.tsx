@@ -23,6 +23,7 @@ import type { LabelRecord } from './label-book';
 import { nameDictionaryMissing, survivorsText, workingText } from './messages';
 import type { NameDictionary } from './name-finder';
 import { type ReviewedValue, ReviewChoices, ValueSheet } from './review-sheet';
+import { type CasePart, CaseView } from './case-view';
 import type { Survivor } from './survivors';
 import { WordLists } from './word-lists';
 import { loadNameDictionary } from '../platform/name-dictionary';
@@ -40,11 +41,17 @@ import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
 import './anonymizer.css';
 
-/** A picked file as the pickers give it. */
+/** A picked file as the pickers give it; several files picked at once come as one case with its `parts`. */
 export interface PickedFile {
   readonly name: string;
   readonly size?: number;
   arrayBuffer(): Promise<ArrayBuffer>;
+  readonly parts?: readonly CasePart[];
+}
+
+/** Several picked files as one case for the anonymize screen. */
+export function caseFile(parts: readonly CasePart[]): PickedFile {
+  return { name: parts.map((part) => part.name).join(', '), arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)), parts };
 }
 
 export { fileSizeLimit, pagedName } from './anonymize-run';
@@ -326,7 +333,11 @@ export interface AnonymizeScreenProps {
   onBack: () => void;
 }
 
-export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) {
+export function AnonymizeScreen(props: AnonymizeScreenProps) {
+  return props.file.parts && props.file.parts.length > 1 ? <CaseView parts={props.file.parts} onBack={props.onBack} /> : <SingleFileScreen {...props} />;
+}
+
+function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
   /** The file on the screen: the one it was opened with, or another picked after a failure. */
   const [file, setFile] = useState<PickedFile>(picked);
   useEffect(() => setFile(picked), [picked]);
