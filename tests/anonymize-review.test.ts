@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +89,27 @@ describe('review of findings', () => {
     await page.getByRole('button', { name: 'Скрывать снова: Иванов Иван Иванович' }).click();
     await page.getByRole('button', { name: 'Не скрывать: Бублик' }).click();
     expect(await labels(page)).toEqual(['[ФИО-1]', '[ТЕЛЕФОН-1]', '[ФИО-1]']);
+  });
+
+  it('un-hides the value of a tapped box on a page', async () => {
+    const made = await openApp(browser);
+    opened.push(made);
+    const page = made.page;
+    await pickThrough(page, 'Выбрать документ', { name: 'Договор.pdf', mimeType: 'application/pdf', buffer: readFileSync('tests/fixtures/paged/contract.pdf') });
+    await page.locator('.anon-page-picture').first().evaluate((image: HTMLImageElement) => image.decode());
+    const before = Number(await page.locator('.anon-big-number').getAttribute('data-count'));
+    await page.getByRole('button', { name: 'Страница 1' }).click();
+    const viewer = page.getByRole('dialog', { name: 'Страница 1 из 1' });
+    await viewer.waitFor();
+    const box = page.locator('.anon-viewer-stage [data-index]').filter({ has: page.locator('css=text') }).first();
+    const label = await box.locator('css=text').textContent();
+    await box.click();
+    const value = (await page.locator('.anon-viewer-value strong').textContent()) ?? '';
+    await page.locator('.anon-viewer-info').getByRole('button', { name: 'Не скрывать' }).click();
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByText(`«${value}» — не скрывается`).waitFor();
+    expect(Number(await page.locator('.anon-big-number').getAttribute('data-count'))).toBe(before - 1);
+    expect(await page.$$eval('.anon-page-boxes text', (texts) => texts.map((text) => text.textContent))).not.toContain(label);
   });
 
   it('keeps never-hide words plain in text and Word, and keeps both lists for the next document until emptied', async () => {

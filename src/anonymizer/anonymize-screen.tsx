@@ -736,7 +736,14 @@ function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
                 <PaperPreview key={side} paragraphs={ready.paragraphs} side={side} markdown={markdown} />
               </div>
             ) : (
-              document.paged && <PageView document={document.paged} redactions={ready.redactions} side={side} />
+              document.paged && (
+                <PageView
+                  document={document.paged}
+                  redactions={ready.redactions}
+                  side={side}
+                  onUnhide={(box) => unhide({ id: box.id, value: box.value, label: box.label, category: box.category as CategoryId, count: 1 })}
+                />
+              )
             )}
             {ready.kind === 'text' && ready.notice && <p class="anon-hint anon-warning">{ready.notice}</p>}
             {!scanned && <p class="anon-hint">{patternHint}</p>}
