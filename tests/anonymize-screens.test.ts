@@ -6,7 +6,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeMappingTable } from '../src/anonymizer/mapping-table';
-import { launchBrowser, saveScreenshot } from './support/browser';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser } from './support/browser';
 import { accessibilityFindings, downloadsOf, fixture, openApp, pickThrough, type AppPage } from './pages/anonymize-support';
 
 const docxType = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -57,6 +59,13 @@ async function app(mode: Mode = 'light'): Promise<Page> {
 
 async function openDocument(page: Page, file: Parameters<typeof pickThrough>[2]): Promise<void> {
   await pickThrough(page, 'Выбрать документ', file);
+}
+
+/** The phone's screen as the user sees it now (390 × 844), kept under test-artifacts/screens. */
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  const folder = join(process.cwd(), 'test-artifacts', 'screens');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, `screen-${name}.png`) });
 }
 
 /** The page at this moment: no accessibility finding, nothing wider than the phone, and a screenshot. */

@@ -87,7 +87,7 @@ describe('a Word document', () => {
     expect(await page.locator('.anon-summary-word').textContent()).toMatch(/^значени(е|я|й) скрыто$/);
     expect(await page.locator('.anon-paper').textContent()).not.toContain('Иванов');
     expect(await page.locator('.anon-hint').textContent()).toBe('Поиск идёт по шаблонам и может пропустить редкие написания. Просмотрите результат перед отправкой.');
-    expect(await iconOnlyButtons(page)).toEqual([{ label: 'Назад' }]);
+    expect(await iconOnlyButtons(page)).toEqual([{ label: 'Назад' }, { label: 'Что скрывать' }]);
     expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-word-after-light');
 
@@ -293,6 +293,10 @@ describe('paged documents', () => {
     await pickThrough(page, 'Сфотографировать', { name: 'Фото.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByText('Страница 1 из 1 · распознаём текст').waitFor();
     await page.getByText('Текст распознаётся прямо на телефоне — по несколько секунд на страницу.').waitFor();
+    // The only page is being recognised: the bar has moved on a little, far from full.
+    const filled = await page.locator('.anon-bar-fill').evaluate((bar) => parseFloat((bar as HTMLElement).style.width));
+    expect(filled).toBeGreaterThan(0);
+    expect(filled).toBeLessThan(50);
     await saveScreenshot(page, 'anonymize-progress-dark');
     await page.locator('.anon-page').waitFor({ timeout: 90_000 });
     expect(await page.locator('.anon-summary-small').textContent()).toMatch(/^замен: \d+ · текст распознан со скана$/);

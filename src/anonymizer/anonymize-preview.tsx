@@ -84,6 +84,8 @@ function Paragraphs({ paragraphs, side }: { paragraphs: readonly PreviewParagrap
     group = [];
   };
   for (const paragraph of paragraphs) {
+    // Empty paragraphs of a part (the separators of notes) would only leave gaps under its caption.
+    if (paragraph.part && paragraph.segments.every((segment) => typeof segment === 'string' && segment.trim() === '')) continue;
     if (paragraph.part !== groupPart) {
       flush();
       groupPart = paragraph.part;

@@ -36,6 +36,7 @@ import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
 import { paragraphText } from './segments';
 import { progressShare } from './progress-share';
+import { Overlay } from './screens/overlay';
 import { shortName } from './short-name';
 import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
@@ -688,14 +689,16 @@ function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
         {ready && (
           <button
             type="button"
-            class={settingsOpen ? 'kit-chip kit-chip-on anon-settings-chip' : 'kit-chip anon-settings-chip'}
+            class={settingsOpen ? 'anon-icon-button anon-settings-chip anon-settings-chip-on' : 'anon-icon-button anon-settings-chip'}
+            aria-label={settingsChip}
+            title={settingsChip}
             aria-pressed={settingsOpen}
             onClick={() => {
               tick();
               setSettingsOpen((open) => !open);
             }}
           >
-            {settingsChip}
+            <Icon name="settings" />
           </button>
         )}
       </header>
@@ -751,35 +754,37 @@ function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
         )}
       </main>
       {ready && document && settingsOpen && (
-        <SettingsPanel
-          selected={selected}
-          onToggle={toggleCategory}
-          words={wordsInput}
-          onWords={typeWords}
-          onClose={() => setSettingsOpen(false)}
-          extra={
-            <>
-              <textarea
-                class="anon-field"
-                rows={2}
-                placeholder={keepPlaceholder}
-                aria-label={keepPlaceholder}
-                value={keepInput}
-                onInput={(event) => typeKeep((event.currentTarget as HTMLTextAreaElement).value)}
-              />
-              <div class="kit-chips anon-settings-chips">
-                <button type="button" class={names ? 'kit-chip kit-chip-on anon-toggle' : 'kit-chip anon-toggle'} aria-pressed={!!names} onClick={() => void toggleNames()}>
-                  {names && <Icon name="check" size={15} weight={2.4} class="anon-toggle-check" />}
-                  {namesChip}
+        <Overlay>
+          <SettingsPanel
+            selected={selected}
+            onToggle={toggleCategory}
+            words={wordsInput}
+            onWords={typeWords}
+            onClose={() => setSettingsOpen(false)}
+            extra={
+              <>
+                <textarea
+                  class="anon-field"
+                  rows={2}
+                  placeholder={keepPlaceholder}
+                  aria-label={keepPlaceholder}
+                  value={keepInput}
+                  onInput={(event) => typeKeep((event.currentTarget as HTMLTextAreaElement).value)}
+                />
+                <div class="kit-chips anon-settings-chips">
+                  <button type="button" class={names ? 'kit-chip kit-chip-on anon-toggle' : 'kit-chip anon-toggle'} aria-pressed={!!names} onClick={() => void toggleNames()}>
+                    {names && <Icon name="check" size={15} weight={2.4} class="anon-toggle-check" />}
+                    {namesChip}
+                  </button>
+                </div>
+                <p class="anon-hint">{listsNote}</p>
+                <button type="button" class="anon-link" onClick={clearLists}>
+                  {clearListsText}
                 </button>
-              </div>
-              <p class="anon-hint">{listsNote}</p>
-              <button type="button" class="anon-link" onClick={clearLists}>
-                {clearListsText}
-              </button>
-            </>
-          }
-        />
+              </>
+            }
+          />
+        </Overlay>
       )}
       <ValueSheet value={reviewed} onUnhide={unhide} onClose={() => setReviewed(null)} />
       {ready && document && (

@@ -9,6 +9,7 @@ import { tick } from '../shell/kit/tick';
 import type { PreviewSide } from './anonymize-preview';
 import { labelFont, labelFontSize, labelMiddle } from './label-fit';
 import type { PagedDocument, Redaction } from './page-redactions';
+import { Overlay } from './screens/overlay';
 import { PageViewer } from './screens/page-viewer';
 
 export interface PageViewProps {
@@ -79,7 +80,9 @@ export function PageView({ document, redactions, side, onUnhide }: PageViewProps
         </figure>
       ))}
       {shown && open !== null && (
-        <PageViewer page={shown} index={open} pages={count} redactions={byPage[open]} side={side} onClose={() => setOpen(null)} onUnhide={onUnhide} />
+        <Overlay>
+          <PageViewer page={shown} index={open} pages={count} redactions={byPage[open]} side={side} onClose={() => setOpen(null)} onUnhide={onUnhide} />
+        </Overlay>
       )}
     </div>
   );

@@ -35,6 +35,14 @@ const restoredTitle = 'Восстановленный текст';
 
 /** Table names longer than this are cut in the middle on the step card. */
 const tableNameLongest = 44;
+/** The end of a saved table's name: kept whole, the document's stem before it is cut instead. */
+const tableSuffix = ' (таблица соответствий).csv';
+
+/** The table's name for the step card: the stem of the document cut in its middle, the suffix kept. */
+function tableName(name: string): string {
+  if (!name.endsWith(tableSuffix)) return shortName(name, tableNameLongest);
+  return `${shortName(name.slice(0, -tableSuffix.length), tableNameLongest - tableSuffix.length)}${tableSuffix}`;
+}
 
 /** The restored items cut into paragraphs at line feeds, as the anonymised text was laid out. */
 function restoredParagraphs(items: readonly RestoreItem[]): RestoreItem[][] {
@@ -134,7 +142,7 @@ export function RestoreScreen({ onBack }: RestoreScreenProps) {
           </span>
           <span class="anon-card-text">
             <span class="anon-card-title" title={table?.name}>
-              {table ? shortName(table.name, tableNameLongest) : tableTitle}
+              {table ? tableName(table.name) : tableTitle}
             </span>
             <span class="anon-card-hint">{table ? `меток в таблице: ${table.map.size}` : tableHint}</span>
           </span>
