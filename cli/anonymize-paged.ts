@@ -53,7 +53,14 @@ function progressText(progress: Progress): string {
 export async function anonymizePagedFile(input: PagedInput): Promise<PagedOutput> {
   const host = nodeHost();
   const name = pagedName(input.name);
-  const report = (progress: Progress): void => input.onProgress?.(progressText(progress));
+  // Progress within a page repeats the page's line; each line is printed once.
+  let last = '';
+  const report = (progress: Progress): void => {
+    const line = progressText(progress);
+    if (line === last) return;
+    last = line;
+    input.onProgress?.(line);
+  };
   const document = await openPaged(input.bytes, name, report, undefined, host);
   try {
     const selected = [...input.categories].filter(isCategoryId) as CategoryId[];
