@@ -53,13 +53,13 @@ function progressText(progress: Progress): string {
 export async function anonymizePagedFile(input: PagedInput): Promise<PagedOutput> {
   const host = nodeHost();
   const name = pagedName(input.name);
-  // Progress within a page repeats the page's line; each line is printed once.
-  let last = '';
+  // A page reports again as its steps end; the command prints a line only when its text changes.
+  let said = '';
   const report = (progress: Progress): void => {
-    const line = progressText(progress);
-    if (line === last) return;
-    last = line;
-    input.onProgress?.(line);
+    const text = progressText(progress);
+    if (text === said) return;
+    said = text;
+    input.onProgress?.(text);
   };
   const document = await openPaged(input.bytes, name, report, undefined, host);
   try {

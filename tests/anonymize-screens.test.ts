@@ -232,6 +232,8 @@ describe('a page opened full-screen', () => {
     await page.getByRole('button', { name: 'Страница 1' }).click();
     await page.getByRole('button', { name: 'Закрыть' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
+    // Focus is back on the page it opened from.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Открыть во весь экран');
   });
 });
 
@@ -358,6 +360,20 @@ describe('every state', () => {
       expect(await page.$$eval('.anon-footer button', (all) => all.every((button) => button.scrollWidth <= button.clientWidth + 1)), state).toBe(true);
     };
     await checkState(page, `${mode}-home`);
+    // Card titles stay whole words on one line, and every card is within reach of a scroll.
+    expect(
+      await page.$$eval('.anon-card-title', (titles) =>
+        titles.map((title) => {
+          const range = title.ownerDocument.createRange();
+          range.selectNodeContents(title);
+          return [title.textContent, range.getClientRects().length];
+        }),
+      ),
+    ).toEqual([
+      ['Выбрать документ', 1],
+      ['Сфотографировать', 1],
+      ['Вернуть данные', 1],
+    ]);
     if (mode === 'dark') {
       // Paper sheets dimmed to the dark palette, not white.
       const paper = await page.locator('.anon-sample').evaluate((element) => getComputedStyle(element).backgroundColor);

@@ -297,6 +297,7 @@ describe('paged documents', () => {
     const filled = await page.locator('.anon-bar-fill').evaluate((bar) => parseFloat((bar as HTMLElement).style.width));
     expect(filled).toBeGreaterThan(0);
     expect(filled).toBeLessThan(50);
+    expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-progress-dark');
     await page.locator('.anon-page').waitFor({ timeout: 90_000 });
     expect(await page.locator('.anon-summary-small').textContent()).toMatch(/^замен: \d+ · текст распознан со скана$/);

@@ -14,6 +14,7 @@ import { Icon } from '../shell/kit/icon';
 import { countUp } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
+import { documentAccept } from './anonymize-home';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
 import { type DocumentRun, type RunChoice, type RunPacing, checkFileSize, documentFile, documentSurvivors, fileRoad, pagedName, pagesText, replacementTotal, runDocumentPaced, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
@@ -126,8 +127,6 @@ function useHeaderRoom(name: string): [(element: HTMLElement | null) => void, nu
   });
   return [setElement, room];
 }
-/** Everything the screen opens; the same list as the tab's picker. */
-const otherAccept = '.docx,.pdf,.txt,.md,image/*,application/pdf,application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
 
 interface LoadedDocument {
@@ -577,7 +576,7 @@ function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
 
   const pickOther = async (): Promise<void> => {
     tick();
-    const [next] = await pickFiles({ accept: otherAccept });
+    const [next] = await pickFiles({ accept: documentAccept });
     if (next && mounted.current) setFile(next);
   };
 

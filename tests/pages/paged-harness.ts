@@ -23,7 +23,10 @@ function shows(url: string): Promise<number> {
 async function run(data: number[], name: string) {
   const paged = await engine();
   const stages: string[] = [];
-  const report = (p: Progress): void => void stages.push(`${p.stage} ${p.page}/${p.pages}`);
+  // A stage reports again as the page moves on within it; the list keeps each stage once.
+  const report = (p: Progress): void => {
+    if (stages.at(-1) !== `${p.stage} ${p.page}/${p.pages}`) stages.push(`${p.stage} ${p.page}/${p.pages}`);
+  };
   const document: PagedDocument = await paged.openPaged(new Uint8Array(data), name, report, new AbortController().signal);
   const redactions = pageRedactions(document.pages, new LabelBook([...defaultCategories, 'custom']));
   const pdf = await paged.buildPDF(document, redactions, report, new AbortController().signal);

@@ -100,8 +100,11 @@ export function PageViewer({ page, index, pages, redactions, side, onClose, onUn
     return () => observer.disconnect();
   }, [page]);
 
+  // Focus moves into the page while it is open and goes back where it was when it closes.
   useEffect(() => {
+    const before = closeRef.current?.ownerDocument.activeElement as HTMLElement | null | undefined;
     closeRef.current?.focus();
+    return () => before?.focus?.();
   }, []);
 
   const point = (event: PointerEvent): Point => {
