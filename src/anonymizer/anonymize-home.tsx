@@ -4,7 +4,8 @@
  */
 import { pickFiles, takePhoto } from '../platform/pickers';
 import { Icon } from '../shell/kit/icon';
-import { caseFile, type PickedFile } from './anonymize-screen';
+import type { PickedFile } from './anonymize-screen';
+import { caseFile } from './case-file';
 import './anonymizer.css';
 
 /** Everything the anonymize screen opens: Word, PDF, text and Markdown files, and pictures. */

@@ -51,10 +51,6 @@ export interface PickedFile {
   readonly parts?: readonly CasePart[];
 }
 
-/** Several picked files as one case for the anonymize screen. */
-export function caseFile(parts: readonly CasePart[]): PickedFile {
-  return { name: parts.map((part) => part.name).join(', '), arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)), parts };
-}
 
 export { fileSizeLimit, pagedName } from './anonymize-run';
 
