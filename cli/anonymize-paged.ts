@@ -1,14 +1,17 @@
 /**
  * The paged road of `veskon anonymize`: the same steps as the anonymize screen for a PDF or a picture.
- * The file is opened page by page, every page is labelled with one book, and the redacted PDF is built;
- * progress lines go to the caller (stderr).
+ * The file is opened page by page, every page is labelled with one book, the redacted PDF is built and
+ * read back by the self-check; progress lines go to the caller (stderr).
  */
-import { documentFile, pagedName, replacementTotal, runPages, tableFile } from '../src/anonymizer/anonymize-run';
+import { documentFile, pagedName, pagesText, pagesTextFile, replacementTotal, runBook, runPages, tableFile } from '../src/anonymizer/anonymize-run';
 import { isCategoryId, type CategoryId } from '../src/anonymizer/categories';
+import type { LabelBook } from '../src/anonymizer/label-book';
 import type { Progress } from '../src/anonymizer/page-redactions';
+import { pdfSurvivors } from '../src/anonymizer/paged/check-pdf';
 import { buildPDF, closePaged, openPaged } from '../src/anonymizer/paged/index';
 import { nodeHost } from '../src/anonymizer/paged/node-host';
 import { ownWords } from '../src/anonymizer/own-words';
+import { type Survivor, textSurvivors } from '../src/anonymizer/survivors';
 
 export interface PagedInput {
   path: string;
@@ -16,6 +19,12 @@ export interface PagedInput {
   name: string;
   categories: Set<string> | string[];
   words: string;
+  /** The never-hide list, in the format of `words`. */
+  keep?: string;
+  /** The book of a case shared with other files; a fresh one otherwise. */
+  book?: LabelBook;
+  /** Also give the page texts with labels in place of the values. */
+  text?: boolean;
   onProgress?: (text: string) => void;
 }
 
@@ -25,6 +34,10 @@ export interface PagedOutput {
   values: unknown[];
   replacements: number;
   scanned: boolean;
+  /** "{stem} (обезличено).txt", when asked for. */
+  text?: { name: string; bytes: Uint8Array };
+  /** What the self-check of the built PDF found. */
+  survivors: Survivor[];
 }
 
 const stageTexts: Record<Progress['stage'], string> = {
@@ -51,14 +64,21 @@ export async function anonymizePagedFile(input: PagedInput): Promise<PagedOutput
   const document = await openPaged(input.bytes, name, report, undefined, host);
   try {
     const selected = [...input.categories].filter(isCategoryId) as CategoryId[];
-    const run = runPages(document.pages, { categories: selected, words: ownWords(input.words) });
+    const choice = { categories: selected, words: ownWords(input.words), keep: ownWords(input.keep ?? '') };
+    const book = input.book ?? runBook(choice);
+    const run = runPages(document.pages, choice, book);
     const pdf = await buildPDF(document, run.redactions, report, undefined, host);
+    const text = input.text ? pagesTextFile(name, run.texts) : null;
+    const survivors = await pdfSurvivors(host, pdf, document, run.redactions);
+    if (text) survivors.push(...textSurvivors(pagesText(run.texts), book.forms, book.plainTexts()).map((survivor) => ({ ...survivor, place: `${text.name}, ${survivor.place}` })));
     return {
       document: documentFile(name, pdf, true),
       table: tableFile(name, run.replacements),
       values: run.replacements,
       replacements: replacementTotal(run.replacements),
       scanned: document.scanned,
+      ...(text ? { text } : {}),
+      survivors,
     };
   } finally {
     closePaged(document);

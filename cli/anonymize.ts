@@ -1,24 +1,41 @@
 /**
- * `veskon anonymize <file> [--out <dir>] [--categories <id,…>] [--words <text>] [--json]`: the anonymize
- * screen's road on the command line. Word and text files keep their format; PDFs and pictures become
- * the redacted PDF (that engine is loaded only for them). Writes the anonymised document and its
- * mapping table into the output folder, replacing files of those names; on failure writes nothing and
- * prints the user's message.
+ * `veskon anonymize <file>… [--out <dir>] [--categories <id,…>] [--words <text>] [--keep <text>]
+ * [--case <name>] [--text] [--json]`: the anonymize screen's road on the command line. Word and text
+ * files keep their format; PDFs and pictures become the redacted PDF (that engine is loaded only for
+ * them), with `--text` also their page texts with labels. Every output is checked again before it is
+ * written: a hidden value or a long number still readable is printed with its place and the command
+ * ends with code 3. With `--case` the files share one label book and one mapping table. Writes the
+ * outputs into the output folder (beside each input without `--out`), replacing files of those names;
+ * on failure writes nothing and prints the user's message.
  */
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { type CategoryId, defaultCategories, isCategoryId } from '../src/anonymizer/categories';
-import { checkFileSize, documentFile, fileRoad, fileSizeLimit, replacementTotal, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
-import { workingText } from '../src/anonymizer/messages';
+import {
+  caseTableFile,
+  checkFileSize,
+  documentFile,
+  documentSurvivors,
+  fileRoad,
+  fileSizeLimit,
+  replacementTotal,
+  runBook,
+  runDocumentPaced,
+  tableFile,
+} from '../src/anonymizer/anonymize-run';
+import type { LabelBook } from '../src/anonymizer/label-book';
+import { nameDictionaryMissing, survivorsText, workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
+import type { Survivor } from '../src/anonymizer/survivors';
+import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
 
 /** Files over 50 MiB are refused before they are read. */
 export const maxFileSize = fileSizeLimit;
 
-const usage = 'usage: veskon anonymize <file> [--out <dir>] [--categories <id,id,…>] [--words <text>] [--json]';
+const usage = 'usage: veskon anonymize <file>… [--out <dir>] [--categories <id,id,…>] [--words <text>] [--keep <text>] [--case <name>] [--names] [--text] [--json]';
 
 /** The paged road, loaded only for PDFs and pictures. */
 const pagedModule = './anonymize-paged.ts';
@@ -26,21 +43,40 @@ const pagedModule = './anonymize-paged.ts';
 type PagedModule = typeof PagedRoad;
 
 interface Options {
-  file: string;
+  files: string[];
   out?: string;
   categories: CategoryId[];
   words: string;
+  keep: string;
+  caseName?: string;
+  text: boolean;
+  /** Also names without a patronymic (the dictionary is loaded for it). */
+  names: boolean;
   json: boolean;
 }
 
 class UsageError extends Error {}
 
-/** Own words as the anonymize screen splits its field: at runs of line feeds, commas and semicolons. */
+/**
+ * A case name becomes part of a file name: it may not name another folder (no separators, not "." or
+ * "..") nor hold characters that file systems refuse.
+ */
+function caseName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '' || trimmed === '.' || trimmed === '..' || /[/\\\0<>:"|?*]/.test(trimmed)) throw new UsageError('Название дела не может быть пустым или содержать / \\ : * ? " < > |.');
+  return trimmed;
+}
+
+/** Own words and never-hide words as the anonymize screen splits its fields: at runs of line feeds, commas and semicolons. */
 function parse(args: readonly string[]): Options {
-  let file: string | undefined;
+  const files: string[] = [];
   let out: string | undefined;
   let categories: CategoryId[] = [...defaultCategories];
   let words = '';
+  let keep = '';
+  let named: string | undefined;
+  let text = false;
+  let names = false;
   let json = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -52,6 +88,10 @@ function parse(args: readonly string[]): Options {
     };
     if (flag === '--out') out = value();
     else if (flag === '--words') words = value();
+    else if (flag === '--keep') keep = value();
+    else if (flag === '--case') named = caseName(value());
+    else if (flag === '--text') text = true;
+    else if (flag === '--names') names = true;
     else if (flag === '--json') json = true;
     else if (flag === '--categories') {
       const ids = value()
@@ -62,29 +102,39 @@ function parse(args: readonly string[]): Options {
       if (unknown.length > 0) throw new UsageError(`Неизвестные категории: ${unknown.join(', ')}.`);
       categories = ids as CategoryId[];
     } else if (flag.startsWith('--')) throw new UsageError(`Неизвестный параметр ${flag}.`);
-    else if (file === undefined) file = arg;
-    else throw new UsageError('Укажите один файл.');
+    else files.push(arg);
   }
-  if (file === undefined) throw new UsageError('Укажите файл.');
-  return { file, out, categories, words, json };
+  if (files.length === 0) throw new UsageError('Укажите файл.');
+  return { files, out, categories, words, keep, caseName: named, text, names, json };
 }
 
 interface Result {
   document: { name: string; bytes: Uint8Array };
   table: { name: string; bytes: Uint8Array };
+  text?: { name: string; bytes: Uint8Array };
   values: unknown[];
   replacements: number;
   scanned: boolean;
   notice?: string | null;
+  survivors: Survivor[];
+  /** Word and text outputs: checked again once the whole case is labelled. */
+  recheck?: () => Survivor[];
 }
 
-async function anonymize(options: Options, name: string, bytes: Uint8Array): Promise<Result> {
+async function anonymize(options: Options, path: string, name: string, bytes: Uint8Array, book: LabelBook): Promise<Result> {
+  const choice = { categories: options.categories, words: ownWords(options.words), keep: ownWords(options.keep) };
   if (fileRoad(name) !== 'paged') {
-    const run = await runDocumentPaced(name, bytes, { categories: options.categories, words: ownWords(options.words) }, {
-      onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
-      pause: () => new Promise((resolve) => setImmediate(resolve)),
-      deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
-    });
+    const run = await runDocumentPaced(
+      name,
+      bytes,
+      choice,
+      {
+        onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
+        pause: () => new Promise((resolve) => setImmediate(resolve)),
+        deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
+      },
+      book,
+    );
     return {
       document: documentFile(name, run.bytes, false),
       table: tableFile(name, run.replacements),
@@ -92,31 +142,37 @@ async function anonymize(options: Options, name: string, bytes: Uint8Array): Pro
       replacements: replacementTotal(run.replacements),
       scanned: false,
       notice: run.notice,
+      survivors: documentSurvivors(name, run),
+      recheck: () => documentSurvivors(name, { bytes: run.bytes, check: { forms: [...book.forms], plain: book.plainTexts() } }),
     };
   }
   const paged = (await import(/* @vite-ignore */ new URL(pagedModule, import.meta.url).href)) as PagedModule;
   return paged.anonymizePagedFile({
-    path: options.file,
+    path,
     bytes,
     name,
     categories: options.categories,
     words: options.words,
+    keep: options.keep,
+    book,
+    text: options.text,
     onProgress: (text) => process.stderr.write(`${text}\n`),
   });
 }
 
-/** Writes both files beside each other through temporary names, so a failure leaves neither. */
-async function writeOutputs(folder: string, files: readonly { name: string; bytes: Uint8Array }[]): Promise<string[]> {
-  await mkdir(folder, { recursive: true });
-  const staged = files.map((file) => ({ ...file, path: join(folder, file.name), temporary: join(folder, `.${file.name}.${randomUUID()}.part`) }));
+/** Writes every output through a temporary name beside its place, so a failure leaves none of them. */
+async function writeOutputs(files: readonly Placed[]): Promise<void> {
+  const staged = files.map(({ folder, file }) => ({ bytes: file.bytes, folder, path: join(folder, file.name), temporary: join(folder, `.${file.name}.${randomUUID()}.part`) }));
   const placed: string[] = [];
   try {
-    for (const file of staged) await writeFile(file.temporary, file.bytes);
+    for (const file of staged) {
+      await mkdir(file.folder, { recursive: true });
+      await writeFile(file.temporary, file.bytes);
+    }
     for (const file of staged) {
       await rename(file.temporary, file.path);
       placed.push(file.path);
     }
-    return placed;
   } catch (error) {
     for (const file of staged) await rm(file.temporary, { force: true });
     for (const path of placed) await rm(path, { force: true });
@@ -136,6 +192,50 @@ function message(error: unknown): string {
   return String(error);
 }
 
+async function nameDictionary(): Promise<NameDictionary> {
+  try {
+    return await loadNameDictionary();
+  } catch {
+    throw new Error(nameDictionaryMissing);
+  }
+}
+
+interface Input {
+  path: string;
+  name: string;
+  folder: string;
+}
+
+/** Reads and checks every input before any work, so a bad file in the list fails the command at once. */
+async function inputs(options: Options): Promise<Input[]> {
+  const found: Input[] = [];
+  for (const file of options.files) {
+    const path = resolve(file);
+    const name = basename(file);
+    const info = await stat(path);
+    if (info.isDirectory()) throw new Error('Это папка, а не файл.');
+    fileRoad(name);
+    checkFileSize(info.size);
+    found.push({ path, name, folder: options.out === undefined ? dirname(path) : resolve(options.out) });
+  }
+  return found;
+}
+
+interface Placed {
+  folder: string;
+  file: { name: string; bytes: Uint8Array };
+}
+
+/** Two outputs of one command may not land on one path: the later would replace the earlier. */
+function checkDistinct(placed: readonly Placed[]): void {
+  const paths = new Set<string>();
+  for (const { folder, file } of placed) {
+    const path = join(folder, file.name);
+    if (paths.has(path)) throw new Error(`Два файла дают один и тот же результат «${file.name}». Переименуйте один из них или укажите --case.`);
+    paths.add(path);
+  }
+}
+
 export async function run(args: string[]): Promise<number> {
   let options: Options;
   try {
@@ -146,23 +246,58 @@ export async function run(args: string[]): Promise<number> {
     return 2;
   }
   try {
-    const path = resolve(options.file);
-    const name = basename(options.file);
-    const info = await stat(path);
-    if (info.isDirectory()) throw new Error('Это папка, а не файл.');
-    fileRoad(name);
-    checkFileSize(info.size);
-    const bytes = new Uint8Array(await readFile(path));
-    checkFileSize(bytes.length);
-    const result = await anonymize(options, name, bytes);
-    if (result.notice) process.stderr.write(`${result.notice}\n`);
-    const [document, table] = await writeOutputs(options.out === undefined ? dirname(path) : resolve(options.out), [result.document, result.table]);
-    if (options.json) {
-      process.stdout.write(`${JSON.stringify({ document, table, values: result.values, replacements: result.replacements, scanned: result.scanned, ...(result.notice ? { notice: result.notice } : {}) })}\n`);
-    } else {
-      process.stdout.write(`${document}\n${table}\n`);
+    const files = await inputs(options);
+    const choice = { categories: options.categories, words: ownWords(options.words), keep: ownWords(options.keep), names: options.names ? await nameDictionary() : undefined };
+    const shared = options.caseName === undefined ? null : runBook(choice);
+    const results: Result[] = [];
+    for (const input of files) {
+      const bytes = new Uint8Array(await readFile(input.path));
+      checkFileSize(bytes.length);
+      const book = shared ?? runBook(choice);
+      const result = await anonymize(options, input.path, input.name, bytes, book);
+      if (result.notice) process.stderr.write(`${files.length > 1 ? `${input.name}: ` : ''}${result.notice}\n`);
+      results.push(result);
     }
-    return 0;
+    // A case is checked once it is labelled whole: a value found in a later file is looked for in the earlier ones too.
+    if (shared) for (const result of results) if (result.recheck) result.survivors = result.recheck();
+    const placed: Placed[] = results.flatMap((result, index) => [
+      { folder: files[index].folder, file: result.document },
+      ...(shared ? [] : [{ folder: files[index].folder, file: result.table }]),
+      ...(result.text ? [{ folder: files[index].folder, file: result.text }] : []),
+    ]);
+    const caseTable = shared && options.caseName !== undefined ? { folder: options.out === undefined ? files[0].folder : resolve(options.out), file: caseTableFile(options.caseName, shared.replacements()) } : null;
+    if (caseTable) placed.push(caseTable);
+    checkDistinct(placed);
+    await writeOutputs(placed);
+    let survived = false;
+    results.forEach((result, index) => {
+      if (result.survivors.length === 0) return;
+      survived = true;
+      process.stderr.write(`${files.length > 1 ? `${files[index].name}: ` : ''}${survivorsText(result.survivors)}\n`);
+    });
+    const pathOf = (file: { name: string }, folder: string): string => join(folder, file.name);
+    const reports = results.map((result, index) => {
+      const folder = files[index].folder;
+      return {
+        document: pathOf(result.document, folder),
+        ...(shared ? {} : { table: pathOf(result.table, folder) }),
+        ...(result.text ? { text: pathOf(result.text, folder) } : {}),
+        values: result.values,
+        replacements: result.replacements,
+        scanned: result.scanned,
+        ...(result.notice ? { notice: result.notice } : {}),
+        ...(result.survivors.length > 0 ? { survivors: result.survivors } : {}),
+      };
+    });
+    if (options.json) {
+      const report = files.length === 1 && !caseTable ? reports[0] : { files: reports, ...(caseTable ? { table: pathOf(caseTable.file, caseTable.folder), values: shared?.replacements() } : {}) };
+      process.stdout.write(`${JSON.stringify(report)}\n`);
+    } else {
+      const lines = reports.flatMap((report) => [report.document, ...('table' in report && report.table ? [report.table] : []), ...(report.text ? [report.text] : [])]);
+      if (caseTable) lines.push(pathOf(caseTable.file, caseTable.folder));
+      process.stdout.write(`${lines.join('\n')}\n`);
+    }
+    return survived ? 3 : 0;
   } catch (error) {
     process.stderr.write(`${message(error)}\n`);
     return 1;

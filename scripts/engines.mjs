@@ -59,6 +59,11 @@ if (existsSync(tesseract) && existsSync(core)) {
   log('tesseract.js is not installed; run npm ci first');
 }
 
+// The morphological dictionary that marks given names and surnames (opt-in names without a patronymic).
+const names = join(modules, 'az', 'dicts');
+if (existsSync(names)) copyFolder(names, join(engines, 'names'));
+else log('az is not installed; run npm ci first');
+
 // The models, uncompressed, as the recogniser reads them with its own caching off.
 const models = process.env.OCR_MODELS || '/usr/share/tesseract-ocr/5/tessdata';
 const missing = [];

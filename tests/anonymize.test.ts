@@ -148,7 +148,7 @@ describe('a Word document', () => {
     await page.locator('.anon-summary').waitFor();
     const before = await previewLabels(page);
     await page.getByRole('button', { name: 'Что скрывать' }).click();
-    const chips = page.locator('.anon-settings .kit-chip');
+    const chips = page.getByRole('group', { name: 'Что скрывать' }).locator('.kit-chip');
     expect(await chips.count()).toBe(12);
     expect(await page.getByRole('button', { name: 'Названия организаций' }).getAttribute('aria-pressed')).toBe('false');
 
@@ -256,7 +256,13 @@ describe('paged documents', () => {
     expect(labels).toEqual(expect.arrayContaining(['[ФИО-1]', '[ТЕЛЕФОН-1]', '[EMAIL-1]']));
     expect(await page.locator('.anon-page-boxes rect').count()).toBeGreaterThanOrEqual(labels.length);
     expect(await page.locator('.anon-summary-small').textContent()).not.toContain('скана');
-    expect(await page.getByRole('button', { name: 'Копировать текст' }).count()).toBe(0);
+    // The page texts are copied with labels in place of the values.
+    await page.getByRole('button', { name: 'Копировать текст' }).click();
+    await page.getByText('Текст скопирован.').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('[ФИО-1]');
+    expect(copied).toContain('[EMAIL-1]');
+    expect(copied).not.toMatch(/@/);
     expect(await accessibilityFindings(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-pdf-after-light');
     await page.getByRole('button', { name: 'До', exact: true }).click();

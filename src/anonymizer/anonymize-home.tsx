@@ -5,6 +5,7 @@
 import { pickFiles, takePhoto } from '../platform/pickers';
 import { Icon } from '../shell/kit/icon';
 import type { PickedFile } from './anonymize-screen';
+import { caseFile } from './case-file';
 import './anonymizer.css';
 
 /** Everything the anonymize screen opens: Word, PDF, text and Markdown files, and pictures. */
@@ -20,8 +21,9 @@ export interface AnonymizeHomeProps {
 
 export function AnonymizeHome({ open, onRestore }: AnonymizeHomeProps) {
   const pick = async (camera: boolean): Promise<void> => {
-    const files = camera ? await takePhoto() : await pickFiles({ accept: documentAccept });
-    if (files[0]) open(files[0]);
+    const files = camera ? await takePhoto() : await pickFiles({ accept: documentAccept, multiple: true });
+    if (files.length > 1) open(caseFile(files));
+    else if (files[0]) open(files[0]);
   };
   return (
     <main class="anon-home">

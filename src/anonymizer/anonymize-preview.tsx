@@ -41,7 +41,7 @@ function Segments({ segments, side }: { segments: readonly Segment[]; side: Prev
         if (typeof segment === 'string') return segment;
         if (side === 'before') {
           return (
-            <mark key={`${side}-${place}`} class="anon-found">
+            <mark key={`${side}-${place}`} class="anon-found" data-id={segment.id}>
               {segment.value}
             </mark>
           );

@@ -8,13 +8,15 @@ import type { CategoryId } from './categories';
 import { documentKind, extensionOf, transformDocument } from './document-kind';
 import type { Deflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
+import type { NameDictionary } from './name-finder';
 import { writeMappingTable } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
-import { type PagedPage, type Redaction, pageRedactions } from './page-redactions';
+import { type PagedPage, type Redaction, labelPages } from './page-redactions';
 import { Cancelled } from './paged/cancelled';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
+import { type Survivor, textSurvivors, wordSurvivors } from './survivors';
 
 /** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
 export const fileSizeLimit = 52_428_800;
@@ -57,15 +59,25 @@ export function pagedName(picked: string): string {
   return picked === '' ? 'Фото.jpg' : `${picked}.jpg`;
 }
 
-/** What to hide: the selected categories ("custom" is always added) and the own words. */
+/**
+ * What to hide: the selected categories ("custom" is always added), the own words, the never-hide list
+ * and the values the user left plain in this document.
+ */
 export interface RunChoice {
   readonly categories: readonly CategoryId[];
   readonly words: readonly string[];
+  readonly keep?: readonly string[];
+  readonly unhidden?: ReadonlySet<string>;
+  /** Set when "Имена без отчества" is on: the loaded dictionary of given names and surnames. */
+  readonly names?: NameDictionary;
 }
 
-/** A fresh book for one run. */
+/**
+ * A fresh book for one run. Several documents of one case share one book, so that the same value has
+ * the same label in all of them and one table serves them all.
+ */
 export function runBook(choice: RunChoice): LabelBook {
-  return new LabelBook([...choice.categories, 'custom'], choice.words);
+  return new LabelBook([...choice.categories, 'custom'], choice.words, { keep: choice.keep, unhidden: choice.unhidden, names: choice.names });
 }
 
 /** The result of a Word or text document. */
@@ -75,18 +87,30 @@ export interface DocumentRun {
   replacements: LabelRecord[];
   /** How the file was read, when the user should know (damaged text); null otherwise. */
   notice: string | null;
+  /** Every written form of a hidden value, and the texts left readable on purpose: what the self-check needs. */
+  check: { forms: string[]; plain: string[] };
 }
 
 /** Labels a Word or text document; fails with the user's message. */
-export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice): DocumentRun {
+export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book: LabelBook = runBook(choice)): DocumentRun {
   const kind = documentKind(name);
   if (!kind) throw new TypeError('name: not a Word or text document');
-  const book = runBook(choice);
   return documentRun(transformDocument(kind, bytes, book), book);
 }
 
 function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.replacements(), notice: result.notice ?? null };
+  const replacements = book.replacements();
+  const forms = [...new Set([...book.forms, ...replacements.map((record) => record.value)])];
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
+}
+
+/**
+ * The self-check of a Word or text output before it is offered: every hidden value and every long
+ * digit run still readable in it, with its place. Empty when nothing survived.
+ */
+export function documentSurvivors(name: string, run: Pick<DocumentRun, 'bytes' | 'check'>): Survivor[] {
+  if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain);
+  return textSurvivors(decoder.decode(run.bytes), run.check.forms, run.check.plain);
 }
 
 /** How a run on the screen's thread shows its progress and lets the screen redraw. */
@@ -104,9 +128,8 @@ export interface RunPacing {
  * its progress reported; the result then comes as a promise. A small document, and every text file,
  * gives its result at once. A set signal ends the run with `Cancelled` at the next pause.
  */
-export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing): DocumentRun | Promise<DocumentRun> {
-  if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice);
-  const book = runBook(choice);
+export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book: LabelBook = runBook(choice)): DocumentRun | Promise<DocumentRun> {
+  if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice, book);
   const steps = wordSteps(bytes, book, pacing.deflate);
   const first = steps.next();
   if (first.done) return documentRun(first.value, book);
@@ -127,13 +150,19 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
 export interface PagedRun {
   redactions: Redaction[];
   replacements: LabelRecord[];
+  /** Each page's text with labels in place of the values, what "Копировать текст" gives. */
+  texts: string[];
 }
 
 /** Labels the pages of an opened paged document. */
-export function runPages(pages: readonly PagedPage[], choice: RunChoice): PagedRun {
-  const book = runBook(choice);
-  const redactions = pageRedactions(pages, book);
-  return { redactions, replacements: book.replacements() };
+export function runPages(pages: readonly PagedPage[], choice: RunChoice, book: LabelBook = runBook(choice)): PagedRun {
+  const { redactions, texts } = labelPages(pages, book);
+  return { redactions, replacements: book.replacements(), texts };
+}
+
+/** The labelled text of all pages, pages apart by an empty line: the text copied or written beside a PDF. */
+export function pagesText(texts: readonly string[]): string {
+  return texts.join('\n\n');
 }
 
 /** A file handed out by a run. */
@@ -144,6 +173,7 @@ export interface OutputFile {
 }
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
 
 /** The anonymised document under its output name; a paged document goes out as the redacted PDF. */
 export function documentFile(picked: string, bytes: Uint8Array, paged: boolean): OutputFile {
@@ -153,6 +183,18 @@ export function documentFile(picked: string, bytes: Uint8Array, paged: boolean):
 /** The mapping table of a run under its output name. */
 export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
   return { name: outputNames(picked).table, bytes: encoder.encode(writeMappingTable(replacements)), type: 'text/csv' };
+}
+
+/** The one mapping table of a case: "{case} (таблица соответствий).csv". */
+export function caseTableFile(caseName: string, replacements: readonly LabelRecord[]): OutputFile {
+  return tableFile(`${caseName}.csv`, replacements);
+}
+
+/** The labelled page texts of a paged document as "{stem} (обезличено).txt". */
+export function pagesTextFile(picked: string, texts: readonly string[]): OutputFile {
+  const dot = picked.lastIndexOf('.');
+  const stem = dot > 0 ? picked.slice(0, dot) : picked;
+  return { name: outputNames(`${stem}.txt`).document, bytes: encoder.encode(pagesText(texts)), type: 'text/plain' };
 }
 
 /** Occurrences replaced in a run. */

@@ -4,7 +4,8 @@
  * every change of what to hide, shows it before and after, and hands out the anonymised document together
  * with its mapping table.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { appClock, type Clock, type TimerHandle } from '../platform/clock';
 import { writeClipboardText } from '../platform/clipboard';
 import { pickFiles } from '../platform/pickers';
@@ -15,12 +16,20 @@ import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { documentAccept } from './anonymize-home';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
-import { type DocumentRun, type RunPacing, checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocumentPaced, runPages, tableFile } from './anonymize-run';
+import { type DocumentRun, type RunChoice, type RunPacing, checkFileSize, documentFile, documentSurvivors, fileRoad, pagedName, pagesText, replacementTotal, runDocumentPaced, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
 import { extensionOf } from './document-kind';
 import { errorHint } from './error-hints';
 import type { LabelRecord } from './label-book';
-import { workingText } from './messages';
+import { nameDictionaryMissing, survivorsText, workingText } from './messages';
+import type { NameDictionary } from './name-finder';
+import { type ReviewedValue, ReviewChoices, ValueSheet } from './review-sheet';
+import { type CasePart, CaseView } from './case-view';
+import type { Survivor } from './survivors';
+import { WordLists } from './word-lists';
+import { loadNameDictionary } from '../platform/name-dictionary';
+import { selectedText } from '../platform/selection';
+import { localStorageService } from '../platform/storage';
 import { ownWords, valuesWord } from './own-words';
 import type { PagedDocument, Progress, Redaction } from './page-redactions';
 import { PageView } from './page-view';
@@ -34,12 +43,14 @@ import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
 import './anonymizer.css';
 
-/** A picked file as the pickers give it. */
+/** A picked file as the pickers give it; several files picked at once come as one case with its `parts`. */
 export interface PickedFile {
   readonly name: string;
   readonly size?: number;
   arrayBuffer(): Promise<ArrayBuffer>;
+  readonly parts?: readonly CasePart[];
 }
+
 
 export { fileSizeLimit, pagedName } from './anonymize-run';
 
@@ -49,6 +60,13 @@ export const ownWordsPauseMs = 350;
 const subtitle = 'Обезличивание на телефоне';
 const settingsChip = 'Что скрывать';
 const ownWordsPlaceholder = 'Свои слова через запятую: названия, прозвища…';
+const keepPlaceholder = 'Никогда не скрывать: должности, термины договора, названия судов…';
+const namesChip = 'Имена без отчества';
+const clearListsText = 'Очистить сохранённые списки';
+const listsNote = 'Списки слов хранятся на телефоне в зашифрованном виде.';
+const hideSelectedText = 'Скрыть';
+const hideSelectedHint = 'Выделите пропущенный текст в «До» и нажмите «Скрыть».';
+const shareAnywayText = 'Поделиться всё равно';
 const opening = 'Открываем документ…';
 const cancelText = 'Отменить';
 const recognitionLine = 'Текст распознаётся прямо на телефоне — по несколько секунд на страницу.';
@@ -118,7 +136,7 @@ interface LoadedDocument {
 
 type Result =
   | ({ kind: 'text' } & DocumentRun)
-  | { kind: 'paged'; redactions: Redaction[]; replacements: LabelRecord[] }
+  | { kind: 'paged'; redactions: Redaction[]; replacements: LabelRecord[]; texts: string[] }
   | { kind: 'error'; message: string };
 
 type PagedEngine = typeof PagedEngineModule;
@@ -150,8 +168,7 @@ async function openDocument(file: PickedFile, onProgress: (progress: Progress) =
 }
 
 /** The result from scratch, with a fresh book for the selected categories, "custom" and the own words. */
-function computeResult(document: LoadedDocument, selected: readonly CategoryId[], words: readonly string[], pacing: RunPacing): Result | Promise<Result> {
-  const choice = { categories: selected, words };
+function computeResult(document: LoadedDocument, choice: RunChoice, pacing: RunPacing): Result | Promise<Result> {
   const failed = (error: unknown): Result => ({ kind: 'error', message: messageOf(error) });
   try {
     if (document.paged) return { kind: 'paged', ...runPages(document.paged.pages, choice) };
@@ -250,12 +267,14 @@ function SettingsPanel({
   words,
   onWords,
   onClose,
+  extra,
 }: {
   selected: readonly CategoryId[];
   onToggle: (id: CategoryId) => void;
   words: string;
   onWords: (text: string) => void;
   onClose: () => void;
+  extra?: ComponentChildren;
 }) {
   return (
     <section class="anon-settings" aria-label={settingsChip}>
@@ -284,6 +303,7 @@ function SettingsPanel({
         value={words}
         onInput={(event) => onWords((event.currentTarget as HTMLTextAreaElement).value)}
       />
+      {extra}
     </section>
   );
 }
@@ -309,7 +329,11 @@ export interface AnonymizeScreenProps {
   onBack: () => void;
 }
 
-export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) {
+export function AnonymizeScreen(props: AnonymizeScreenProps) {
+  return props.file.parts && props.file.parts.length > 1 ? <CaseView parts={props.file.parts} onBack={props.onBack} /> : <SingleFileScreen {...props} />;
+}
+
+function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
   /** The file on the screen: the one it was opened with, or another picked after a failure. */
   const [file, setFile] = useState<PickedFile>(picked);
   useEffect(() => setFile(picked), [picked]);
@@ -317,8 +341,19 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
   const [progress, setProgress] = useState<Progress | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
   const [selected, setSelected] = useState<readonly CategoryId[]>(defaultCategories);
-  const [wordsInput, setWordsInput] = useState('');
-  const [words, setWords] = useState<readonly string[]>([]);
+  const lists = useMemo(() => new WordLists(localStorageService()), []);
+  const [wordsInput, setWordsInput] = useState(() => lists.text('own'));
+  const [words, setWords] = useState<readonly string[]>(() => lists.words('own'));
+  const [keepInput, setKeepInput] = useState(() => lists.text('keep'));
+  const [keep, setKeep] = useState<readonly string[]>(() => lists.words('keep'));
+  /** Values left plain in this document, by value id, with the value shown in the list of choices. */
+  const [unhidden, setUnhidden] = useState<ReadonlyMap<string, string>>(new Map());
+  /** Words hidden by hand from the preview, for this document only. */
+  const [hiddenWords, setHiddenWords] = useState<readonly string[]>([]);
+  const [names, setNames] = useState<NameDictionary | null>(null);
+  const [reviewed, setReviewed] = useState<ReviewedValue | null>(null);
+  /** What the self-check found in the output about to be shared; a second tap shares it anyway. */
+  const [survivors, setSurvivors] = useState<Survivor[] | null>(null);
   const [side, setSide] = useState<PreviewSide>('after');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -357,8 +392,14 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
     setOpenError(null);
     setProgress(null);
     setSelected(defaultCategories);
-    setWordsInput('');
-    setWords([]);
+    setWordsInput(lists.text('own'));
+    setWords(lists.words('own'));
+    setKeepInput(lists.text('keep'));
+    setKeep(lists.words('keep'));
+    setUnhidden(new Map());
+    setHiddenWords([]);
+    setReviewed(null);
+    setSurvivors(null);
     setSide('after');
     setSettingsOpen(false);
     setNote(null);
@@ -398,7 +439,9 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
       return;
     }
     const run = new AbortController();
-    const computed = computeResult(document, selected, words, {
+    const choice: RunChoice = { categories: selected, words: [...words, ...hiddenWords], keep, unhidden: new Set(unhidden.keys()), names: names ?? undefined };
+    setSurvivors(null);
+    const computed = computeResult(document, choice, {
       onProgress: (next) => {
         if (!run.signal.aborted) setWorking(next);
       },
@@ -419,7 +462,7 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
       setWorking(null);
     }
     return () => run.abort();
-  }, [document, selected, words]);
+  }, [document, selected, words, keep, hiddenWords, unhidden, names]);
 
   const toggleCategory = (id: CategoryId): void => {
     tick();
@@ -438,8 +481,91 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
     const handle = clock.setTimeout(() => {
       wordsTimer.current = null;
       if (mounted.current) setWords(ownWords(text));
+      saveList('own', text);
     }, ownWordsPauseMs);
     wordsTimer.current = { clock, handle };
+  };
+
+  const keepTimer = useRef<{ clock: Clock; handle: TimerHandle } | null>(null);
+  const typeKeep = (text: string): void => {
+    setKeepInput(text);
+    keepTimer.current?.clock.clearTimeout(keepTimer.current.handle);
+    const clock = appClock();
+    const handle = clock.setTimeout(() => {
+      keepTimer.current = null;
+      if (mounted.current) setKeep(ownWords(text));
+      saveList('keep', text);
+    }, ownWordsPauseMs);
+    keepTimer.current = { clock, handle };
+  };
+
+  const saveList = (kind: 'own' | 'keep', text: string): void => {
+    try {
+      lists.save(kind, text);
+    } catch (error) {
+      if (mounted.current) setNote(messageOf(error));
+    }
+  };
+
+  const clearLists = (): void => {
+    tick();
+    stopWordsTimer();
+    keepTimer.current?.clock.clearTimeout(keepTimer.current.handle);
+    keepTimer.current = null;
+    lists.clear();
+    setWordsInput('');
+    setWords([]);
+    setKeepInput('');
+    setKeep([]);
+  };
+
+  const toggleNames = async (): Promise<void> => {
+    tick();
+    if (names) return setNames(null);
+    try {
+      const loaded = await loadNameDictionary();
+      if (mounted.current) setNames(loaded);
+    } catch {
+      if (mounted.current) setNote(nameDictionaryMissing);
+    }
+  };
+
+  /** A tap on a found value in "До" opens its sheet. */
+  const pickFound = (event: MouseEvent): void => {
+    if (side !== 'before' || result?.kind !== 'text') return;
+    const mark = (event.target as Element | null)?.closest?.('mark[data-id]');
+    const id = mark?.getAttribute('data-id');
+    if (!id) return;
+    for (const paragraph of result.paragraphs) {
+      for (const segment of paragraph.segments) {
+        if (typeof segment === 'string' || segment.id !== id) continue;
+        const record = result.replacements.find((entry) => entry.label === segment.label);
+        tick();
+        setReviewed({ id, value: record?.value ?? segment.value, label: segment.label, category: segment.category, count: record?.count ?? 1 });
+        return;
+      }
+    }
+  };
+
+  const unhide = (value: ReviewedValue): void => {
+    tick();
+    setReviewed(null);
+    setUnhidden((current) => new Map([...current, [value.id, value.value]]));
+  };
+
+  const rehide = (id: string): void => {
+    tick();
+    setUnhidden((current) => new Map([...current].filter(([key]) => key !== id)));
+  };
+
+  const hideSelected = (): void => {
+    const text = selectedText().replace(/\s+/g, ' ').trim();
+    if (text.length < 2) {
+      setNote(hideSelectedHint);
+      return;
+    }
+    tick();
+    setHiddenWords((current) => (current.includes(text) ? current : [...current, text]));
   };
 
   useBackHook(settingsOpen, () => setSettingsOpen(false));
@@ -467,13 +593,27 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
     };
     try {
       // The table holds every hidden value in clear text, so it never goes out with the document.
+      // Every output is checked again before it goes; what survived is shown, and only a second tap sends it.
+      const confirmed = survivors !== null && survivors.length > 0;
       if (result.kind === 'text') {
+        const found = documentSurvivors(document.name, result);
+        if (found.length > 0 && !confirmed) {
+          live(() => setSurvivors(found));
+          return;
+        }
         await shareFiles([documentFile(document.name, result.bytes, false)], shareTitle);
       } else if (document.paged) {
         const report = (next: Progress): void => live(() => setProgress(next));
-        const pdf = await (await pagedEngine()).buildPDF(document.paged, result.redactions, report, run.signal);
+        const loaded = await pagedEngine();
+        const pdf = await loaded.buildPDF(document.paged, result.redactions, report, run.signal);
+        const found = await loaded.pdfSurvivors(document.paged, pdf, result.redactions);
+        if (found.length > 0 && !confirmed) {
+          live(() => setSurvivors(found));
+          return;
+        }
         await shareFiles([documentFile(document.name, pdf, true)], shareTitle);
       }
+      live(() => setSurvivors(null));
       tick(14);
       live(() => setNote(sharedNote));
     } catch (error) {
@@ -512,10 +652,10 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
   };
 
   const copy = async (): Promise<void> => {
-    if (result?.kind !== 'text') return;
+    if (result?.kind !== 'text' && result?.kind !== 'paged') return;
     tick();
     try {
-      await writeClipboardText(paragraphText(result.paragraphs));
+      await writeClipboardText(result.kind === 'text' ? paragraphText(result.paragraphs) : pagesText(result.texts));
       if (mounted.current) setNote(copiedNote);
     } catch {
       if (mounted.current) setNote(copyFailedNote);
@@ -572,10 +712,36 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
               onSide={setSide}
             />
             {scanned && <p class="anon-hint anon-warning anon-scan-hint">{scanHint}</p>}
+            <ReviewChoices
+              unhidden={[...unhidden].map(([id, value]) => ({ id, value }))}
+              hidden={hiddenWords}
+              onRehide={rehide}
+              onUnhideWord={(word) => {
+                tick();
+                setHiddenWords((current) => current.filter((entry) => entry !== word));
+              }}
+            />
+            {ready.kind === 'text' && side === 'before' && (
+              <div class="anon-review-bar">
+                <p class="anon-hint">{hideSelectedHint}</p>
+                <button type="button" class="anon-button" onMouseDown={(event) => event.preventDefault()} onClick={hideSelected}>
+                  {hideSelectedText}
+                </button>
+              </div>
+            )}
             {ready.kind === 'text' ? (
-              <PaperPreview key={side} paragraphs={ready.paragraphs} side={side} markdown={markdown} />
+              <div class="anon-review-area" onClick={pickFound}>
+                <PaperPreview key={side} paragraphs={ready.paragraphs} side={side} markdown={markdown} />
+              </div>
             ) : (
-              document.paged && <PageView document={document.paged} redactions={ready.redactions} side={side} />
+              document.paged && (
+                <PageView
+                  document={document.paged}
+                  redactions={ready.redactions}
+                  side={side}
+                  onUnhide={(box) => unhide({ id: box.id, value: box.value, label: box.label, category: box.category as CategoryId, count: 1 })}
+                />
+              )
             )}
             {ready.kind === 'text' && ready.notice && <p class="anon-hint anon-warning">{ready.notice}</p>}
             {!scanned && <p class="anon-hint">{patternHint}</p>}
@@ -584,11 +750,45 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
       </main>
       {ready && document && settingsOpen && (
         <Overlay>
-          <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} onClose={() => setSettingsOpen(false)} />
+          <SettingsPanel
+            selected={selected}
+            onToggle={toggleCategory}
+            words={wordsInput}
+            onWords={typeWords}
+            onClose={() => setSettingsOpen(false)}
+            extra={
+              <>
+                <textarea
+                  class="anon-field"
+                  rows={2}
+                  placeholder={keepPlaceholder}
+                  aria-label={keepPlaceholder}
+                  value={keepInput}
+                  onInput={(event) => typeKeep((event.currentTarget as HTMLTextAreaElement).value)}
+                />
+                <div class="kit-chips anon-settings-chips">
+                  <button type="button" class={names ? 'kit-chip kit-chip-on anon-toggle' : 'kit-chip anon-toggle'} aria-pressed={!!names} onClick={() => void toggleNames()}>
+                    {names && <Icon name="check" size={15} weight={2.4} class="anon-toggle-check" />}
+                    {namesChip}
+                  </button>
+                </div>
+                <p class="anon-hint">{listsNote}</p>
+                <button type="button" class="anon-link" onClick={clearLists}>
+                  {clearListsText}
+                </button>
+              </>
+            }
+          />
         </Overlay>
       )}
+      <ValueSheet value={reviewed} onUnhide={unhide} onClose={() => setReviewed(null)} />
       {ready && document && (
         <footer class="anon-footer">
+          {survivors && survivors.length > 0 && (
+            <p class="anon-note anon-warning" role="alert">
+              {survivorsText(survivors)}
+            </p>
+          )}
           {note && (
             <div class="anon-note-row">
               <p class="anon-note" role="status">
@@ -624,13 +824,11 @@ export function AnonymizeScreen({ file: picked, onBack }: AnonymizeScreenProps) 
             </button>
           )}
           <div class="anon-buttons">
-            {ready.kind === 'text' && (
-              <button type="button" class="anon-button" onClick={() => void copy()}>
-                {copyText}
-              </button>
-            )}
+            <button type="button" class="anon-button" onClick={() => void copy()}>
+              {copyText}
+            </button>
             <button type="button" class="anon-button anon-button-main" disabled={busy} onClick={() => void share()}>
-              {busy ? preparing : shareText}
+              {busy ? preparing : survivors && survivors.length > 0 ? shareAnywayText : shareText}
             </button>
           </div>
         </footer>

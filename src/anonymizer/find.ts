@@ -176,16 +176,32 @@ function teaches(value: string): boolean {
   return !lineBreak.test(value);
 }
 
-/** The accepted findings of a text, sorted by start, with every accepted person remembered. */
-export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory): Finding[] {
+/** The candidates (in text order) that lie inside none of the spans (in text order). */
+function outside(spans: readonly Finding[], candidates: Finding[]): Finding[] {
+  if (spans.length === 0) return candidates;
+  let j = 0;
+  return candidates.filter((candidate) => {
+    while (j < spans.length && spans[j].end <= candidate.start) j++;
+    for (let k = j; k < spans.length && spans[k].start <= candidate.start; k++) if (candidate.end <= spans[k].end) return false;
+    return true;
+  });
+}
+
+/**
+ * The accepted findings of a text, sorted by start, with every accepted person remembered. No finding
+ * that lies wholly inside one of the `kept` spans (in text order) is accepted; one that only runs into
+ * a span is, so a kept word never uncovers more than itself.
+ */
+export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Finding[] = []): Finding[] {
   let accepted: Finding[] = [];
   rules.forEach((rule, index) => {
     if (!enabled.has(rule.category)) return;
-    const kept = rule.category === 'address' ? addressFindings(text, rule, index, accepted) : notOverlapping(accepted, ruleFindings(text, rule, index));
-    accepted = merged(accepted, kept);
+    const found = rule.category === 'address' ? addressFindings(text, rule, index, accepted) : notOverlapping(accepted, ruleFindings(text, rule, index));
+    accepted = merged(accepted, outside(kept, found));
   });
   if (!enabled.has('person')) return accepted;
-  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value)) remember(surnames, finding.key);
+  // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
+  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value) && !finding.key.endsWith(' ?')) remember(surnames, finding.key);
   if (surnames.size === 0) return accepted;
   const lone: Finding[] = [];
   let j = 0;
@@ -198,7 +214,7 @@ export function find(text: string, rules: readonly DetectorRule[], enabled: Read
     if (j < accepted.length && accepted[j].start < end) return;
     lone.push({ start, end, rule: rules.length, category: 'person', value: match[0], key });
   });
-  return merged(accepted, lone);
+  return merged(accepted, outside(kept, lone));
 }
 
 /** Remembers every person match of the text, whether or not it would win an overlap. */

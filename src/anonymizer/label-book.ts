@@ -6,7 +6,9 @@
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
 import { type Finding, find, learn } from './find';
+import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
+import { type NameDictionary, nameKeys, nameRule } from './name-finder';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -16,6 +18,19 @@ export interface LabelRecord {
   readonly label: string;
   readonly value: string;
   count: number;
+}
+
+/** What the user decided beyond the categories and own words. */
+export interface BookOptions {
+  /** Words and phrases never hidden (the never-hide list). */
+  readonly keep?: readonly string[];
+  /**
+   * Value ids the user chose to leave plain in this document. Their numbers are still taken where the
+   * value is first met, so every other label keeps the number it had before the choice.
+   */
+  readonly unhidden?: ReadonlySet<string>;
+  /** The dictionary of given names and surnames, when names without a patronymic are to be found too. */
+  readonly names?: NameDictionary;
 }
 
 export class LabelBook {
@@ -31,10 +46,22 @@ export class LabelBook {
   readonly counters = new Map<CategoryId, number>();
   /** Every value labelled so far, as written, searched for again by `sweep`. */
   readonly known = new KnownValues();
+  /** Every written form of a value labelled in this run, for the self-check of the output. */
+  readonly forms = new Set<string>();
+  /** Value ids left plain, with the label each would have had. */
+  readonly unhidden = new Map<string, string>();
+  private readonly keep: KeepList;
+  private readonly keepWords: readonly string[];
+  private readonly names: NameDictionary | null;
+  private readonly plain: ReadonlySet<string>;
 
-  constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = []) {
+  constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = [], options: BookOptions = {}) {
     this.categories = new Set(categories);
-    this.rules = [...customRules(words), ...builtInRules];
+    this.names = options.names ?? null;
+    this.rules = [...customRules(words), ...builtInRules, ...(options.names ? [nameRule(options.names, this.surnames)] : [])];
+    this.keepWords = options.keep ?? [];
+    this.keep = new KeepList(this.keepWords);
+    this.plain = options.unhidden ?? new Set();
   }
 
   /** The rules of the user's own words, as this book puts them before the built-in rules. */
@@ -45,6 +72,7 @@ export class LabelBook {
   /** Remembers every person of the text without labelling anything. */
   learn(text: string): void {
     learn(text, this.categories, this.surnames);
+    if (this.names && this.categories.has('person')) for (const key of nameKeys(text, this.names, this.surnames)) remember(this.surnames, key);
   }
 
   /** Adds one person key to the surname memory. */
@@ -54,7 +82,7 @@ export class LabelBook {
 
   /** The accepted findings of the text, sorted by position. */
   find(text: string): Finding[] {
-    return find(text, this.rules, this.categories, this.surnames);
+    return find(text, this.rules, this.categories, this.surnames, this.keep.spans(text));
   }
 
   /** The text with every accepted finding replaced by its label. */
@@ -62,9 +90,15 @@ export class LabelBook {
     const segments: Segment[] = [];
     let at = 0;
     for (const finding of this.find(text)) {
+      const id = valueId(finding.category, finding.key);
+      if (this.plain.has(id)) {
+        if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(finding.category, this.take(finding.category)));
+        continue;
+      }
       if (finding.start > at) segments.push(text.slice(at, finding.start));
-      const segment: LabelSegment = { label: this.label(finding), value: finding.value, category: finding.category, id: valueId(finding.category, finding.key) };
+      const segment: LabelSegment = { label: this.label(finding), value: finding.value, category: finding.category, id };
       this.known.add(segment);
+      this.forms.add(segment.value);
       segments.push(segment);
       at = finding.end;
     }
@@ -88,13 +122,26 @@ export class LabelBook {
     const id = valueId(finding.category, finding.key);
     let record = this.labels.get(id);
     if (!record) {
-      const n = (this.counters.get(finding.category) ?? 0) + 1;
-      this.counters.set(finding.category, n);
-      record = { category: finding.category, label: labelText(finding.category, n), value: finding.value, count: 0 };
+      record = { category: finding.category, label: labelText(finding.category, this.take(finding.category)), value: finding.value, count: 0 };
       this.labels.set(id, record);
     }
     record.count++;
     return record.label;
+  }
+
+  /** The next number of the category. */
+  private take(category: CategoryId): number {
+    const n = (this.counters.get(category) ?? 0) + 1;
+    this.counters.set(category, n);
+    return n;
+  }
+
+  /**
+   * Texts the user chose to leave readable: the never-hide phrases and the identity keys of the values
+   * left plain (a long number left plain on purpose is no survivor).
+   */
+  plainTexts(): string[] {
+    return [...this.keepWords, ...[...this.unhidden.keys()].map((id) => id.slice(id.indexOf(':') + 1))];
   }
 
   /** Every record in order of creation. */

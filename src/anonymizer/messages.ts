@@ -43,3 +43,17 @@ export function damagedText(n: number): string {
 export function workingText(done: number, total: number): string {
   return `Обрабатываем документ: ${Math.min(99, Math.floor((100 * done) / Math.max(1, total)))} %`;
 }
+
+/** The self-check found values or long numbers still readable in an output ("«value» (place)" each). */
+export function survivorsText(items: readonly { value: string; place: string }[]): string {
+  return `В документе осталось: ${items.map((item) => `«${item.value}» (${item.place})`).join(', ')}. Проверьте и скройте эти места перед отправкой.`;
+}
+/** Places named by the self-check of a redacted PDF. */
+export function pagePlace(page: number): string {
+  return `страница ${page}`;
+}
+export const textLayerLeft = 'текстовый слой';
+/** The storage refused a saved word list. */
+export const listNotSaved = 'Не удалось сохранить список слов на телефоне.';
+/** The dictionary of names without a patronymic did not load. */
+export const nameDictionaryMissing = 'Словарь имён не загрузился: нет файлов словаря в папке engines/names.';

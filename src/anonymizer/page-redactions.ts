@@ -172,24 +172,34 @@ export function rangeBoxes(page: PageText, start: number, end: number): Rectangl
 
 /** The book's labelling of every page as boxes; the book learns all pages before labelling any. */
 export function pageRedactions(pages: readonly Pick<PagedPage, 'words'>[], book: Pick<LabelBook, 'learn' | 'segments' | 'sweep'>): Redaction[] {
+  return labelPages(pages, book).redactions;
+}
+
+/** The boxes of `pageRedactions` and, for every page, its text with labels in place of the values. */
+export function labelPages(pages: readonly Pick<PagedPage, 'words'>[], book: Pick<LabelBook, 'learn' | 'segments' | 'sweep'>): { redactions: Redaction[]; texts: string[] } {
   const texts = pages.map((page) => pageText(page.words));
   for (const page of texts) book.learn(page.text);
   // Every page is labelled before any is swept, so a value found on a later page is hidden on earlier ones too.
   const labelled = texts.map((page) => book.segments(page.text));
   const redactions: Redaction[] = [];
+  const labelledTexts: string[] = [];
   texts.forEach((page, pageIndex) => {
     let offset = 0;
+    let text = '';
     for (const segment of book.sweep(labelled[pageIndex])) {
       if (typeof segment === 'string') {
         offset += segment.length;
+        text += segment;
         continue;
       }
+      text += segment.label;
       const end = offset + segment.value.length;
       for (const box of rangeBoxes(page, offset, end)) {
         redactions.push({ page: pageIndex, ...box, label: segment.label, category: segment.category, value: segment.value, id: segment.id });
       }
       offset = end;
     }
+    labelledTexts.push(text);
   });
-  return redactions;
+  return { redactions, texts: labelledTexts };
 }

@@ -16,6 +16,8 @@ export interface PageViewProps {
   document: PagedDocument;
   redactions: readonly Redaction[];
   side: PreviewSide;
+  /** Leaves a tapped box's value plain in the whole document. */
+  onUnhide?: (box: Redaction) => void;
 }
 
 function AfterBox({ box }: { box: Redaction }) {
@@ -43,7 +45,7 @@ function BeforeBox({ box }: { box: Redaction }) {
   return <rect class="anon-page-found" x={box.x} y={box.y} width={box.w} height={box.h} vector-effect="non-scaling-stroke" />;
 }
 
-export function PageView({ document, redactions, side }: PageViewProps) {
+export function PageView({ document, redactions, side, onUnhide }: PageViewProps) {
   const [open, setOpen] = useState<number | null>(null);
   const byPage = useMemo(() => {
     const lists: Redaction[][] = document.pages.map(() => []);
@@ -79,7 +81,7 @@ export function PageView({ document, redactions, side }: PageViewProps) {
       ))}
       {shown && open !== null && (
         <Overlay>
-          <PageViewer page={shown} index={open} pages={count} redactions={byPage[open]} side={side} onClose={() => setOpen(null)} />
+          <PageViewer page={shown} index={open} pages={count} redactions={byPage[open]} side={side} onClose={() => setOpen(null)} onUnhide={onUnhide} />
         </Overlay>
       )}
     </div>

@@ -1,6 +1,6 @@
 /**
  * Storage whose secret values are sealed at rest: the device's signing seed, the chats' mirror, the
- * outbox and kept mapping tables. Each such value is stored as "veskon-sealed:v1:" and the base64 of a
+ * outbox, kept mapping tables and the anonymizer's saved word lists. Each such value is stored as "veskon-sealed:v1:" and the base64 of a
  * random 24-byte nonce followed by its XChaCha20-Poly1305 ciphertext (RFC 8439's AEAD with the extended
  * nonce), under a 32-byte data key that never rests in the clear: it is wrapped by the Android Keystore in
  * the native app and by a non-extractable WebCrypto key in a browser (at-rest-key.ts). The key's name is
@@ -17,7 +17,7 @@ import { randomBytes } from './random';
 import type { KeyValueStorage, StorageListener } from './storage';
 
 /** Keys, by prefix, whose values are sealed. */
-export const SEALED_PREFIXES: readonly string[] = ['veskon-device-seed', 'veskon-mirror-', 'veskon-outbox', 'veskon-table-'];
+export const SEALED_PREFIXES: readonly string[] = ['veskon-device-seed', 'veskon-mirror-', 'veskon-outbox', 'veskon-table-', 'veskon-words-'];
 
 export const SEALED_MARK = 'veskon-sealed:v1:';
 

@@ -39,7 +39,7 @@ export interface PickedFixture {
 }
 
 /** Taps the card (or button) named `card` and picks the file in the chooser it opens; gives the chooser's input. */
-export async function pickThrough(page: Page, card: string, file: PickedFixture | string): Promise<{ accept: string | null; capture: string | null }> {
+export async function pickThrough(page: Page, card: string, file: PickedFixture | PickedFixture[] | string): Promise<{ accept: string | null; capture: string | null }> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: card }).click()]);
   const input = chooser.element();
   const attributes = { accept: await input.getAttribute('accept'), capture: await input.getAttribute('capture') };

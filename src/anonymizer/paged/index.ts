@@ -12,6 +12,8 @@ import { openPdf } from './open-pdf';
 import { openPicture } from './open-picture';
 import { Recogniser } from './recogniser';
 
+import type { Survivor } from '../survivors';
+import { pdfSurvivors as checkRedactedPDF } from './check-pdf';
 export { Cancelled, type CancelSignal } from './cancelled';
 export type { PagedHost } from './host';
 export type { PagedDocument, PagedPage, Progress, ProgressStage, Redaction, WordBox } from '../page-redactions';
@@ -76,4 +78,9 @@ export function buildPDF(
   host?: PagedHost,
 ): Promise<Uint8Array> {
   return buildRedactedPDF(host ?? hosts.get(document) ?? hostOf(undefined), document, redactions, onProgress, signal);
+}
+
+/** The self-check of a redacted PDF built from this document: a text layer and every box left unpainted. */
+export function pdfSurvivors(document: PagedDocument, pdf: Uint8Array, redactions: readonly Redaction[], host?: PagedHost): Promise<Survivor[]> {
+  return checkRedactedPDF(host ?? hosts.get(document) ?? hostOf(undefined), pdf, document, redactions);
 }

@@ -32,6 +32,8 @@ export interface PageViewerProps {
   redactions: readonly Redaction[];
   side: PreviewSide;
   onClose: () => void;
+  /** Leaves the chosen box's value plain in the whole document ("Не скрывать"). */
+  onUnhide?: (box: Redaction) => void;
 }
 
 interface Touch {
@@ -68,7 +70,7 @@ function Box({ box, side, pixelsPerUnit, zoomedIn, chosen }: { box: Redaction; s
   );
 }
 
-export function PageViewer({ page, index, pages, redactions, side, onClose }: PageViewerProps) {
+export function PageViewer({ page, index, pages, redactions, side, onClose, onUnhide }: PageViewerProps) {
   const stageRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
   const [stage, setStage] = useState<Size>({ width: 0, height: 0 });
@@ -226,6 +228,18 @@ export function PageViewer({ page, index, pages, redactions, side, onClose }: Pa
             <span class="anon-viewer-value">
               До: <strong>{box.value}</strong>
             </span>
+            {onUnhide && (
+              <button
+                type="button"
+                class="anon-link"
+                onClick={() => {
+                  setChosen(null);
+                  onUnhide(box);
+                }}
+              >
+                Не скрывать
+              </button>
+            )}
           </p>
         ) : (
           <p class="anon-viewer-hint">Сведите пальцы или коснитесь дважды, чтобы увеличить. Коснитесь метки, чтобы увидеть, что под ней.</p>
