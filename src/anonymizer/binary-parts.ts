@@ -9,9 +9,10 @@
  * Values are looked for as UTF-16LE (at even and odd offsets), windows-1251 and UTF-8, in either
  * case of Cyrillic and Latin letters. A number is not hidden inside a longer number; letters next to
  * a value do not stop it, since in raw bytes any byte may read as a letter (a quarter of all bytes
- * are letters in windows-1251) and a length or flag byte often stands right before a string. Each encoding is one pass over the bytes:
- * a trie of the case-folded values is walked from each character start, so the cost is the entry's
- * size times the length of the longest value, never its number of values.
+ * are letters in windows-1251) and a length or flag byte often stands right before a string.
+ * Each encoding is one pass over the bytes: a trie of the case-folded values is walked from each
+ * character start, so the cost is the entry's size times the length of the longest value, never its
+ * number of values.
  *
  * Raster pictures are left alone (their pixels are compressed; a match would be chance and would spoil
  * the picture), and so are XML parts, which the document's own passes label.
@@ -49,155 +50,194 @@ function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
-/** The case-folded values as a trie keyed by (node, character). */
+/**
+ * The trie's edges below the root in one open-addressing table of typed arrays: a map keyed by
+ * (node, character) would box a number per lookup, and there are up to as many lookups as bytes.
+ */
+class EdgeTable {
+  private nodes = new Int32Array(1 << 12).fill(-1);
+  private codes = new Uint16Array(1 << 12);
+  private children = new Int32Array(1 << 12);
+  private count = 0;
+
+  private slot(node: number, code: number): number {
+    const mask = this.nodes.length - 1;
+    let at = (Math.imul(node, 0x9e3779b1) ^ Math.imul(code, 0x85ebca6b)) & mask;
+    while (this.nodes[at] !== -1 && (this.nodes[at] !== node || this.codes[at] !== code)) at = (at + 1) & mask;
+    return at;
+  }
+
+  get(node: number, code: number): number {
+    const at = this.slot(node, code);
+    return this.nodes[at] === -1 ? -1 : this.children[at];
+  }
+
+  set(node: number, code: number, child: number): void {
+    if (2 * (this.count + 1) > this.nodes.length) this.grow();
+    const at = this.slot(node, code);
+    if (this.nodes[at] === -1) this.count++;
+    this.nodes[at] = node;
+    this.codes[at] = code;
+    this.children[at] = child;
+  }
+
+  private grow(): void {
+    const { nodes, codes, children } = this;
+    this.nodes = new Int32Array(nodes.length * 2).fill(-1);
+    this.codes = new Uint16Array(nodes.length * 2);
+    this.children = new Int32Array(nodes.length * 2);
+    this.count = 0;
+    for (let i = 0; i < nodes.length; i++) if (nodes[i] !== -1) this.set(nodes[i], codes[i], children[i]);
+  }
+}
+
+/** The case-folded values as a trie; node 0 is the root. */
 class ValueTrie {
-  private readonly edges = new Map<number, number>();
+  private readonly edges = new EdgeTable();
+  /** The root's child for each character as read, either case: most positions end their walk here. */
+  readonly roots = new Int32Array(0x10000).fill(-1);
   readonly ends: boolean[] = [false];
-  readonly firsts = new Set<number>();
+  empty = true;
 
   constructor(values: readonly string[]) {
+    const firsts = new Map<number, number>();
     for (const value of values) {
       if (value.length < shortestBinaryValue) continue;
-      let node = 0;
-      for (let i = 0; i < value.length; i++) {
+      this.empty = false;
+      const first = fold(value.charCodeAt(0));
+      let node = firsts.get(first) ?? -1;
+      if (node < 0) {
+        node = this.ends.length;
+        this.ends.push(false);
+        firsts.set(first, node);
+      }
+      for (let i = 1; i < value.length; i++) {
         const code = fold(value.charCodeAt(i));
-        if (i === 0) this.firsts.add(code);
-        let child = this.child(node, code);
+        let child = this.edges.get(node, code);
         if (child < 0) {
           child = this.ends.length;
           this.ends.push(false);
-          this.edges.set(node * 0x10000 + code, child);
+          this.edges.set(node, code, child);
         }
         node = child;
       }
       this.ends[node] = true;
     }
-  }
-
-  get empty(): boolean {
-    return this.firsts.size === 0;
+    if (firsts.size > 0) for (let code = 0; code < 0x10000; code++) this.roots[code] = firsts.get(fold(code)) ?? -1;
   }
 
   child(node: number, code: number): number {
-    return this.edges.get(node * 0x10000 + code) ?? -1;
+    return this.edges.get(node, fold(code));
   }
 }
 
-/**
- * One way of reading bytes as characters. `read` decodes the character at `at` into `code` and
- * returns the offset after it, or -1 past the end.
- */
-interface Reading {
-  readonly first: number;
-  read(bytes: Uint8Array, at: number): number;
-  /** Writes the filler over one character stretch. */
-  fill(bytes: Uint8Array, start: number, end: number): void;
-}
+/** The ways bytes are read as characters. */
+type Reading =
+  /** UTF-16LE from an even offset */
+  | 'utf16-even'
+  /** UTF-16LE from an odd offset */
+  | 'utf16-odd'
+  /** windows-1251, one byte a character */
+  | 'windows-1251'
+  /** UTF-8, read leniently: a byte that starts no well-formed sequence is one replacement character */
+  | 'utf8';
 
-/** The character the last `read` decoded. */
+const readings: readonly Reading[] = ['utf16-even', 'utf16-odd', 'windows-1251', 'utf8'];
+
+const windows1251 = new Uint16Array(256);
+new TextDecoder('windows-1251').decode(Uint8Array.from({ length: 256 }, (_, i) => i)).split('').forEach((character, byte) => (windows1251[byte] = character.charCodeAt(0)));
+
+/** The character the last `read` decoded (kept outside so the hot loop allocates nothing). */
 let code = 0;
 
-const windows1251 = new TextDecoder('windows-1251').decode(Uint8Array.from({ length: 256 }, (_, i) => i));
+const continuation = (byte: number): boolean => (byte & 0xc0) === 0x80;
 
-const singleByte: Reading = {
-  first: 0,
-  read(bytes, at) {
+/** Decodes the character at `at` into `code`; returns the offset after it, or -1 past the end. */
+function read(reading: Reading, bytes: Uint8Array, at: number): number {
+  if (reading === 'windows-1251') {
     if (at >= bytes.length) return -1;
-    code = windows1251.charCodeAt(bytes[at]);
+    code = windows1251[bytes[at]];
     return at + 1;
-  },
-  fill(bytes, start, end) {
-    bytes.fill(filler, start, end);
-  },
-};
-
-function utf16(first: number): Reading {
-  return {
-    first,
-    read(bytes, at) {
-      if (at + 1 >= bytes.length) return -1;
-      code = bytes[at] | (bytes[at + 1] << 8);
-      return at + 2;
-    },
-    fill(bytes, start, end) {
-      for (let at = start; at < end; at += 2) {
-        bytes[at] = filler;
-        bytes[at + 1] = 0;
-      }
-    },
-  };
+  }
+  if (reading !== 'utf8') {
+    if (at + 1 >= bytes.length) return -1;
+    code = bytes[at] | (bytes[at + 1] << 8);
+    return at + 2;
+  }
+  if (at >= bytes.length) return -1;
+  const lead = bytes[at];
+  if (lead < 0x80) {
+    code = lead;
+    return at + 1;
+  }
+  if (lead >= 0xc2 && lead <= 0xdf && at + 1 < bytes.length && continuation(bytes[at + 1])) {
+    code = ((lead & 0x1f) << 6) | (bytes[at + 1] & 0x3f);
+    return at + 2;
+  }
+  if (lead >= 0xe0 && lead <= 0xef && at + 2 < bytes.length && continuation(bytes[at + 1]) && continuation(bytes[at + 2])) {
+    code = ((lead & 0x0f) << 12) | ((bytes[at + 1] & 0x3f) << 6) | (bytes[at + 2] & 0x3f);
+    return at + 3;
+  }
+  // Characters outside the basic plane, and broken bytes, match no value of interest.
+  code = 0xfffd;
+  return at + 1;
 }
 
-const continuation = (byte: number | undefined): boolean => byte !== undefined && (byte & 0xc0) === 0x80;
-
-/** UTF-8 read leniently: a byte that starts no well-formed sequence is one replacement character. */
-const utf8: Reading = {
-  first: 0,
-  read(bytes, at) {
-    if (at >= bytes.length) return -1;
-    const lead = bytes[at];
-    if (lead < 0x80) {
-      code = lead;
-      return at + 1;
-    }
-    if (lead >= 0xc2 && lead <= 0xdf && continuation(bytes[at + 1])) {
-      code = ((lead & 0x1f) << 6) | (bytes[at + 1] & 0x3f);
-      return at + 2;
-    }
-    if (lead >= 0xe0 && lead <= 0xef && continuation(bytes[at + 1]) && continuation(bytes[at + 2])) {
-      code = ((lead & 0x0f) << 12) | ((bytes[at + 1] & 0x3f) << 6) | (bytes[at + 2] & 0x3f);
-      return at + 3;
-    }
-    // Characters outside the basic plane, and broken bytes, match no value of interest.
-    code = 0xfffd;
-    return at + 1;
-  },
-  fill(bytes, start, end) {
+/** Writes the filler over a stretch read in `reading`: "X" in that encoding. */
+function fill(reading: Reading, bytes: Uint8Array, start: number, end: number): void {
+  if (reading === 'windows-1251' || reading === 'utf8') {
     bytes.fill(filler, start, end);
-  },
-};
-
-const readings: readonly Reading[] = [utf16(0), utf16(1), singleByte, utf8];
+    return;
+  }
+  for (let at = start; at < end; at += 2) {
+    bytes[at] = filler;
+    bytes[at + 1] = 0;
+  }
+}
 
 /** One pass of a reading over the bytes, overwriting every value found; returns whether any was. */
 function scrubPass(bytes: Uint8Array, reading: Reading, trie: ValueTrie): boolean {
+  const { roots, ends } = trie;
   let changed = false;
   let previousDigit = false;
-  for (let at = reading.first; ; ) {
-    const next = reading.read(bytes, at);
+  for (let at = reading === 'utf16-odd' ? 1 : 0; ; ) {
+    const next = read(reading, bytes, at);
     if (next < 0) break;
     const first = code;
     const digit = isDigit(first);
+    const root = roots[first];
     // Inside a number no value may start.
-    if ((digit && previousDigit) || !trie.firsts.has(fold(first))) {
+    if (root < 0 || (digit && previousDigit)) {
       previousDigit = digit;
       at = next;
       continue;
     }
-    let node = 0;
+    let node = root;
+    let from = next;
     let end = -1;
     let endDigit = false;
-    for (let from = at; ; ) {
-      const after = reading.read(bytes, from);
+    for (let last = first; ; ) {
+      if (ends[node]) {
+        const lastDigit = isDigit(last);
+        const beyond = read(reading, bytes, from) >= 0 && isDigit(code);
+        if (!(lastDigit && beyond)) {
+          end = from;
+          endDigit = lastDigit;
+        }
+      }
+      const after = read(reading, bytes, from);
       if (after < 0) break;
-      const last = code;
-      node = trie.child(node, fold(last));
+      last = code;
+      node = trie.child(node, last);
       if (node < 0) break;
       from = after;
-      if (!trie.ends[node]) continue;
-      const lastDigit = isDigit(last);
-      const beyond = reading.read(bytes, from) < 0 ? false : isDigit(code);
-      if (!(lastDigit && beyond)) {
-        end = from;
-        endDigit = lastDigit;
-      }
     }
     if (end < 0) {
       previousDigit = digit;
       at = next;
       continue;
     }
-    reading.fill(bytes, at, end);
+    fill(reading, bytes, at, end);
     changed = true;
     previousDigit = endDigit;
     at = end;
