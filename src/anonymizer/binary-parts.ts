@@ -259,7 +259,7 @@ export function scrubbedBytes(bytes: Uint8Array, values: readonly string[]): Uin
 }
 
 /** Whether an entry of this name may hold raw bytes to scrub (the content decides the rest). */
-export function isBinaryName(name: string): boolean {
+function isBinaryName(name: string): boolean {
   return !name.endsWith('/') && !xmlName.test(name) && !rasterName.test(name);
 }
 
