@@ -14,9 +14,13 @@
  * character start, so the cost is the entry's size times the length of the longest value, never its
  * number of values.
  *
+ * An OLE compound file is read along the sector chains of its streams as well, since the sectors of
+ * a stream need not follow each other in the file.
+ *
  * Raster pictures are left alone (their pixels are compressed; a match would be chance and would spoil
  * the picture), and so are XML parts, which the document's own passes label.
  */
+import { compoundStreams } from './compound-file';
 import { ZipError, type ZipEntry, entryBytes, maxPartSize } from './docx-zip';
 import { wordTooLarge, wordUnreadable } from './messages';
 
@@ -254,6 +258,25 @@ export function scrubbedBytes(bytes: Uint8Array, values: readonly string[]): Uin
   if (trie.empty) return null;
   const out = bytes.slice();
   let changed = false;
+  // A compound file's streams are read along their sector chains first, so that a value cut by a
+  // sector boundary is found whole; then the file as it stands, for whatever lies outside them.
+  for (const stretches of compoundStreams(out)) {
+    const stream = new Uint8Array(stretches.reduce((sum, stretch) => sum + stretch.length, 0));
+    let at = 0;
+    for (const { start, length } of stretches) {
+      stream.set(out.subarray(start, start + length), at);
+      at += length;
+    }
+    let streamChanged = false;
+    for (const reading of readings) if (scrubPass(stream, reading, trie)) streamChanged = true;
+    if (!streamChanged) continue;
+    changed = true;
+    at = 0;
+    for (const { start, length } of stretches) {
+      out.set(stream.subarray(at, at + length), start);
+      at += length;
+    }
+  }
   for (const reading of readings) if (scrubPass(out, reading, trie)) changed = true;
   return changed ? out : null;
 }

@@ -5,6 +5,7 @@
  * windows-1251, and searched in either case.
  */
 import { unzipSync } from 'fflate';
+import { compoundStreams } from '../compound-file';
 import { decodeReferences } from '../word-xml';
 
 const decoder = new TextDecoder();
@@ -58,8 +59,10 @@ const binaryReadings: readonly [string, (bytes: Uint8Array) => string][] = [
  */
 function binaryLeftovers(bytes: Uint8Array, values: readonly string[], where: string): string[] {
   const found: string[] = [];
+  // A compound file's streams are also read whole, along their sector chains.
+  const streams = compoundStreams(bytes).map((stretches) => Uint8Array.from(stretches.flatMap(({ start, length }) => [...bytes.subarray(start, start + length)])));
   for (const [encoding, read] of binaryReadings) {
-    const text = read(bytes);
+    const text = [bytes, ...streams].map(read).join('\u0000');
     for (const value of values) {
       if (value.length < 4) continue;
       const forms = new Set([value, value.toUpperCase(), value.toLowerCase()]);
