@@ -107,6 +107,18 @@ describe('values in the streams of an OLE compound file', () => {
     expect(leftoverValues(docx(output), values)).toEqual([]);
   });
 
+  it('are read once where a chain loops or two streams share their sectors', () => {
+    const { file } = compoundFile();
+    put32(file, sector + 4 * 10, 3); // the large stream's last sector leads back to its first
+    const base = 2 * sector + 3 * 128; // a fourth directory entry: a stream over the same sectors
+    file[base + 0x42] = 2;
+    put32(file, base + 0x74, 2);
+    put32(file, base + 0x78, 4608);
+    const starts = compoundStreams(file).flatMap((stretches) => stretches.map((stretch) => stretch.start));
+    expect(new Set(starts).size).toBe(starts.length);
+    expect(starts).toHaveLength(workbookSectors.length + smallSectors.length);
+  });
+
   it('are looked for in a damaged file without failing or reaching outside it', () => {
     const { file } = compoundFile();
     fc.assert(

@@ -5,8 +5,8 @@
  * the chains gives each stream as its list of byte stretches, in order.
  *
  * Only what is needed to find the stretches is read: the header, the allocation tables and the
- * directory. Anything inconsistent (a chain that leaves the file or loops) ends that chain there;
- * a file that is no compound file gives no streams.
+ * directory. Anything inconsistent (a chain that leaves the file, loops or runs into another) ends
+ * that chain there; a file that is no compound file gives no streams.
  */
 
 /** One stretch of a stream: `length` bytes from `start` in the file. */
@@ -60,13 +60,20 @@ export function compoundStreams(bytes: Uint8Array): Stretch[][] {
     for (let i = 0; i < sectorSize / 4; i++) table.push(uint32(bytes, sectorStart(sector) + 4 * i));
   }
 
-  /** The sectors of a chain, stopping where it leaves the file or comes back on itself. */
-  const chain = (first: number, next: (sector: number) => number, valid: (sector: number) => boolean, limit: number): number[] => {
+  /**
+   * The sectors of a chain, stopping where it leaves the file or reaches a sector already read (a loop,
+   * or a sector that two chains share): each sector is read once, so the work stays within the file's size.
+   */
+  const chain = (first: number, next: (sector: number) => number, valid: (sector: number) => boolean, claimed: Uint8Array): number[] => {
     const sectors: number[] = [];
-    for (let sector = first; valid(sector) && sectors.length < limit; sector = next(sector)) sectors.push(sector);
+    for (let sector = first; valid(sector) && !claimed[sector]; sector = next(sector)) {
+      claimed[sector] = 1;
+      sectors.push(sector);
+    }
     return sectors;
   };
-  const regularChain = (first: number): number[] => chain(first, (sector) => table[sector] ?? 0xffffffff, regular, sectorCount);
+  const claimedSectors = new Uint8Array(Math.max(0, sectorCount));
+  const regularChain = (first: number): number[] => chain(first, (sector) => table[sector] ?? 0xffffffff, regular, claimedSectors);
   const stretchesOf = (sectors: readonly number[], size: number): Stretch[] => {
     const stretches: Stretch[] = [];
     let left = size;
@@ -88,13 +95,14 @@ export function compoundStreams(bytes: Uint8Array): Stretch[][] {
   const miniLength = miniStream.reduce((sum, stretch) => sum + stretch.length, 0);
   const miniTable = regularChain(uint32(bytes, 0x3c)).flatMap((sector) => Array.from({ length: sectorSize / 4 }, (_, i) => uint32(bytes, sectorStart(sector) + 4 * i)));
   const miniSize = 1 << miniShift;
+  const claimedMini = new Uint8Array(miniTable.length);
 
   /** A small stream lives in 64-byte sectors of the mini stream, itself kept in regular sectors. */
   const miniStretches = (first: number, size: number): Stretch[] => {
     const validMini = (sector: number): boolean => sector < lastRegularSector && (sector + 1) * miniSize <= miniLength;
     const stretches: Stretch[] = [];
     let left = size;
-    for (const sector of chain(first, (sector) => miniTable[sector] ?? 0xffffffff, validMini, miniTable.length)) {
+    for (const sector of chain(first, (sector) => miniTable[sector] ?? 0xffffffff, validMini, claimedMini)) {
       if (left <= 0) break;
       // Every stretch of the mini stream but its last is a whole sector, a multiple of the mini sector.
       const offset = sector * miniSize;
