@@ -76,6 +76,11 @@ export class KnownValues {
     return this.values.length;
   }
 
+  /** Every value remembered so far, as written, in order of first sight. */
+  written(): string[] {
+    return this.values.map((segment) => segment.value);
+  }
+
   /** Remembers the value of a label occurrence; the first occurrence of a written form keeps its label. */
   add(segment: LabelSegment): void {
     const value = segment.value;

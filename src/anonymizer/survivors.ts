@@ -22,6 +22,8 @@ export interface OutputText {
   readonly text: string;
   /** XML: digit runs are looked for only in the text between tags, not in attribute values and ids. */
   readonly xml: boolean;
+  /** The entry's bytes as stored, for a check that reads raw entries in other encodings. */
+  readonly bytes?: Uint8Array;
 }
 
 const decoder = new TextDecoder();
@@ -49,7 +51,7 @@ export function* archiveTexts(archive: Uint8Array, path = ''): Generator<OutputT
   for (const [name, bytes] of Object.entries(unzipSync(archive))) {
     const place = `${path}${name}`;
     if (isZip(bytes)) yield* archiveTexts(bytes, `${place}!`);
-    else yield { place, text: percentDecoded(decodeReferences(decoder.decode(bytes))), xml: isXml(name) };
+    else yield { place, text: percentDecoded(decodeReferences(decoder.decode(bytes))), xml: isXml(name), bytes };
   }
 }
 

@@ -12,6 +12,7 @@
  * stays in the written archive. Entries that need no change are written back untouched.
  */
 import { type Deflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
+import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
@@ -320,6 +321,9 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
   if (commentPreview.some((paragraph) => labelledText(paragraph.segments).trim() !== '')) preview.push(...commentPreview);
 
   const dropped = dropThumbnail(entries, open);
+  // Raw bytes (embedded OLE objects, metafiles) cannot be labelled; the found values in them are overwritten.
+  const untouched = entries.filter((entry) => !parts.has(entry) && !replaced.has(entry) && !dropped.has(entry));
+  for (const [entry, scrubbed] of scrubbedEntries(untouched, book.known.written())) replaced.set(entry, scrubbed);
 
   const written = writeZip(
     entries
