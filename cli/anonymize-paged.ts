@@ -3,11 +3,9 @@
  * The file is opened page by page, every page is labelled with one book, and the redacted PDF is built;
  * progress lines go to the caller (stderr).
  */
+import { documentFile, pagedName, replacementTotal, runPages, tableFile } from '../src/anonymizer/anonymize-run';
 import { isCategoryId, type CategoryId } from '../src/anonymizer/categories';
-import { LabelBook, type LabelRecord } from '../src/anonymizer/label-book';
-import { writeMappingTable } from '../src/anonymizer/mapping-table';
-import { outputNames } from '../src/anonymizer/output-names';
-import { pageRedactions, type Progress } from '../src/anonymizer/page-redactions';
+import type { Progress } from '../src/anonymizer/page-redactions';
 import { buildPDF, closePaged, openPaged } from '../src/anonymizer/paged/index';
 import { nodeHost } from '../src/anonymizer/paged/node-host';
 import { ownWords } from '../src/anonymizer/own-words';
@@ -39,12 +37,6 @@ function progressText(progress: Progress): string {
   return `Страница ${progress.page} из ${progress.pages} · ${stageTexts[progress.stage]}`;
 }
 
-/** The name the engine opens: pictures under other names are taken as JPEG, as the screen does. */
-function pagedName(name: string): string {
-  if (/\.(pdf|png|jpe?g)$/i.test(name)) return name;
-  return name === '' ? 'Фото.jpg' : `${name}.jpg`;
-}
-
 export async function anonymizePagedFile(input: PagedInput): Promise<PagedOutput> {
   const host = nodeHost();
   const name = pagedName(input.name);
@@ -52,16 +44,13 @@ export async function anonymizePagedFile(input: PagedInput): Promise<PagedOutput
   const document = await openPaged(input.bytes, name, report, undefined, host);
   try {
     const selected = [...input.categories].filter(isCategoryId) as CategoryId[];
-    const book = new LabelBook([...selected, 'custom'], ownWords(input.words));
-    const redactions = pageRedactions(document.pages, book);
-    const pdf = await buildPDF(document, redactions, report, undefined, host);
-    const records: LabelRecord[] = book.replacements();
-    const names = outputNames(name, true);
+    const run = runPages(document.pages, { categories: selected, words: ownWords(input.words) });
+    const pdf = await buildPDF(document, run.redactions, report, undefined, host);
     return {
-      document: { name: names.document, bytes: pdf },
-      table: { name: names.table, bytes: new TextEncoder().encode(writeMappingTable(records)) },
-      values: records.map((record) => ({ ...record })),
-      replacements: records.reduce((sum, record) => sum + record.count, 0),
+      document: documentFile(name, pdf, true),
+      table: tableFile(name, run.replacements),
+      values: run.replacements,
+      replacements: replacementTotal(run.replacements),
       scanned: document.scanned,
     };
   } finally {

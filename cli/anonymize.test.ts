@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildDocx, documentXml, plainParagraph } from '../src/anonymizer/docx-fixture';
+import { buildDocx, documentXml, embeddedPartsDocx, plainParagraph } from '../src/anonymizer/docx-fixture';
+import { leftoverValues } from '../src/anonymizer/testing/leftovers';
 
 const veskon = new URL('../bin/veskon.mjs', import.meta.url).pathname;
 
@@ -67,12 +68,45 @@ describe('veskon anonymize', () => {
   });
 
   it.each([
+    ['Договор.docx', () => readFileSync('tests/fixtures/word/contract.docx')],
+    ['Подписи.docx', () => readFileSync('tests/fixtures/word/signatures.docx')],
+    ['Вложения.docx', () => embeddedPartsDocx()],
+    ['Справка.txt', () => new TextEncoder().encode('Реквизиты 5404123456.\nИНН 5404123456, Иванов Иван Иванович, ivanov@example.ru')],
+  ])('leaves no hidden value readable anywhere in the output of %s', async (name, bytes) => {
+    const input = join(folder, name);
+    writeFileSync(input, bytes());
+    const { code, stdout } = await anonymize(input, '--json');
+    expect(code).toBe(0);
+    const report = JSON.parse(stdout) as { document: string; values: { value: string }[] };
+    expect(report.values.length).toBeGreaterThan(2);
+    const values = report.values.map((record) => record.value);
+    const output = new Uint8Array(readFileSync(report.document));
+    if (name.endsWith('.docx')) expect(leftoverValues(output, values)).toEqual([]);
+    else for (const value of values) expect(new TextDecoder().decode(output)).not.toContain(value);
+  });
+
+  it('reads UTF-8 with one damaged byte as UTF-8, finds its values and says so', async () => {
+    const input = join(folder, 'Письмо.txt');
+    const encoder = new TextEncoder();
+    writeFileSync(input, Buffer.concat([encoder.encode('Истец Иванов Иван Иванович'), Buffer.from([0xff]), encoder.encode(', ИНН 5404123456')]));
+    const { code, stdout, stderr } = await anonymize(input, '--json');
+    expect(code).toBe(0);
+    const notice = 'Файл прочитан как UTF-8; повреждённых мест: 1, они заменены знаком «\uFFFD». Проверьте текст.';
+    expect(stderr).toBe(`${notice}\n`);
+    const report = JSON.parse(stdout);
+    expect(report.notice).toBe(notice);
+    expect(readFileSync(report.document, 'utf8')).toBe('Истец [ФИО-1]\uFFFD, ИНН [ИНН-1]');
+  });
+
+  it.each([
     ['a damaged Word file', 'битый.docx', (path: string) => writeFileSync(path, 'PK не архив'), 'Не удалось прочитать документ Word.'],
     ['an archive without a body', 'пустой.docx', (path: string) => writeFileSync(path, buildDocx({})), 'Это не документ Word: в файле нет текста.'],
     // The renderer's own warnings about damaged files stay off the output: stderr holds the message alone.
     ['a damaged PDF', 'битый.pdf', (path: string) => writeFileSync(path, '%PDF-1.7\n1 0 obj\n<< /Type /Catalog'), 'Не удалось прочитать PDF: файл повреждён или это не PDF.'],
     ['a file over 50 MB', 'большой.pdf', (path: string) => truncateSync((writeFileSync(path, ''), path), 50 * 1024 * 1024 + 1), 'Файл больше 50 МБ.'],
     ['a missing file', 'нет.txt', () => undefined, 'Файл не найден.'],
+    ['an old Word document', 'Договор.doc', (path: string) => copyFileSync('tests/fixtures/word/contract.doc', path), 'Формат «.doc» не поддерживается. Сохраните документ как .docx, .txt или .pdf.'],
+    ['a spreadsheet', 'Реквизиты.XLSX', (path: string) => writeFileSync(path, 'PK'), 'Формат «.xlsx» не поддерживается. Сохраните документ как .docx, .txt или .pdf.'],
   ])('fails on %s with exit code 1, the message and no files written', async (_, name, make, text) => {
     const input = join(folder, name);
     make(input);

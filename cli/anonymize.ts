@@ -9,16 +9,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { type CategoryId, defaultCategories, isCategoryId } from '../src/anonymizer/categories';
-import { documentKind, transformDocument } from '../src/anonymizer/document-kind';
-import { LabelBook } from '../src/anonymizer/label-book';
-import { writeMappingTable } from '../src/anonymizer/mapping-table';
-import { fileTooLarge } from '../src/anonymizer/messages';
-import { outputNames } from '../src/anonymizer/output-names';
+import { checkFileSize, documentFile, fileRoad, fileSizeLimit, replacementTotal, runDocument, tableFile } from '../src/anonymizer/anonymize-run';
 import { ownWords } from '../src/anonymizer/own-words';
 import type * as PagedRoad from './anonymize-paged';
 
 /** Files over 50 MiB are refused before they are read. */
-export const maxFileSize = 50 * 1024 * 1024;
+export const maxFileSize = fileSizeLimit;
 
 const usage = 'usage: veskon anonymize <file> [--out <dir>] [--categories <id,id,…>] [--words <text>] [--json]';
 
@@ -77,22 +73,19 @@ interface Result {
   values: unknown[];
   replacements: number;
   scanned: boolean;
+  notice?: string | null;
 }
 
-async function anonymize(options: Options, bytes: Uint8Array): Promise<Result> {
-  const name = basename(options.file);
-  const kind = documentKind(name);
-  if (kind) {
-    const book = new LabelBook([...options.categories, 'custom'], ownWords(options.words));
-    const result = transformDocument(kind, bytes, book);
-    const records = book.replacements();
-    const names = outputNames(name);
+async function anonymize(options: Options, name: string, bytes: Uint8Array): Promise<Result> {
+  if (fileRoad(name) !== 'paged') {
+    const run = runDocument(name, bytes, { categories: options.categories, words: ownWords(options.words) });
     return {
-      document: { name: names.document, bytes: result.bytes },
-      table: { name: names.table, bytes: new TextEncoder().encode(writeMappingTable(records)) },
-      values: records,
-      replacements: records.reduce((sum, record) => sum + record.count, 0),
+      document: documentFile(name, run.bytes, false),
+      table: tableFile(name, run.replacements),
+      values: run.replacements,
+      replacements: replacementTotal(run.replacements),
       scanned: false,
+      notice: run.notice,
     };
   }
   const paged = (await import(/* @vite-ignore */ new URL(pagedModule, import.meta.url).href)) as PagedModule;
@@ -148,15 +141,18 @@ export async function run(args: string[]): Promise<number> {
   }
   try {
     const path = resolve(options.file);
+    const name = basename(options.file);
     const info = await stat(path);
     if (info.isDirectory()) throw new Error('Это папка, а не файл.');
-    if (info.size > maxFileSize) throw new Error(fileTooLarge);
+    fileRoad(name);
+    checkFileSize(info.size);
     const bytes = new Uint8Array(await readFile(path));
-    if (bytes.length > maxFileSize) throw new Error(fileTooLarge);
-    const result = await anonymize(options, bytes);
+    checkFileSize(bytes.length);
+    const result = await anonymize(options, name, bytes);
+    if (result.notice) process.stderr.write(`${result.notice}\n`);
     const [document, table] = await writeOutputs(options.out === undefined ? dirname(path) : resolve(options.out), [result.document, result.table]);
     if (options.json) {
-      process.stdout.write(`${JSON.stringify({ document, table, values: result.values, replacements: result.replacements, scanned: result.scanned })}\n`);
+      process.stdout.write(`${JSON.stringify({ document, table, values: result.values, replacements: result.replacements, scanned: result.scanned, ...(result.notice ? { notice: result.notice } : {}) })}\n`);
     } else {
       process.stdout.write(`${document}\n${table}\n`);
     }

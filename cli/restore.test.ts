@@ -46,8 +46,14 @@ describe('veskon restore', () => {
   it.each([
     ['a file that is no mapping table', () => join(folder, 'ответ-нет.txt'), 'В файле нет таблицы соответствий. Нужен файл «… (таблица соответствий).csv», сохранённый при обезличивании.'],
     ['a missing table', () => join(folder, 'нет.csv'), 'Файл не найден.'],
+    [
+      'a table whose account a spreadsheet wrote in scientific notation',
+      () => join(folder, 'пересохранена.csv'),
+      'Таблицу пересохранила программа электронных таблиц, и числа в ней испорчены ([СЧЁТ-1]). Возьмите таблицу, сохранённую при обезличивании, без правок.',
+    ],
   ])('fails on %s with exit code 1', async (_, path, text) => {
     writeFileSync(join(folder, 'ответ-нет.txt'), 'Метка,Значение\r\n[ФИО-1],Иванов\r\n');
+    writeFileSync(join(folder, 'пересохранена.csv'), 'Метка;Исходное значение;Категория;Вхождений\r\n[ФИО-1];Иванов Иван Иванович;Фамилии, имена, отчества;2\r\n[СЧЁТ-1];4,07028107165E+019;Банковские счета и карты;1\r\n');
     expect(await restore(['--table', path()], 'текст')).toEqual({ code: 1, stdout: '', stderr: `${text}\n` });
   });
 });

@@ -99,10 +99,29 @@ describe('a Word document', () => {
     await saveScreenshot(page, 'anonymize-word-before-light');
     await page.getByRole('button', { name: 'После', exact: true }).click();
 
-    const files = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Поделиться' }).click());
-    expect(files.map((file) => file.name)).toEqual(['Договор (обезличено).docx', 'Договор (таблица соответствий).csv']);
-    await page.getByText('Готово. Таблицу соответствий храните отдельно от документа: по ней данные восстанавливаются.').waitFor();
-    const table = files[1].bytes.toString('utf8');
+    // Tabs and line breaks of a paragraph stay visible, and the subtitle is not cut on a 390 px wide phone.
+    const shown = await page.$$eval('.anon-paper .anon-paragraph', (paragraphs) => paragraphs.map((p) => (p as HTMLElement).innerText));
+    expect(shown).toContain('Директор\t[ФИО-2]');
+    expect(shown).toContain('Заказчик:\n[ФИО-3]\nтел. [ТЕЛЕФОН-1]');
+    const subtitle = await page.locator('.anon-header-subtitle').evaluate((element) => ({ text: element.textContent, fits: element.scrollWidth <= element.clientWidth }));
+    expect(subtitle).toEqual({ text: 'Обезличивание на телефоне', fits: true });
+
+    // The document goes out alone; the table only through its own action, after the warning.
+    const files = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Поделиться' }).click());
+    expect(files.map((file) => file.name)).toEqual(['Договор (обезличено).docx']);
+    await page.getByText('Готово. Документ отправлен без таблицы соответствий: её сохраните отдельно.').waitFor();
+    await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
+    const warning = page.getByRole('alertdialog');
+    expect(await warning.textContent()).toContain('В таблице соответствий все скрытые данные записаны открытым текстом.');
+    expect(await seriousViolations(page)).toEqual([]);
+    await saveScreenshot(page, 'anonymize-table-warning-light');
+    await warning.getByRole('button', { name: 'Отмена' }).click();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
+    const tables = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Сохранить отдельно' }).click());
+    expect(tables.map((file) => file.name)).toEqual(['Договор (таблица соответствий).csv']);
+    await page.getByText('Таблица сохранена. Храните её отдельно от документа: по ней данные восстанавливаются.').waitFor();
+    const table = tables[0].bytes.toString('utf8');
     expect(table.startsWith('\uFEFF"Метка";"Исходное значение";"Категория";"Вхождений"\r\n')).toBe(true);
     // The body is labelled first, so its first label keeps the value written at that place.
     expect(table).toContain(`"${labels[0]}";"${found[0]}"`);
@@ -163,7 +182,9 @@ describe('a text document with nothing to hide', () => {
     expect(await page.locator('.anon-summary-small').textContent()).toBe('замен: 0');
     // The empty paragraph keeps its line.
     expect(await page.$$eval('.anon-paragraph', (paragraphs) => paragraphs.map((p) => p.textContent))).toEqual(['Обычный текст без данных.', '\u00a0', 'Второй абзац.']);
-    const files = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Поделиться' }).click());
+    const files = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Поделиться' }).click());
+    await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
+    files.push(...(await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Сохранить отдельно' }).click())));
     expect(files.map((file) => [file.name, file.bytes.toString('utf8')])).toEqual([
       ['Заметка (обезличено).txt', text],
       ['Заметка (таблица соответствий).csv', '\uFEFF"Метка";"Исходное значение";"Категория";"Вхождений"\r\n\r\n'],
@@ -174,9 +195,9 @@ describe('a text document with nothing to hide', () => {
 describe('sharing through the Web Share API', () => {
   it('shows a failure in the note, and takes a closed share sheet as done', async () => {
     const page = await app();
-    // The page's share sheet: the first call fails, the second is closed by the user.
+    // The page's share sheet: the first call fails, the second and the third (the table) are closed by the user.
     await page.evaluate(() => {
-      const failures = [new DOMException('Файлы не переданы.', 'DataError'), new DOMException('Share canceled', 'AbortError')];
+      const failures = [new DOMException('Файлы не переданы.', 'DataError'), new DOMException('Share canceled', 'AbortError'), new DOMException('Share canceled', 'AbortError')];
       const shared: string[][] = ((globalThis as { shared?: string[][] }).shared = []);
       Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
       Object.defineProperty(Navigator.prototype, 'share', {
@@ -192,10 +213,14 @@ describe('sharing through the Web Share API', () => {
     await share.click();
     await page.locator('.anon-note').filter({ hasText: 'Файлы не переданы.' }).waitFor();
     await share.click();
-    await page.getByText('Готово. Таблицу соответствий храните отдельно от документа: по ней данные восстанавливаются.').waitFor();
+    await page.getByText('Готово. Документ отправлен без таблицы соответствий: её сохраните отдельно.').waitFor();
+    await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
+    await page.getByRole('button', { name: 'Сохранить отдельно' }).click();
+    await page.getByText('Таблица сохранена. Храните её отдельно от документа: по ней данные восстанавливаются.').waitFor();
     expect(await page.evaluate(() => (globalThis as { shared?: string[][] }).shared)).toEqual([
-      ['Обезличенный документ', 'Иск (обезличено).md text/markdown', 'Иск (таблица соответствий).csv text/csv'],
-      ['Обезличенный документ', 'Иск (обезличено).md text/markdown', 'Иск (таблица соответствий).csv text/csv'],
+      ['Обезличенный документ', 'Иск (обезличено).md text/markdown'],
+      ['Обезличенный документ', 'Иск (обезличено).md text/markdown'],
+      ['Таблица соответствий', 'Иск (таблица соответствий).csv text/csv'],
     ]);
   });
 });
@@ -228,8 +253,8 @@ describe('paged documents', () => {
     expect(await page.locator('.anon-page-boxes text').count()).toBe(0);
     await page.getByRole('button', { name: 'После', exact: true }).click();
 
-    const files = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Поделиться' }).click());
-    expect(files.map((file) => file.name)).toEqual(['Договор (обезличено).pdf', 'Договор (таблица соответствий).csv']);
+    const files = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Поделиться' }).click());
+    expect(files.map((file) => file.name)).toEqual(['Договор (обезличено).pdf']);
     const built = await readBuiltPdf(new Uint8Array(files[0].bytes));
     expect(built.pages).toHaveLength(1);
     expect(built.pages[0].text).toBe('');
@@ -258,8 +283,11 @@ describe('paged documents', () => {
     expect(await page.locator('.anon-page-caption').textContent()).toBe('скан · стр. 1');
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'anonymize-photo-dark');
-    const files = await downloadsOf(page, 2, () => page.getByRole('button', { name: 'Поделиться' }).click());
-    expect(files.map((file) => file.name)).toEqual(['Фото (обезличено).pdf', 'Фото (таблица соответствий).csv']);
+    const files = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Поделиться' }).click());
+    expect(files.map((file) => file.name)).toEqual(['Фото (обезличено).pdf']);
+    await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
+    const tables = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Сохранить отдельно' }).click());
+    expect(tables.map((file) => file.name)).toEqual(['Фото (таблица соответствий).csv']);
   });
 });
 
@@ -274,6 +302,7 @@ describe('failures', () => {
     ['a file over 50 MB', 'big', 'Файл больше 50 МБ.'],
     ['a damaged Word document', 'docx', 'Не удалось прочитать документ Word.'],
     ['a PDF with a password', 'password', 'PDF защищён паролем. Снимите защиту и попробуйте снова.'],
+    ['an old Word document', 'doc', 'Формат «.doc» не поддерживается. Сохраните документ как .docx, .txt или .pdf.'],
   ])('%s shows its message alone', async (_, kind, message) => {
     const page = await app();
     let file: Parameters<typeof pickThrough>[2];
@@ -283,6 +312,7 @@ describe('failures', () => {
       writeFileSync(path, Buffer.alloc(52_428_801, 0x20));
       file = path;
     } else if (kind === 'docx') file = { name: 'Сломанный.docx', mimeType: docxType, buffer: Buffer.from('PK\u0003\u0004 not really a zip archive') };
+    else if (kind === 'doc') file = fixture('tests/fixtures/word/contract.doc', 'Договор.doc', 'application/msword');
     else file = fixture('tests/fixtures/paged/contract-password.pdf', 'Закрытый.pdf', 'application/pdf');
     await pickThrough(page, 'Выбрать документ', file);
     await page.getByRole('alert').filter({ hasText: message }).waitFor();

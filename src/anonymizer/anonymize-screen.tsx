@@ -12,18 +12,15 @@ import { countUp } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
+import { type DocumentRun, checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocument, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
-import { documentKind, transformDocument } from './document-kind';
-import { LabelBook, type LabelRecord } from './label-book';
-import { writeMappingTable } from './mapping-table';
-import { fileTooLarge } from './messages';
-import { mimeType, outputNames } from './output-names';
+import type { LabelRecord } from './label-book';
 import { ownWords, valuesWord } from './own-words';
-import { type PagedDocument, type Progress, type Redaction, pageRedactions } from './page-redactions';
+import type { PagedDocument, Progress, Redaction } from './page-redactions';
 import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
-import { type PreviewParagraph, paragraphText } from './segments';
+import { paragraphText } from './segments';
 import '../shell/kit/kit.css';
 import './anonymizer.css';
 
@@ -34,8 +31,7 @@ export interface PickedFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-/** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
-export const fileSizeLimit = 52_428_800;
+export { fileSizeLimit, pagedName } from './anonymize-run';
 
 /** The own words are split this long after the last keystroke, so typing does not recompute every letter. */
 export const ownWordsPauseMs = 350;
@@ -54,15 +50,16 @@ const copyText = 'Копировать текст';
 const shareText = 'Поделиться';
 const preparing = 'Готовим…';
 const shareTitle = 'Обезличенный документ';
-const sharedNote = 'Готово. Таблицу соответствий храните отдельно от документа: по ней данные восстанавливаются.';
+const sharedNote = 'Готово. Документ отправлен без таблицы соответствий: её сохраните отдельно.';
+const tableText = 'Сохранить таблицу соответствий';
+const tableTitle = 'Таблица соответствий';
+const tableWarning =
+  'В таблице соответствий все скрытые данные записаны открытым текстом. Сохраните её у себя и не отправляйте вместе с документом — ни помощнику, ни в чат.';
+const tableConfirm = 'Сохранить отдельно';
+const tableCancel = 'Отмена';
+const tableSavedNote = 'Таблица сохранена. Храните её отдельно от документа: по ней данные восстанавливаются.';
 const copiedNote = 'Текст скопирован.';
 const copyFailedNote = 'Не удалось скопировать текст.';
-
-/** The name the paged engine opens a file under: pictures without a known extension are taken as JPEG. */
-export function pagedName(picked: string): string {
-  if (/\.(pdf|png|jpe?g)$/i.test(picked)) return picked;
-  return picked === '' ? 'Фото.jpg' : `${picked}.jpg`;
-}
 
 interface LoadedDocument {
   /** The name shown and the stem of the output names. */
@@ -74,7 +71,7 @@ interface LoadedDocument {
 }
 
 type Result =
-  | { kind: 'text'; bytes: Uint8Array; paragraphs: PreviewParagraph[]; replacements: LabelRecord[] }
+  | ({ kind: 'text' } & DocumentRun)
   | { kind: 'paged'; redactions: Redaction[]; replacements: LabelRecord[] }
   | { kind: 'error'; message: string };
 
@@ -96,10 +93,11 @@ function messageOf(error: unknown): string {
 }
 
 async function openDocument(file: PickedFile, onProgress: (progress: Progress) => void, signal: AbortSignal): Promise<LoadedDocument> {
-  if (file.size !== undefined && file.size > fileSizeLimit) throw new Error(fileTooLarge);
+  const road = fileRoad(file.name);
+  if (file.size !== undefined) checkFileSize(file.size);
   const bytes = new Uint8Array(await file.arrayBuffer());
-  if (bytes.length > fileSizeLimit) throw new Error(fileTooLarge);
-  if (documentKind(file.name)) return { name: file.name, bytes, text: true, paged: null };
+  checkFileSize(bytes.length);
+  if (road !== 'paged') return { name: file.name, bytes, text: true, paged: null };
   const name = pagedName(file.name);
   const paged = await (await pagedEngine()).openPaged(bytes, name, onProgress, signal);
   return { name, bytes, text: false, paged };
@@ -107,16 +105,10 @@ async function openDocument(file: PickedFile, onProgress: (progress: Progress) =
 
 /** The result from scratch, with a fresh book for the selected categories, "custom" and the own words. */
 function computeResult(document: LoadedDocument, selected: readonly CategoryId[], words: readonly string[]): Result {
-  const book = new LabelBook([...selected, 'custom'], words);
+  const choice = { categories: selected, words };
   try {
-    if (document.paged) {
-      const redactions = pageRedactions(document.paged.pages, book);
-      return { kind: 'paged', redactions, replacements: book.replacements() };
-    }
-    const kind = documentKind(document.name);
-    if (!kind) throw new TypeError('document: neither text nor paged');
-    const { bytes, paragraphs } = transformDocument(kind, document.bytes, book);
-    return { kind: 'text', bytes, paragraphs, replacements: book.replacements() };
+    if (document.paged) return { kind: 'paged', ...runPages(document.paged.pages, choice) };
+    return { kind: 'text', ...runDocument(document.name, document.bytes, choice) };
   } catch (error) {
     return { kind: 'error', message: messageOf(error) };
   }
@@ -227,6 +219,8 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [note, setNote] = useState<string | null>(null);
+  /** The warning before the mapping table is handed out is open. */
+  const [tableAsked, setTableAsked] = useState(false);
   /** The current job's cancel signal: the opening's, then the latest share's. */
   const job = useRef<AbortController | null>(null);
   const sharing = useRef(false);
@@ -264,6 +258,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
     setSide('after');
     setSettingsOpen(false);
     setNote(null);
+    setTableAsked(false);
     const report = (next: Progress): void => {
       if (!opening.signal.aborted) setProgress(next);
     };
@@ -328,14 +323,13 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
       if (mounted.current) update();
     };
     try {
-      const names = outputNames(document.name, !document.text);
-      const table = { name: names.table, bytes: new TextEncoder().encode(writeMappingTable(result.replacements)), type: 'text/csv' };
+      // The table holds every hidden value in clear text, so it never goes out with the document.
       if (result.kind === 'text') {
-        await shareFiles([{ name: names.document, bytes: result.bytes, type: mimeType(document.name) }, table], shareTitle);
+        await shareFiles([documentFile(document.name, result.bytes, false)], shareTitle);
       } else if (document.paged) {
         const report = (next: Progress): void => live(() => setProgress(next));
         const pdf = await (await pagedEngine()).buildPDF(document.paged, result.redactions, report, run.signal);
-        await shareFiles([{ name: names.document, bytes: pdf, type: 'application/pdf' }, table], shareTitle);
+        await shareFiles([documentFile(document.name, pdf, true)], shareTitle);
       }
       tick(14);
       live(() => setNote(sharedNote));
@@ -347,6 +341,30 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
         setBusy(false);
         setProgress(null);
       });
+    }
+  };
+
+  const askTable = (): void => {
+    tick();
+    setNote(null);
+    setTableAsked(true);
+  };
+
+  /** Hands out the mapping table alone, after the warning was read and confirmed. */
+  const saveTable = async (): Promise<void> => {
+    if (!document || !result || result.kind === 'error' || sharing.current) return;
+    sharing.current = true;
+    setBusy(true);
+    setTableAsked(false);
+    try {
+      await shareFiles([tableFile(document.name, result.replacements)], tableTitle);
+      tick(14);
+      if (mounted.current) setNote(tableSavedNote);
+    } catch (error) {
+      if (mounted.current) setNote(messageOf(error));
+    } finally {
+      sharing.current = false;
+      if (mounted.current) setBusy(false);
     }
   };
 
@@ -401,7 +419,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             {settingsOpen && <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} />}
             <Summary
               count={ready.replacements.length}
-              total={ready.replacements.reduce((sum, record) => sum + record.count, 0)}
+              total={replacementTotal(ready.replacements)}
               scanned={scanned}
               side={side}
               onSide={setSide}
@@ -411,6 +429,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             ) : (
               document.paged && <PageView document={document.paged} redactions={ready.redactions} side={side} />
             )}
+            {ready.kind === 'text' && ready.notice && <p class="anon-hint anon-warning">{ready.notice}</p>}
             <p class={scanned ? 'anon-hint anon-warning' : 'anon-hint'}>{scanned ? scanHint : patternHint}</p>
           </>
         )}
@@ -426,6 +445,25 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             <p class="anon-note" role="status">
               Собираем PDF: страница {progress.page} из {progress.pages}
             </p>
+          )}
+          {tableAsked ? (
+            <div class="anon-table-warning" role="alertdialog" aria-labelledby="anon-table-warning-text">
+              <p id="anon-table-warning-text" class="anon-table-warning-text">
+                {tableWarning}
+              </p>
+              <div class="anon-buttons">
+                <button type="button" class="anon-button" onClick={() => setTableAsked(false)}>
+                  {tableCancel}
+                </button>
+                <button type="button" class="anon-button anon-button-main" onClick={() => void saveTable()}>
+                  {tableConfirm}
+                </button>
+              </div>
+            </div>
+          ) : (
+            <button type="button" class="anon-link anon-table-link" disabled={busy} onClick={askTable}>
+              {tableText}
+            </button>
           )}
           <div class="anon-buttons">
             {ready.kind === 'text' && (

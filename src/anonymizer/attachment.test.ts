@@ -66,6 +66,13 @@ describe('text documents', () => {
     expect(run(cp1251).text).toBe('[ФИО-1], дом');
   });
 
+  it('hides a value found once wherever it stands, before or after its keyword, at word edges', () => {
+    const text = 'Реквизиты: 5404123456, 45 08 123456, 01.02.1980.\nИНН 5404123456, паспорт 45 08 123456, дата рождения 01.02.1980.\nНе то: 154041234567, 101.02.1980';
+    expect(run(encoder.encode(text)).text).toBe(
+      'Реквизиты: [ИНН-1], [ПАСПОРТ-1], [ДАТА-РОЖДЕНИЯ-1].\nИНН [ИНН-1], паспорт [ПАСПОРТ-1], дата рождения [ДАТА-РОЖДЕНИЯ-1].\nНе то: 154041234567, 101.02.1980',
+    );
+  });
+
   it('keeps Markdown markup, a label inside a link text stays inside it', () => {
     expect(run(encoder.encode('# Дело\n\n[Иванов Иван Иванович](https://example.ru) — **истец**')).text).toBe('# Дело\n\n[[ФИО-1]](https://example.ru) — **истец**');
   });
@@ -85,8 +92,14 @@ describe('anonymizeAttachment', () => {
     ['a text without personal data', 'заметка.md', encoder.encode('Купить хлеба')],
     ['an empty text', 'пусто.txt', new Uint8Array(0)],
     ['a PDF', 'скан.pdf', encoder.encode('Иванов Иван Иванович')],
+    ['a photo without an extension', 'Фото', encoder.encode('Иванов Иван Иванович')],
   ])('gives nothing for %s', (_, name, bytes) => {
     expect(anonymizeAttachment(name, bytes)).toBeNull();
+  });
+
+  it.each(['Договор.doc', 'Реквизиты.ODT', 'письмо.rtf', 'счёт.xlsx', 'заметки.pages'])('refuses %s with the message that names its format', (name) => {
+    const extension = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    expect(() => anonymizeAttachment(name, encoder.encode('Иванов Иван Иванович'))).toThrow(`Формат «.${extension}» не поддерживается. Сохраните документ как .docx, .txt или .pdf.`);
   });
 
   it('passes a failure on', () => {

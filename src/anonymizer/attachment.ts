@@ -1,11 +1,11 @@
 /**
  * Anonymising a chat attachment in one step before it is sent: Word and text files with the default
  * categories and no own words. No mapping table is kept; the caller sends the file under the
- * anonymised name, or unchanged when nothing was hidden or this fails.
+ * anonymised name, or unchanged when nothing was hidden. A format that cannot be anonymised fails with
+ * the user's message, so the composer can show it instead of sending the file as it is.
  */
+import { fileRoad, runDocument } from './anonymize-run';
 import { defaultCategories } from './categories';
-import { documentKind, transformDocument } from './document-kind';
-import { LabelBook } from './label-book';
 
 export interface AnonymizedAttachment {
   bytes: Uint8Array;
@@ -15,10 +15,8 @@ export interface AnonymizedAttachment {
 
 /** The anonymised bytes, or null for a paged document or when nothing was found. */
 export function anonymizeAttachment(name: string, bytes: Uint8Array): AnonymizedAttachment | null {
-  const kind = documentKind(name);
-  if (!kind) return null;
-  const book = new LabelBook([...defaultCategories, 'custom']);
-  const result = transformDocument(kind, bytes, book);
-  const count = book.replacements().length;
-  return result.bytes.length > 0 && count > 0 ? { bytes: result.bytes, count } : null;
+  if (fileRoad(name) === 'paged') return null;
+  const run = runDocument(name, bytes, { categories: defaultCategories, words: [] });
+  const count = run.replacements.length;
+  return run.bytes.length > 0 && count > 0 ? { bytes: run.bytes, count } : null;
 }

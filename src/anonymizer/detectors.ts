@@ -27,10 +27,16 @@ export const wordClass = 'А-яЁёA-Za-z0-9';
 const left = `(?<![${wordClass}])`;
 const right = `(?![${wordClass}])`;
 const S = `[${whiteSpaceClass}]`;
+/**
+ * White space within one line: no tab, line or page break. Initials never reach across those, nor
+ * across a column gap (three spaces or more): a signature block "Кузнецов А. В.⇥Заказчик" would
+ * otherwise make a surname of the role word beside the initials.
+ */
+const inline = '[ \\u00A0\\u1680\\u2000-\\u200A\\u202F\\u205F\\u3000\\uFEFF]';
 
 /** A capitalised Russian word, optionally double with a hyphen. */
 export const nameWordSource = '[А-ЯЁ][а-яё]+(?:-[А-ЯЁ][а-яё]+)?';
-const initials = `[А-ЯЁ]\\.${S}?[А-ЯЁ]\\.`;
+const initials = `[А-ЯЁ]\\.${inline}?[А-ЯЁ]\\.`;
 const nameWord = nameWordSource;
 const patronymic = patronymicSource;
 
@@ -51,8 +57,8 @@ const lastTenDigits = (value: string): string => digitsOnly(value).slice(-10);
 export const personRules: readonly DetectorRule[] = [
   rule('person', `${left}${nameWord}${S}+${nameWord}${S}+${patronymic}${right}`, { key: personKey }),
   rule('person', `${left}${nameWord}${S}+${patronymic}${S}+${nameWord}${right}`, { key: personKey }),
-  rule('person', `${left}${nameWord}${S}+${initials}`, { key: personKey }),
-  rule('person', `${left}${initials}${S}?${nameWord}${right}`, { key: personKey }),
+  rule('person', `${left}${nameWord}${inline}{1,2}${initials}`, { key: personKey }),
+  rule('person', `${left}${initials}${inline}?${nameWord}${right}`, { key: personKey }),
 ];
 
 /** The eighteen built-in rules in priority order. */

@@ -98,3 +98,49 @@ export function sidePlacesDocx(): Uint8Array {
     'docProps/thumbnail.jpeg': new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
   });
 }
+
+const chartNamespaces = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
+
+/** A workbook as a chart keeps it behind itself: one shared string and one number cell. */
+function embeddedWorkbook(): Uint8Array {
+  const sheet = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
+  return zipSync({
+    '[Content_Types].xml': new TextEncoder().encode(`${declaration}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/></Types>`),
+    'xl/sharedStrings.xml': new TextEncoder().encode(`${declaration}<sst ${sheet} count="2" uniqueCount="2"><si><t>Иванов Иван Иванович</t></si><si><t>Платёж</t></si></sst>`),
+    'xl/worksheets/sheet1.xml': new TextEncoder().encode(
+      `${declaration}<worksheet ${sheet}><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1"><v>5404123456</v></c><c r="C1" t="s"><v>1</v></c><c r="D1"><v>1200</v></c></row></sheetData></worksheet>`,
+    ),
+  });
+}
+
+/**
+ * A .docx whose found values also stand in a chart (title and cached values) with its workbook
+ * embedded, a SmartArt diagram, an embedded Word document and link targets written with percent
+ * escapes.
+ */
+export function embeddedPartsDocx(): Uint8Array {
+  const link = (id: string, target: string): string => `<Relationship Id="${id}" Type="${relationshipTypes}/hyperlink" Target="${target}" TargetMode="External"/>`;
+  const inner = buildDocx({ 'word/document.xml': documentXml(plainParagraph('Паспорт 45 08 123456 выдан Иванову И. И.')) });
+  return buildDocx({
+    'word/document.xml': documentXml(plainParagraph('Истец Иванов Иван Иванович, ИНН 5404123456, почта ivanov@example.ru.')),
+    'word/_rels/document.xml.rels':
+      `${declaration}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
+      `<Relationship Id="rId1" Type="${relationshipTypes}/chart" Target="charts/chart1.xml"/>` +
+      `<Relationship Id="rId2" Type="${relationshipTypes}/package" Target="embeddings/Document1.docx"/>` +
+      link('rId3', 'https://example.ru/search?q=%D0%98%D0%B2%D0%B0%D0%BD%D0%BE%D0%B2%20%D0%98%D0%B2%D0%B0%D0%BD%20%D0%98%D0%B2%D0%B0%D0%BD%D0%BE%D0%B2%D0%B8%D1%87&amp;inn=5404123456') +
+      link('rId4', 'mailto:ivanov%40example.ru') +
+      '</Relationships>',
+    'word/charts/chart1.xml':
+      `${declaration}<c:chartSpace ${chartNamespaces}><c:chart><c:title><c:tx><c:rich><a:p><a:r><a:t>Платежи Иванова И. И.</a:t></a:r></a:p></c:rich></c:tx></c:title>` +
+      '<c:plotArea><c:barChart><c:ser><c:tx><c:strRef><c:f>Лист1!$A$1</c:f><c:strCache><c:ptCount val="1"/><c:pt idx="0"><c:v>Иванов Иван Иванович</c:v></c:pt></c:strCache></c:strRef></c:tx>' +
+      '<c:cat><c:strRef><c:f>Лист1!$B$1</c:f><c:strCache><c:ptCount val="1"/><c:pt idx="0"><c:v>ИНН 5404123456</c:v></c:pt></c:strCache></c:strRef></c:cat></c:ser></c:barChart></c:plotArea></c:chart>' +
+      '<c:externalData r:id="rId1"/></c:chartSpace>',
+    'word/charts/_rels/chart1.xml.rels':
+      `${declaration}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${relationshipTypes}/package" Target="../embeddings/Workbook1.xlsx"/></Relationships>`,
+    'word/diagrams/data1.xml':
+      `${declaration}<dgm:dataModel xmlns:dgm="http://schemas.openxmlformats.org/drawingml/2006/diagram" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><dgm:ptLst>` +
+      '<dgm:pt modelId="{1}"><dgm:t><a:bodyPr/><a:p><a:r><a:t>Директор: Иванов Иван Иванович</a:t></a:r></a:p></dgm:t></dgm:pt></dgm:ptLst></dgm:dataModel>',
+    'word/embeddings/Workbook1.xlsx': embeddedWorkbook(),
+    'word/embeddings/Document1.docx': inner,
+  });
+}

@@ -164,6 +164,18 @@ function cachedStem(surnames: SurnameMemory, word: string): string {
   return stem;
 }
 
+/** A tab or a line or page break: a name written across one may have met a role word beside it. */
+const lineBreak = /[\t\n\v\f\r\u2028\u2029]/;
+
+/**
+ * Whether a person match may teach the surname memory. A match that spans a tab or a line break
+ * ("Иван Сергеевич" on one line, "Исполнитель" below it) is still hidden where it stands, but its
+ * last word is too likely a role or a heading to be hidden wherever it stands alone.
+ */
+function teaches(value: string): boolean {
+  return !lineBreak.test(value);
+}
+
 /** The accepted findings of a text, sorted by start, with every accepted person remembered. */
 export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory): Finding[] {
   let accepted: Finding[] = [];
@@ -173,7 +185,7 @@ export function find(text: string, rules: readonly DetectorRule[], enabled: Read
     accepted = merged(accepted, kept);
   });
   if (!enabled.has('person')) return accepted;
-  for (const finding of accepted) if (finding.category === 'person') remember(surnames, finding.key);
+  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value)) remember(surnames, finding.key);
   if (surnames.size === 0) return accepted;
   const lone: Finding[] = [];
   let j = 0;
@@ -192,5 +204,7 @@ export function find(text: string, rules: readonly DetectorRule[], enabled: Read
 /** Remembers every person match of the text, whether or not it would win an overlap. */
 export function learn(text: string, enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory): void {
   if (!enabled.has('person')) return;
-  for (const rule of personRules) forEachMatch(text, rule.pattern, (match) => remember(surnames, personKey(match[0])));
+  for (const rule of personRules) forEachMatch(text, rule.pattern, (match) => {
+      if (teaches(match[0])) remember(surnames, personKey(match[0]));
+    });
 }

@@ -20,6 +20,21 @@ describe('LabelBook', () => {
     ]);
   });
 
+  // Each text is learnt and labelled whole, as a Word paragraph or a page is.
+  it.each([
+    ['initials then a tab', 'Кузнецов А. В.\tЗаказчик. Заказчик платит, Кузнецову звонить.', '[ФИО-1]\tЗаказчик. Заказчик платит, [ФИО-1] звонить.'],
+    ['initials then a line break', 'Петрова Е. Н.\nБухгалтер\nБухгалтер подписывает.', '[ФИО-1]\nБухгалтер\nБухгалтер подписывает.'],
+    ['a role then a tab before initials', 'Заказчик\tА. В. Кузнецов. Заказчик платит.', 'Заказчик\t[ФИО-1]. Заказчик платит.'],
+    ['initials then a column gap', 'Кузнецов А. В.    Заказчик    Заказчик', '[ФИО-1]    Заказчик    Заказчик'],
+    ['a full name over a line break', 'Иван Сергеевич\nИсполнитель. Исполнитель обязуется.', '[ФИО-1]. Исполнитель обязуется.'],
+    ['initials with no-break spaces', 'А.\u00A0В.\u00A0Кузнецов подписал; Кузнецов согласен.', '[ФИО-1] подписал; [ФИО-1] согласен.'],
+    ['a surname and initials on one line', 'Кузнецов А. В. подписал. Передать Кузнецову.', '[ФИО-1] подписал. Передать [ФИО-1].'],
+  ])('does not make a role word a surname: %s', (_, text, labelled) => {
+    const book = new LabelBook();
+    book.learn(text);
+    expect(labelledText(book.segments(text))).toBe(labelled);
+  });
+
   it('keeps the first written form, a lone surname included', () => {
     const book = new LabelBook();
     const text = 'Передать Кузнецову документы. Кузнецов Пётр Ильич расписался.';

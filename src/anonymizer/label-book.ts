@@ -6,7 +6,8 @@
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
 import { type Finding, find, learn } from './find';
-import type { Segment } from './segments';
+import { KnownValues } from './known-values';
+import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
 
 /** One hidden value: its label, its first written form and how often it was replaced. */
@@ -28,6 +29,8 @@ export class LabelBook {
   readonly labels = new Map<string, LabelRecord>();
   /** Category id → last number given in it. */
   readonly counters = new Map<CategoryId, number>();
+  /** Every value labelled so far, as written, searched for again by `sweep`. */
+  readonly known = new KnownValues();
 
   constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = []) {
     this.categories = new Set(categories);
@@ -60,11 +63,24 @@ export class LabelBook {
     let at = 0;
     for (const finding of this.find(text)) {
       if (finding.start > at) segments.push(text.slice(at, finding.start));
-      segments.push({ label: this.label(finding), value: finding.value, category: finding.category, id: valueId(finding.category, finding.key) });
+      const segment: LabelSegment = { label: this.label(finding), value: finding.value, category: finding.category, id: valueId(finding.category, finding.key) };
+      this.known.add(segment);
+      segments.push(segment);
       at = finding.end;
     }
     if (at < text.length) segments.push(text.slice(at));
     return segments;
+  }
+
+  /**
+   * The segments with every value labelled anywhere in this run so far also labelled where it stands
+   * in their plain runs without a keyword, counted as further occurrences.
+   */
+  sweep(segments: readonly Segment[]): Segment[] {
+    return this.known.sweep(segments, (segment) => {
+      const record = this.labels.get(segment.id);
+      if (record) record.count++;
+    });
   }
 
   /** The finding's label; creates its record on first sight and counts the occurrence. */

@@ -4,7 +4,7 @@ import { categories, type CategoryId } from './categories';
 import { decodeText } from './decode-text';
 import type { LabelRecord } from './label-book';
 import { readMappingTable, writeMappingTable } from './mapping-table';
-import { noMappingTable } from './messages';
+import { noMappingTable, spreadsheetNumbers } from './messages';
 
 const records: LabelRecord[] = [
   { category: 'person', label: '[ФИО-1]', value: 'Иванов\r\n Иван  Иванович', count: 2 },
@@ -34,7 +34,13 @@ describe('writeMappingTable', () => {
     ["'=x", "''=x"],
     ["'обычное", "'обычное"],
     ['a=b', 'a=b'],
-  ])('guards %j against formulas as %j and reads it back', (value, field) => {
+    ['40702810716540000001', "'40702810716540000001"],
+    ['0274062111', "'0274062111"],
+    ["'0274062111", "''0274062111"],
+    ['5404123456', '5404123456'],
+    ['123456789012', "'123456789012"],
+    ['05.03.1980', '05.03.1980'],
+  ])('guards %j against formulas and numbers as %j and reads it back', (value, field) => {
     const text = writeMappingTable([{ category: 'custom', label: '[СКРЫТО-1]', value, count: 1 }]);
     expect(text.split('\r\n')[1]).toBe(`"[СКРЫТО-1]";"${field}";"Свои слова";"1"`);
     expect(readMappingTable(text).get('[СКРЫТО-1]')).toBe(value);
@@ -42,6 +48,11 @@ describe('writeMappingTable', () => {
 });
 
 describe('readMappingTable', () => {
+  it.each(['4.07028107165E+019', '4,07028107165E+19', '1E+11'])('refuses a table whose value a spreadsheet turned into %s', (value) => {
+    const text = `"Метка";"Исходное значение"\r\n"[ИНН-1]";"7701234567"\r\n"[СЧЁТ-1]";"${value}"\r\n`;
+    expect(() => readMappingTable(text)).toThrow(spreadsheetNumbers(['[СЧЁТ-1]']));
+  });
+
   it('reads a written table back', () => {
     expect([...readMappingTable(written)]).toEqual([
       ['[ФИО-1]', 'Иванов Иван Иванович'],

@@ -6,21 +6,34 @@
  * as a formula, so such a value ("+7 916 …") is written with an apostrophe in front, which the
  * reader takes off again. A value that itself begins with apostrophes before one of those
  * characters gets one more, so every value reads back as written.
+ *
+ * Spreadsheets also read a field of digits as a number: twelve digits and more come back in scientific
+ * notation ("4.070281071654E+019") and leading zeros are dropped. Such values (digits only, twelve or
+ * more of them or a leading 0) take the same apostrophe, which keeps them text. A table already damaged
+ * that way is refused rather than restored with wrong numbers.
  */
 import { category, isLabel } from './categories';
 import { collapsedText } from './keys';
 import type { LabelRecord } from './label-book';
-import { noMappingTable } from './messages';
+import { noMappingTable, spreadsheetNumbers } from './messages';
 
 const header = ['Метка', 'Исходное значение', 'Категория', 'Вхождений'];
 const formulaStart = /^'*[=+\-@\t\r]/;
+/** Digits a spreadsheet would turn into a number and change. */
+const numberLike = /^'*(?:0[0-9]*|[0-9]{12,})$/;
+/** A number in a spreadsheet's scientific notation, as a re-saved table holds it. */
+const scientific = /^[+-]?[0-9]+(?:[.,][0-9]+)?E[+-]?[0-9]+$/i;
+
+function needsGuard(field: string): boolean {
+  return formulaStart.test(field) || numberLike.test(field);
+}
 
 function guarded(field: string): string {
-  return formulaStart.test(field) ? `'${field}` : field;
+  return needsGuard(field) ? `'${field}` : field;
 }
 
 function unguarded(field: string): string {
-  return field.startsWith("'") && formulaStart.test(field.slice(1)) ? field.slice(1) : field;
+  return field.startsWith("'") && needsGuard(field.slice(1)) ? field.slice(1) : field;
 }
 
 function line(fields: readonly string[]): string {
@@ -71,10 +84,13 @@ export function csvRows(text: string): string[][] {
 export function readMappingTable(text: string): Map<string, string> {
   const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
   const table = new Map<string, string>();
+  const damaged: string[] = [];
   for (const row of csvRows(body)) {
     if (row.length < 2 || row[0] === '' || !isLabel(row[0])) continue;
+    if (scientific.test(row[1].trim())) damaged.push(row[0]);
     table.set(row[0], unguarded(row[1]));
   }
   if (table.size === 0) throw new Error(noMappingTable);
+  if (damaged.length > 0) throw new Error(spreadsheetNumbers(damaged));
   return table;
 }

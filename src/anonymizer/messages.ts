@@ -3,6 +3,11 @@
 /** A file read as a mapping table holds no usable row. */
 export const noMappingTable = 'В файле нет таблицы соответствий. Нужен файл «… (таблица соответствий).csv», сохранённый при обезличивании.';
 
+/** A mapping table re-saved by a spreadsheet that turned long numbers into scientific notation. */
+export function spreadsheetNumbers(labels: readonly string[]): string {
+  return `Таблицу пересохранила программа электронных таблиц, и числа в ней испорчены (${labels.join(', ')}). Возьмите таблицу, сохранённую при обезличивании, без правок.`;
+}
+
 /** Paged documents (PDFs and pictures) and the redacted PDF. */
 export const pdfPassword = 'PDF защищён паролем. Снимите защиту и попробуйте снова.';
 export const pdfDamaged = 'Не удалось прочитать PDF: файл повреждён или это не PDF.';
@@ -22,3 +27,11 @@ export const wordNoText = 'Это не документ Word: в файле не
 export const fileTooLarge = 'Файл больше 50 МБ.';
 /** Paged documents: the recogniser's worker or core did not start. */
 export const recognitionEngineMissing = 'Распознавание текста недоступно: не удалось запустить распознаватель из папки engines/ocr.';
+/** A picked file of a format that no road reads (the extension lower-cased, without its dot). */
+export function unsupportedFormat(extension: string): string {
+  return `Формат «.${extension}» не поддерживается. Сохраните документ как .docx, .txt или .pdf.`;
+}
+/** A text file read as UTF-8 in which `n` damaged stretches were replaced. */
+export function damagedText(n: number): string {
+  return `Файл прочитан как UTF-8; повреждённых мест: ${n}, они заменены знаком «\uFFFD». Проверьте текст.`;
+}

@@ -142,6 +142,21 @@ describe('pageRedactions', () => {
     ]);
   });
 
+  it('hides a value found once on every page where it stands without its keyword, at word edges', () => {
+    const pages = [
+      { words: row(['Счёт', '5404123456;', 'паспорт', '45', '08', '123456'], 0) },
+      { words: [...row(['ИНН', '5404123456'], 0), ...row(['Номер', '154041234567', 'и', '5404123456'], 40)] },
+    ];
+    const boxes = pageRedactions(pages, book());
+    expect(boxes.map((box) => [box.page, box.label, box.value])).toEqual([
+      [0, '[ИНН-1]', '5404123456'],
+      [0, '[ПАСПОРТ-1]', '45 08 123456'],
+      [1, '[ИНН-1]', '5404123456'],
+      [1, '[ИНН-1]', '5404123456'],
+    ]);
+    expect(boxes[3].y).toBeGreaterThan(boxes[2].y);
+  });
+
   it('finds nothing on pages without words', () => {
     expect(pageRedactions([{ words: [] }, { words: [word(' ', 0, 0, 10)] }], book())).toEqual([]);
   });

@@ -191,13 +191,15 @@ export function rangeBoxes(page: PageText, start: number, end: number): Rectangl
 }
 
 /** The book's labelling of every page as boxes; the book learns all pages before labelling any. */
-export function pageRedactions(pages: readonly Pick<PagedPage, 'words'>[], book: Pick<LabelBook, 'learn' | 'segments'>): Redaction[] {
+export function pageRedactions(pages: readonly Pick<PagedPage, 'words'>[], book: Pick<LabelBook, 'learn' | 'segments' | 'sweep'>): Redaction[] {
   const texts = pages.map((page) => pageText(page.words));
   for (const page of texts) book.learn(page.text);
+  // Every page is labelled before any is swept, so a value found on a later page is hidden on earlier ones too.
+  const labelled = texts.map((page) => book.segments(page.text));
   const redactions: Redaction[] = [];
   texts.forEach((page, pageIndex) => {
     let offset = 0;
-    for (const segment of book.segments(page.text)) {
+    for (const segment of book.sweep(labelled[pageIndex])) {
       if (typeof segment === 'string') {
         offset += segment.length;
         continue;

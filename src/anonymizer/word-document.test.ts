@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from './categories';
-import { buildDocx, documentXml, partXml, plainParagraph, sidePlacesDocx } from './docx-fixture';
+import { buildDocx, documentXml, embeddedPartsDocx, partXml, plainParagraph, sidePlacesDocx } from './docx-fixture';
 import { readZip } from './docx-zip';
 import { LabelBook } from './label-book';
+import { leftoverValues } from './testing/leftovers';
 import { labelledText, type PreviewParagraph } from './segments';
 import { transformWord } from './word-document';
-import { decodeReferences } from './word-xml';
+import { decodeReferences, wordParagraphs } from './word-xml';
 
 const fixture = new Uint8Array(readFileSync(new URL('../../tests/fixtures/word/contract.docx', import.meta.url)));
 const decoder = new TextDecoder();
@@ -154,6 +155,63 @@ describe('a Word document made by a word processor', () => {
     expect(texts.side).toContain('[ФИО-1]');
     expect(texts.side).toContain('Получатель\u2011[ФИО-2], дело \u201115');
     expect(texts.side).not.toContain('Кузнецов');
+  });
+});
+
+describe('a contract with signature blocks and requisites made by a word processor', () => {
+  const signatures = new Uint8Array(readFileSync(new URL('../../tests/fixtures/word/signatures.docx', import.meta.url)));
+  const book = newBook();
+  const result = transformWord(signatures, book);
+
+  it('keeps roles beside initials readable and hides each value found once wherever it stands, at word edges', () => {
+    const lines = [
+      'Заказчик обязуется оплатить товар, Бухгалтер Заказчика подписывает акт.',
+      '[ФИО-1]\tЗаказчик',
+      '[ФИО-2]\nБухгалтер',
+      '[ФИО-3]\nИсполнитель',
+      'Исполнитель: ИНН [ИНН-1], паспорт [ПАСПОРТ-1], дата рождения [ДАТА-РОЖДЕНИЯ-1].',
+      'Реквизиты: [ИНН-1]; [ПАСПОРТ-1]; [ДАТА-РОЖДЕНИЯ-1]. Исполнитель и Заказчик.',
+      'Не значения: 154041234567, 45 08 1234567, 101.02.19801.',
+    ];
+    expect(previewLines(result.paragraphs)).toEqual(lines);
+    const written = wordParagraphs(entryText(result.bytes, 'word/document.xml')).map((paragraph) => paragraph.text);
+    expect(written).toEqual(lines);
+    expect(book.replacements().filter((record) => record.category !== 'person').map((record) => [record.label, record.count])).toEqual([
+      ['[ИНН-1]', 2],
+      ['[ПАСПОРТ-1]', 2],
+      ['[ДАТА-РОЖДЕНИЯ-1]', 2],
+    ]);
+  });
+
+  it('hides a value in an earlier paragraph than the one with its keyword', () => {
+    const docx = buildDocx({ 'word/document.xml': documentXml(plainParagraph('Счёт 5404123456 оплачен.') + plainParagraph('ИНН 5404123456')) });
+    expect(previewLines(transformWord(docx, newBook()).paragraphs)).toEqual(['Счёт [ИНН-1] оплачен.', 'ИНН [ИНН-1]']);
+  });
+});
+
+describe('a Word document with charts, a diagram, embedded copies and escaped link targets', () => {
+  const book = newBook();
+  const result = transformWord(embeddedPartsDocx(), book);
+  const output = unzipSync(result.bytes);
+
+  it('leaves no found value readable in any entry, nested archives, references and escapes included', () => {
+    const values = [...foundValues(book, result.paragraphs), 'Иванов Иван Иванович', '5404123456', 'ivanov@example.ru', '45 08 123456', 'Иванова И. И.', 'Иванову И. И.'];
+    expect(leftoverValues(result.bytes, values)).toEqual([]);
+    expect(book.replacements().map((record) => record.label)).toEqual(['[ФИО-1]', '[ИНН-1]', '[EMAIL-1]', '[ПАСПОРТ-1]']);
+  });
+
+  it('writes labels with the same numbers into each place in its own form', () => {
+    expect(entryText(result.bytes, 'word/charts/chart1.xml')).toContain('<c:v>[ФИО-1]</c:v>');
+    expect(entryText(result.bytes, 'word/charts/chart1.xml')).toContain('<c:v>ИНН [ИНН-1]</c:v>');
+    expect(entryText(result.bytes, 'word/diagrams/data1.xml')).toContain('<a:t>Директор: [ФИО-1]</a:t>');
+    const links = entryText(result.bytes, 'word/_rels/document.xml.rels');
+    expect(links).toContain(`Target="https://example.ru/search?q=${encodeURI('[ФИО-1]')}&amp;inn=${encodeURI('[ИНН-1]')}"`);
+    expect(links).toContain('Target="mailto:%5BEMAIL-1%5D"');
+    const workbook = unzipSync(output['word/embeddings/Workbook1.xlsx']);
+    expect(decoder.decode(workbook['xl/worksheets/sheet1.xml'])).toContain('<c r="B1" t="inlineStr"><is><t xml:space="preserve">[ИНН-1]</t></is></c><c r="C1" t="s"><v>1</v></c><c r="D1"><v>1200</v></c>');
+    expect(decoder.decode(workbook['xl/sharedStrings.xml'])).toContain('<si><t>[ФИО-1]</t></si><si><t>Платёж</t></si>');
+    const inner = unzipSync(output['word/embeddings/Document1.docx']);
+    expect(decoder.decode(inner['word/document.xml'])).toContain('Паспорт [ПАСПОРТ-1] выдан [ФИО-1]');
   });
 });
 

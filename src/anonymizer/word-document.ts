@@ -12,9 +12,10 @@
  * stays in the written archive. Entries that need no change are written back untouched.
  */
 import { ZipError, type ZipEntry, entryBytes, readZip, writeZip } from './docx-zip';
+import { transformPackage } from './embedded-package';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordUnreadable } from './messages';
-import { type LabelSegment, type PreviewParagraph, type Segment, labelledText } from './segments';
+import { type PreviewParagraph, type Segment, labelledText } from './segments';
 import {
   type Edit,
   type LooseText,
@@ -38,6 +39,8 @@ import {
 export interface TransformResult {
   bytes: Uint8Array;
   paragraphs: PreviewParagraph[];
+  /** What the user should know about how the file was read (damaged text), shown beside the result. */
+  notice?: string;
 }
 
 const bodyName = 'word/document.xml';
@@ -59,6 +62,15 @@ const peopleName = 'word/people.xml';
 /** Custom XML data parts: content controls bound to them keep a copy of their text there. */
 const customXmlName = /^customXml\/item[0-9]*\.xml$/;
 const relationshipName = /(?:^|\/)_rels\/[^/]*\.rels$/;
+/**
+ * Charts (their titles, labels and the cached values they draw), SmartArt diagrams and the drawings
+ * placed over charts hold document text of their own.
+ */
+const drawingTextName = /^word\/(?:charts|diagrams|drawings)\/[^/]+\.xml$/;
+/** Embedded objects: workbooks behind charts, embedded documents and spreadsheets. */
+const embeddingName = /^word\/(?:embeddings|charts\/embeddings)\/[^/]+$/;
+/** Embedded Word documents inside embedded Word documents are followed this deep, no deeper. */
+const deepestEmbedding = 2;
 
 /**
  * Elements and attributes of text parts whose text is not paragraph text: deleted text, field codes,
@@ -100,6 +112,10 @@ function unreadable(): never {
 }
 
 export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResult {
+  return transformWordAt(bytes, book, 0);
+}
+
+function transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): TransformResult {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes);
@@ -111,6 +127,8 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
   if (!body) throw new Error(wordNoText);
 
   const parts = new Map<ZipEntry, Part>();
+  /** Entries written with new bytes that are no XML of this package (embedded packages). */
+  const replaced = new Map<ZipEntry, Uint8Array>();
   const open = (entry: ZipEntry): Part => {
     let part = parts.get(entry);
     if (!part) {
@@ -138,30 +156,14 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     return open(entry);
   };
 
-  const known = new Map<string, LabelSegment>();
-  const note = (segments: readonly Segment[]): void => {
-    for (const segment of segments) if (typeof segment !== 'string' && !known.has(segment.value)) known.set(segment.value, segment);
-  };
-
-  // The text parts: they give the preview, in the Part's order and numbering.
-  const preview: PreviewParagraph[] = [];
+  // The text parts come first: they give the preview, and labels are numbered in reading order, body first.
   const textParts = [body, ...entries.filter((entry) => textPartName.test(entry.name))];
-  for (const entry of textParts) {
+  const labelledParts = textParts.map((entry) => {
     const part = open(entry);
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
     for (const paragraph of paragraphs) book.learn(paragraph.text);
-    const partPreview: PreviewParagraph[] = [];
-    const texts: string[] = [];
-    for (const paragraph of paragraphs) {
-      const segments = book.segments(paragraph.text);
-      note(segments);
-      const labelled = labelledText(segments);
-      texts.push(labelled);
-      partPreview.push({ align: paragraphAlign(paragraph), bold: paragraphBold(paragraph), segments });
-      if (labelled !== paragraph.text) for (const edit of paragraphEdits(paragraph, segments)) part.edits.push(edit);
-    }
-    if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
-  }
+    return { part, labelled: paragraphs.map((paragraph) => ({ paragraph, segments: book.segments(paragraph.text) })) };
+  });
 
   // Everything else, with the same book.
   const pending: Pending[] = [];
@@ -214,19 +216,37 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     } else if (relationshipName.test(entry.name)) {
       const part = open(entry);
       labelLoose(part, externalTargets(part.xml));
+    } else if (drawingTextName.test(entry.name)) {
+      const part = openIfUtf8(entry);
+      if (part) labelLoose(part, leafTexts(part.xml));
+    } else if (embeddingName.test(entry.name)) {
+      const embedded = embeddedCopy(entry, book, depth);
+      if (embedded) replaced.set(entry, embedded);
     }
   }
-  for (const item of pending) note(item.segments);
-
-  const sweep = pending.length > 0 ? knownValueSweep(known, book) : (segments: Segment[]) => segments;
+  // Every value found anywhere is hidden wherever else it stands, so the text parts are swept only now.
+  const preview: PreviewParagraph[] = [];
+  for (const { part, labelled } of labelledParts) {
+    const partPreview: PreviewParagraph[] = [];
+    const texts: string[] = [];
+    for (const item of labelled) {
+      const segments = book.sweep(item.segments);
+      const text = labelledText(segments);
+      texts.push(text);
+      partPreview.push({ align: paragraphAlign(item.paragraph), bold: paragraphBold(item.paragraph), segments });
+      if (text !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) part.edits.push(edit);
+    }
+    if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
+  }
   for (const item of pending) {
-    const segments = sweep(item.segments);
+    const segments = book.sweep(item.segments);
     if (item.paragraph) {
       if (labelledText(segments) !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) item.part.edits.push(edit);
     } else if (item.loose) {
       const labelled = labelledText(segments);
       if (labelled !== item.loose.text) {
-        const text = item.loose.attribute ? escapeAttribute(labelled) : escapeText(labelled);
+        const written = item.loose.percent ? encodeURI(labelled) : labelled;
+        const text = item.loose.attribute ? escapeAttribute(written) : escapeText(written);
         item.part.edits.push({ start: item.loose.start, end: item.loose.end, text });
       }
     }
@@ -238,6 +258,8 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
     entries
       .filter((entry) => !dropped.has(entry))
       .map((entry) => {
+        const embedded = replaced.get(entry);
+        if (embedded) return { entry, replacement: embedded };
         const part = parts.get(entry);
         if (!part || part.edits.length === 0) return { entry };
         return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
@@ -246,14 +268,69 @@ export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResu
   return { bytes: written, paragraphs: preview };
 }
 
-/** Targets of external relationships (links, "mailto:" addresses). */
+const percentRun = /(?:%[0-9A-Fa-f]{2})+/g;
+
+/** A link target with its percent escapes decoded where they spell UTF-8; other escapes stay as written. */
+function percentDecoded(target: string): string {
+  return target.replace(percentRun, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/**
+ * Targets of external relationships (links, "mailto:" addresses). A target written with percent
+ * escapes is searched decoded, and a changed one is written back escaped.
+ */
 function externalTargets(xml: string): LooseText[] {
   const found: LooseText[] = [];
   for (const tag of startTags(xml, 'Relationship')) {
     if (!/\sTargetMode\s*=\s*["']External["']/.test(tag.xml)) continue;
-    for (const target of attributeTexts(tag.xml, ['Target'])) found.push({ ...target, start: tag.start + target.start, end: tag.start + target.end });
+    for (const target of attributeTexts(tag.xml, ['Target'])) {
+      const decoded = percentDecoded(target.text);
+      const loose: LooseText = { ...target, start: tag.start + target.start, end: tag.start + target.end };
+      if (decoded !== target.text) Object.assign(loose, { text: decoded, percent: true });
+      found.push(loose);
+    }
   }
   return found;
+}
+
+/**
+ * The labelled copy of an embedded object: an embedded Word document through this transform with
+ * the same book, any other package through the package transform. Bytes that are no package, or a
+ * Word document nested too deep, give null and stay as they are.
+ */
+function embeddedCopy(entry: ZipEntry, book: LabelBook, depth: number): Uint8Array | null {
+  let bytes: Uint8Array;
+  try {
+    bytes = entryBytes(entry);
+  } catch (error) {
+    if (error instanceof ZipError) unreadable();
+    throw error;
+  }
+  let names: string[];
+  try {
+    names = readZip(bytes).map((inner) => inner.name);
+  } catch (error) {
+    if (error instanceof ZipError || error instanceof RangeError) return null;
+    throw error;
+  }
+  if (names.includes(bodyName)) {
+    if (depth >= deepestEmbedding) return null;
+    try {
+      return transformWordAt(bytes, book, depth + 1).bytes;
+    } catch (error) {
+      // A damaged embedded copy does not make the document unreadable; it is left out of the labelling.
+      if (error instanceof Error && (error.message === wordUnreadable || error.message === wordNoText)) return null;
+      throw error;
+    }
+  }
+  const labelled = transformPackage(bytes, book);
+  return labelled === bytes ? null : labelled;
 }
 
 /** The value of one attribute of a start tag, decoded, or undefined. */
@@ -310,62 +387,4 @@ function dropThumbnail(entries: readonly ZipEntry[], open: (entry: ZipEntry) => 
     }
   }
   return dropped;
-}
-
-/** Values are looked up by their first characters, up to this many. */
-const prefixLength = 3;
-
-/**
- * A function that replaces, inside the plain runs of a segment list, every occurrence of a value
- * found elsewhere in the document by that value's label (the longest value first where several fit),
- * counting it in the book. Values are indexed by their first characters, so the work stays linear in
- * the text whatever the number of values.
- */
-function knownValueSweep(known: ReadonlyMap<string, LabelSegment>, book: LabelBook): (segments: Segment[]) => Segment[] {
-  const byPrefix = new Map<string, string[]>();
-  for (const value of known.keys()) {
-    if (value === '') continue;
-    const prefix = value.slice(0, prefixLength);
-    const list = byPrefix.get(prefix);
-    if (list) list.push(value);
-    else byPrefix.set(prefix, [value]);
-  }
-  for (const list of byPrefix.values()) list.sort((a, b) => b.length - a.length);
-
-  const longestAt = (text: string, at: number): string | undefined => {
-    for (let length = Math.min(prefixLength, text.length - at); length > 0; length--) {
-      const list = byPrefix.get(text.slice(at, at + length));
-      if (!list) continue;
-      for (const value of list) if (text.startsWith(value, at)) return value;
-    }
-    return undefined;
-  };
-
-  return (segments) => {
-    if (byPrefix.size === 0) return segments;
-    const out: Segment[] = [];
-    for (const segment of segments) {
-      if (typeof segment !== 'string') {
-        out.push(segment);
-        continue;
-      }
-      let plainFrom = 0;
-      for (let at = 0; at < segment.length; ) {
-        const value = longestAt(segment, at);
-        if (value === undefined) {
-          at++;
-          continue;
-        }
-        const found = known.get(value)!;
-        if (at > plainFrom) out.push(segment.slice(plainFrom, at));
-        out.push({ ...found, value });
-        const record = book.labels.get(found.id);
-        if (record) record.count++;
-        at += value.length;
-        plainFrom = at;
-      }
-      if (plainFrom < segment.length) out.push(plainFrom === 0 ? segment : segment.slice(plainFrom));
-    }
-    return out;
-  };
 }

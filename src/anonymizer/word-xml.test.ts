@@ -6,7 +6,7 @@ import { buildDocx, documentXml } from './docx-fixture';
 import { LabelBook } from './label-book';
 import { transformWord } from './word-document';
 import { labelledText } from './segments';
-import { applyEdits, decodeReferences, paragraphEdits, startTags, wordParagraphs } from './word-xml';
+import { applyEdits, decodeReferences, paragraphAlign, paragraphEdits, startTags, wordParagraphs } from './word-xml';
 
 describe('character references', () => {
   it.each([
@@ -36,6 +36,17 @@ describe('paragraphs', () => {
       '<w:pPr/><w:p><w:r><w:t>до</w:t><w:drawing><w:txbxContent><w:p w14:paraId="1"><w:r><w:t>в рамке</w:t></w:r></w:p></w:txbxContent></w:drawing></w:r></w:p>' +
       '<w:p><w:r><w:tbl/><w:tab/><w:t/><w:t xml:space="preserve">после</w:t><w:tabs/><w:brk/><w:t>!</w:t></w:r></w:p><w:p/>';
     expect(wordParagraphs(xml).map((paragraph) => paragraph.text)).toEqual(['дов рамке', '\tпосле!']);
+  });
+
+  it.each([
+    ['a tab written open reads as a tab, its end tag taken only when it is the next tag', '<w:p><w:r><w:t>а</w:t><w:tab><w:t>б</w:t><w:tab></w:tab><w:t>в</w:t></w:r></w:p>', 'а\tб\tв', 'left'],
+    ['a break written open, then text', '<w:p><w:r><w:t>а</w:t><w:br><w:t>б</w:t></w:r></w:p>', 'а\nб', 'left'],
+    ['properties without their end tag hide no later text', '<w:p><w:pPr><w:jc w:val="center"/><w:r><w:t>а</w:t></w:r><w:pPr><w:r><w:t>б</w:t></w:r></w:p>', 'аб', 'center'],
+    ['an alignment tag without its ">" gives the left alignment', '<w:p><w:pPr><w:jc w:val="right" <w:jc w:val="center"/></w:pPr><w:r><w:t>а</w:t></w:r></w:p>', 'а', 'left'],
+    ['a text tag without its ">" is skipped, later text is read', '<w:p><w:r><w:t xml:space="preserve" <w:t>б</w:t></w:r></w:p>', 'б', 'left'],
+  ])('%s', (_name, xml, text, align) => {
+    const [paragraph] = wordParagraphs(xml);
+    expect([paragraph.text, paragraphAlign(paragraph)]).toEqual([text, align]);
   });
 
   it('never throws on stray markup and leaves a document with nothing found as it was', () => {

@@ -105,11 +105,32 @@ const separatorChars: Readonly<Record<string, string>> = Object.assign(Object.cr
   noBreakHyphen: '\u2011',
 });
 
+/**
+ * Where the start tag whose name ends before `from` is closed: the position of its ">", or -1 when a
+ * "<" or the end of the text comes first (damaged markup: no attribute value may hold a "<"). The
+ * search never leaves the tag, so reading a damaged tag costs its own length, not the paragraph's.
+ */
+function tagClose(xml: string, from: number): number {
+  for (let n = from; n < xml.length; n++) {
+    const code = xml.charCodeAt(n);
+    if (code === 0x3e) return n;
+    if (code === 0x3c) return -1;
+  }
+  return -1;
+}
+
+/**
+ * One pass over the paragraph with one cursor that only moves forward. A search for an end tag that
+ * failed once is not repeated: when a text element or a paragraph property block has no end tag, no
+ * later one can be closed either. A tab or break element written open counts as closed only when its
+ * end tag is the very next tag.
+ */
 function readParagraph(xml: string, start: number, end: number): WordParagraph {
   const pieces: Piece[] = [];
   const separatorOffsets: number[] = [];
   let text = '';
   let textClosed = true;
+  let propertiesClosed = true;
   let at = 0;
   for (;;) {
     const open = xml.indexOf('<w:', at);
@@ -118,14 +139,14 @@ function readParagraph(xml: string, start: number, end: number): WordParagraph {
     while (n < xml.length && isNameCode(xml.charCodeAt(n))) n++;
     const name = xml.slice(open + 3, n);
     at = n;
-    if (name === 't' && textClosed && (xml.charCodeAt(n) === 0x3e || isSpace(xml.charCodeAt(n)))) {
-      const tagEnd = xml.indexOf('>', n);
-      if (tagEnd < 0) break;
+    const next = xml.charCodeAt(n);
+    if (name === 't' && (next === 0x3e || isSpace(next))) {
+      const tagEnd = tagClose(xml, n);
+      if (tagEnd < 0) continue;
       at = tagEnd + 1;
-      if (xml.charCodeAt(tagEnd - 1) === 0x2f) continue;
-      const close = xml.indexOf('</w:t>', tagEnd);
+      if (xml.charCodeAt(tagEnd - 1) === 0x2f || !textClosed) continue;
+      const close = xml.indexOf('</w:t>', at);
       if (close < 0) {
-        // No later text element can be closed either.
         textClosed = false;
         continue;
       }
@@ -133,14 +154,12 @@ function readParagraph(xml: string, start: number, end: number): WordParagraph {
       text += decodeReferences(xml.slice(tagEnd + 1, close));
       at = close + 6;
     } else if (name in separatorChars) {
-      const tagEnd = xml.indexOf('>', n);
-      if (tagEnd < 0) break;
+      const tagEnd = tagClose(xml, n);
+      if (tagEnd < 0) continue;
       let elementEnd = tagEnd + 1;
       if (xml.charCodeAt(tagEnd - 1) !== 0x2f) {
         const closing = `</w:${name}>`;
-        const close = xml.indexOf(closing, tagEnd);
-        const nextOpen = xml.indexOf('<', tagEnd);
-        if (close >= 0 && close === nextOpen) elementEnd = close + closing.length;
+        if (xml.charCodeAt(elementEnd) === 0x3c && xml.startsWith(closing, elementEnd)) elementEnd += closing.length;
       }
       const separator = separatorChars[name];
       pieces.push({ start: open, end: elementEnd, separator });
@@ -149,14 +168,13 @@ function readParagraph(xml: string, start: number, end: number): WordParagraph {
       at = elementEnd;
     } else if (name === 'pPr') {
       // Paragraph properties hold tab stops (`w:tabs/w:tab`), which are not tabs of the text.
-      const tagEnd = xml.indexOf('>', n);
-      if (tagEnd < 0) break;
-      if (xml.charCodeAt(tagEnd - 1) === 0x2f) {
-        at = tagEnd + 1;
-        continue;
-      }
-      const close = xml.indexOf('</w:pPr>', tagEnd);
-      at = close < 0 ? tagEnd + 1 : close + 8;
+      const tagEnd = tagClose(xml, n);
+      if (tagEnd < 0) continue;
+      at = tagEnd + 1;
+      if (xml.charCodeAt(tagEnd - 1) === 0x2f || !propertiesClosed) continue;
+      const close = xml.indexOf('</w:pPr>', at);
+      if (close < 0) propertiesClosed = false;
+      else at = close + 8;
     }
   }
   return { start, end, xml, text, pieces, separatorOffsets };
@@ -211,9 +229,22 @@ export function paragraphEdits(paragraph: WordParagraph, segments: readonly Segm
   return edits;
 }
 
+const alignValue = /\sw:val\s*=\s*["']([^"']*)["']/;
+
+/** The first `w:jc` start tag of the paragraph, or null; a tag left open ends the search. */
+function firstAlignTag(xml: string): string | null {
+  for (let at = xml.indexOf('<w:jc'); at >= 0; at = xml.indexOf('<w:jc', at + 5)) {
+    if (!isSpace(xml.charCodeAt(at + 5))) continue;
+    const close = tagClose(xml, at + 5);
+    return close < 0 ? null : xml.slice(at, close + 1);
+  }
+  return null;
+}
+
 /** Alignment for the preview: the first `w:jc` of the paragraph. */
 export function paragraphAlign(paragraph: WordParagraph): ParagraphAlign {
-  const match = /<w:jc\s[^>]*?w:val\s*=\s*["']([^"']*)["']/.exec(paragraph.xml);
+  const tag = firstAlignTag(paragraph.xml);
+  const match = tag === null ? null : alignValue.exec(tag);
   switch (match?.[1]) {
     case 'center':
       return 'center';
@@ -265,6 +296,8 @@ export interface LooseText {
   text: string;
   /** True for an attribute value (written back with quotes escaped). */
   attribute: boolean;
+  /** True for a link target whose percent escapes were decoded into `text` (written back escaped). */
+  percent?: boolean;
 }
 
 /** Contents of every element with one of the names (prefix included), e.g. "w:delText". */

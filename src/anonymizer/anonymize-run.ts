@@ -1,0 +1,121 @@
+/**
+ * One anonymise run, the same for the anonymize screen, both roads of the command and chat attachments:
+ * which road a picked file takes (or that none can read it), the size limit, a fresh book for what to hide,
+ * the labelled result, and the two files handed out (the anonymised document and its mapping table).
+ * The callers only read the file, show the result and hand the files on.
+ */
+import type { CategoryId } from './categories';
+import { documentKind, extensionOf, transformDocument } from './document-kind';
+import { LabelBook, type LabelRecord } from './label-book';
+import { writeMappingTable } from './mapping-table';
+import { fileTooLarge, unsupportedFormat } from './messages';
+import { mimeType, outputNames } from './output-names';
+import { type PagedPage, type Redaction, pageRedactions } from './page-redactions';
+import type { PreviewParagraph } from './segments';
+
+/** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
+export const fileSizeLimit = 52_428_800;
+
+export type Road =
+  /** a Word document, rewritten as Word */
+  | 'docx'
+  /** a plain text or Markdown file, rewritten as text */
+  | 'text'
+  /** a PDF or a picture, rendered page by page into a redacted PDF */
+  | 'paged';
+
+/**
+ * Extensions the paged engine opens: PDFs and the pictures a phone's camera or gallery gives (the
+ * platform's picture decoder decides which of them really decode).
+ */
+const pagedExtensions = new Set(['pdf', 'png', 'jpg', 'jpeg', 'jpe', 'jfif', 'heic', 'heif', 'webp', 'gif', 'bmp', 'tif', 'tiff']);
+
+/**
+ * The road of a file by its name. A name without an extension is a picture (cameras and galleries give
+ * such names); any other extension that no road reads fails with the message that names it.
+ */
+export function fileRoad(name: string): Road {
+  const kind = documentKind(name);
+  if (kind) return kind;
+  if (name.lastIndexOf('.') <= 0) return 'paged';
+  const extension = extensionOf(name);
+  if (pagedExtensions.has(extension)) return 'paged';
+  throw new Error(unsupportedFormat(extension));
+}
+
+/** Fails with the user's message for a file over the size limit. */
+export function checkFileSize(size: number): void {
+  if (size > fileSizeLimit) throw new Error(fileTooLarge);
+}
+
+/** The name the paged engine opens a file under: pictures without a PDF, PNG or JPEG name are taken as JPEG. */
+export function pagedName(picked: string): string {
+  if (/\.(pdf|png|jpe?g)$/i.test(picked)) return picked;
+  return picked === '' ? 'Фото.jpg' : `${picked}.jpg`;
+}
+
+/** What to hide: the selected categories ("custom" is always added) and the own words. */
+export interface RunChoice {
+  readonly categories: readonly CategoryId[];
+  readonly words: readonly string[];
+}
+
+/** A fresh book for one run. */
+export function runBook(choice: RunChoice): LabelBook {
+  return new LabelBook([...choice.categories, 'custom'], choice.words);
+}
+
+/** The result of a Word or text document. */
+export interface DocumentRun {
+  bytes: Uint8Array;
+  paragraphs: PreviewParagraph[];
+  replacements: LabelRecord[];
+  /** How the file was read, when the user should know (damaged text); null otherwise. */
+  notice: string | null;
+}
+
+/** Labels a Word or text document; fails with the user's message. */
+export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice): DocumentRun {
+  const kind = documentKind(name);
+  if (!kind) throw new TypeError('name: not a Word or text document');
+  const book = runBook(choice);
+  const result = transformDocument(kind, bytes, book);
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.replacements(), notice: result.notice ?? null };
+}
+
+/** The result of a paged document: the boxes to black out. */
+export interface PagedRun {
+  redactions: Redaction[];
+  replacements: LabelRecord[];
+}
+
+/** Labels the pages of an opened paged document. */
+export function runPages(pages: readonly PagedPage[], choice: RunChoice): PagedRun {
+  const book = runBook(choice);
+  const redactions = pageRedactions(pages, book);
+  return { redactions, replacements: book.replacements() };
+}
+
+/** A file handed out by a run. */
+export interface OutputFile {
+  name: string;
+  bytes: Uint8Array;
+  type: string;
+}
+
+const encoder = new TextEncoder();
+
+/** The anonymised document under its output name; a paged document goes out as the redacted PDF. */
+export function documentFile(picked: string, bytes: Uint8Array, paged: boolean): OutputFile {
+  return { name: outputNames(picked, paged).document, bytes, type: paged ? 'application/pdf' : mimeType(picked) };
+}
+
+/** The mapping table of a run under its output name. */
+export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
+  return { name: outputNames(picked).table, bytes: encoder.encode(writeMappingTable(replacements)), type: 'text/csv' };
+}
+
+/** Occurrences replaced in a run. */
+export function replacementTotal(replacements: readonly LabelRecord[]): number {
+  return replacements.reduce((sum, record) => sum + record.count, 0);
+}
