@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
+    // Unit tests of the test set-up itself run with the unit suite.
+    exclude: ['tests/support/**'],
+    setupFiles: ['tests/support/property-bounds.ts'],
     environment: 'node',
     globalSetup: ['tests/support/global-setup.ts'],
     pool: 'forks',

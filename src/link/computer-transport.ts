@@ -6,10 +6,10 @@ import { appClock, type Clock } from '../platform/clock';
 import { localStorageService, type KeyValueStorage } from '../platform/storage';
 import { defaultSocketFactory, type SocketFactory } from '../platform/websocket';
 import { loadDeviceIdentity } from './device-identity';
-import { ComputerError, errorMessage } from './errors';
+import { ClosedError, ComputerError, errorMessage, RejectedError, REVOKED_CLOSE } from './errors';
 import { fromHex } from './hex';
 import type { HostChannel, Route } from './host-channel';
-import { messages } from './messages';
+import { isUserText, messages } from './messages';
 import { openRoute } from './route-choice';
 
 /** What the transport needs of the stored computer. */
@@ -32,6 +32,8 @@ export class ComputerTransport {
   onRoute: ((route: Route) => void) | null;
 
   private opening: Promise<HostChannel> | null = null;
+  /** The channel now open, for probes; null while opening or after its close. */
+  private channel: HostChannel | null = null;
   private readonly storage: KeyValueStorage;
   private readonly connect: SocketFactory | undefined;
   private readonly clock: Clock;
@@ -56,9 +58,13 @@ export class ComputerTransport {
         if (this.opening !== attempt) return;
         const forget = (): void => {
           if (this.opening === attempt) this.opening = null;
+          if (this.channel === channel) this.channel = null;
         };
         if (channel.isClosed) forget();
-        else channel.onClose = forget;
+        else {
+          this.channel = channel;
+          channel.onClose = forget;
+        }
         this.onRoute?.(channel.route);
       },
       () => {
@@ -74,7 +80,7 @@ export class ComputerTransport {
     try {
       channel = await this.open();
     } catch (error) {
-      throw new ComputerError(errorMessage(error), 0);
+      throw openingError(error);
     }
     try {
       return await channel.call(method, body === undefined ? {} : body, ms);
@@ -109,21 +115,39 @@ export class ComputerTransport {
         const previous = channel.onClose;
         channel.onClose = (error) => {
           previous?.(error);
-          end(new ComputerError(messages.streamBroken, 0));
+          end(asComputerError(error));
         };
         try {
-          subscription = { channel, id: channel.subscribe('events', { since, client }, (event) => onData(JSON.stringify(event))) };
+          const id = channel.subscribe(
+            'events',
+            { since, client },
+            (event) => onData(JSON.stringify(event)),
+            (error) => {
+              subscription = null;
+              end(error);
+            },
+          );
+          subscription = { channel, id };
         } catch {
           end(new ComputerError(messages.streamBroken, 0));
         }
       },
-      (error: unknown) => end(new ComputerError(errorMessage(error), 0)),
+      (error: unknown) => end(openingError(error)),
     );
     return () => {
       ended = true;
       if (subscription) subscription.channel.cancel(subscription.id);
       subscription = null;
     };
+  }
+
+  /**
+   * Asks the open channel, if any, whether the computer still answers; a channel that does not is closed,
+   * which ends the store's stream so its loop reconnects. For the app's return to the foreground and for
+   * a change of network, when a socket may have died without a close.
+   */
+  probe(): void {
+    this.channel?.probe();
   }
 
   private openChannel(): Promise<HostChannel> {
@@ -135,8 +159,18 @@ export class ComputerTransport {
   }
 }
 
+/** A failure to open as a `ComputerError`: status 401 when the computer no longer knows this phone, else 0. */
+function openingError(error: unknown): ComputerError {
+  if (error instanceof RejectedError && error.isFinal) return new ComputerError(error.message, 401);
+  if (error instanceof ClosedError) return asComputerError(error);
+  // A stored key that does not parse or a platform without sockets must not show an engine's English.
+  const message = errorMessage(error);
+  return new ComputerError(isUserText(message) ? message : messages.openFailed, 0);
+}
+
 function asComputerError(error: unknown): ComputerError {
   if (error instanceof ComputerError) return error;
+  if (error instanceof ClosedError && error.code === REVOKED_CLOSE) return ComputerError.refused();
   const status = (error as { status?: unknown } | null)?.status;
   return new ComputerError(errorMessage(error), typeof status === 'number' ? status : 0);
 }

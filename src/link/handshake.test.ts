@@ -65,6 +65,19 @@ describe('welcome checks', () => {
     expect(() => beginHandshake(identity, signKey, fixedOptions()).finish(welcome())).toThrow("welcome signature doesn't verify");
   });
 
+  it.each([
+    ['after a welcome that verified', () => vectors.welcome],
+    ['after a welcome that did not verify', () => ({ ek: vectors.computerEphPub, sig: '00'.repeat(64) })],
+  ])('refuses to finish a second time %s', (_name, first) => {
+    const handshake = beginHandshake(identity, signKey, fixedOptions());
+    try {
+      handshake.finish(first());
+    } catch {
+      // the first outcome does not matter
+    }
+    expect(() => handshake.finish(vectors.welcome)).toThrow('handshake already finished');
+  });
+
   it('raises the hex error for a welcome key that is not hex', () => {
     expect(() => beginHandshake(identity, signKey, fixedOptions()).finish({ ek: 'zz', sig: vectors.welcome.sig })).toThrow('invalid hex');
   });

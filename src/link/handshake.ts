@@ -81,22 +81,23 @@ export function beginHandshake(identity: DeviceIdentity, signKey: Uint8Array, op
   return {
     hello,
     finish(welcome) {
-      // One ephemeral key serves one handshake only.
+      // One ephemeral key serves one handshake only: whatever the outcome, a second welcome is refused,
+      // so a forged welcome cannot be followed by another try on the same key.
       if (finished) throw new Error('handshake already finished');
-      const peerEph = hexField(welcome.ek);
-      const peerSig = hexField(welcome.sig);
-      const t = sha256(welcomeTranscript(h, identity.pub, eph.pub, n, peerEph));
-      let verified = false;
-      if (peerEph.length === 32 && peerSig.length === 64) {
-        try {
-          verified = ed25519.verify(peerSig, t, signKey, { zip215: false });
-        } catch {
-          verified = false;
-        }
-      }
-      if (!verified) throw new Error("welcome signature doesn't verify");
       finished = true;
       try {
+        const peerEph = hexField(welcome.ek);
+        const peerSig = hexField(welcome.sig);
+        const t = sha256(welcomeTranscript(h, identity.pub, eph.pub, n, peerEph));
+        let verified = false;
+        if (peerEph.length === 32 && peerSig.length === 64) {
+          try {
+            verified = ed25519.verify(peerSig, t, signKey, { zip215: false });
+          } catch {
+            verified = false;
+          }
+        }
+        if (!verified) throw new Error("welcome signature doesn't verify");
         return deriveLinkKeys(eph.priv, peerEph, t);
       } finally {
         // An ephemeral key of our own making serves this handshake only; wipe it.

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { makeDeviceIdentity } from './device-identity';
 import { ClosedError, ComputerError } from './errors';
-import { HostChannel, type Route } from './host-channel';
-import { messages, rejectMessage } from './messages';
-import { SocketWire } from './socket-wire';
+import { HostChannel, PING_MS, QUIET_MS, type Route } from './host-channel';
+import { messages, relayRejectMessage } from './messages';
+import { MAX_QUEUED, SocketWire } from './socket-wire';
+import { listenToLog } from '../platform/log';
 import { MemoryComputer, MemoryNetwork, type ComputerSession, type MemoryComputerOptions, type MemoryConnection } from './test-support/memory-link';
 
 const identity = makeDeviceIdentity(new Uint8Array(32).fill(1));
@@ -98,7 +99,7 @@ describe('calls', () => {
     connection.close(4001, 'bye');
     const errors = await Promise.all(waiting);
     expect(errors[0]).toBeInstanceOf(ClosedError);
-    expect(errors[0]).toMatchObject({ code: 4001, message: 'bye' });
+    expect(errors[0]).toMatchObject({ code: 4001, reason: 'bye', message: messages.streamBroken });
     expect(errors[1]).toBe(errors[0]);
     expect(errors[2]).toBe(errors[0]);
     expect(closes).toEqual([errors[0]]);
@@ -210,7 +211,7 @@ describe('opening', () => {
 
   it('refuses a welcome from a computer with another key', async () => {
     const { error } = await openFails(new MemoryComputer(new Uint8Array(32).fill(3), { anyHello: true }).serve);
-    expect(error.message).toBe("welcome signature doesn't verify");
+    expect(error.message).toBe(messages.secureLinkFailed);
   });
 
   it('fails with "no answer" when the welcome does not come in time', async () => {
@@ -233,7 +234,7 @@ describe('opening', () => {
       connection.accept();
       connection.onMessage = () => connection.close(4003);
     });
-    expect(error).toMatchObject({ message: 'closed (4003)', code: 4003 });
+    expect(error).toMatchObject({ message: messages.streamBroken, code: 4003 });
   });
 
   it('on the relay route, fails with the offline text without sending the hello', async () => {
@@ -247,8 +248,70 @@ describe('opening', () => {
       c.accept();
       c.send({ t: 'reject', code: 'unauthorized' });
     }, 'relay');
-    expect(error.message).toBe(rejectMessage('unauthorized'));
+    expect(error.message).toBe(relayRejectMessage('unauthorized'));
+    expect(error).toMatchObject({ code: 'unauthorized', source: 'relay', isFinal: true });
     expect(connection.received).toEqual([]);
+  });
+});
+
+describe('liveness', () => {
+  it.each([
+    ['quiet past the bound', async (channel: HostChannel) => void channel],
+    ['a call that timed out', async (channel: HostChannel) => void channel.call('slow', null, 2000).catch(() => undefined)],
+  ])('after %s, pings the computer and closes the channel when no answer comes', async (_name, start) => {
+    const seen: string[] = [];
+    const { channel } = await openChannel({ onMessage: (message) => seen.push(String(message.m)) });
+    const closes: ClosedError[] = [];
+    channel.onClose = (error) => closes.push(error);
+    await start(channel);
+    clock.advance(QUIET_MS - 1);
+    await flush();
+    // A call times out after 2 s, so it has asked by now; silence alone asks once the bound is reached.
+    clock.advance(1);
+    await flush();
+    expect(seen.filter((m) => m === 'ping')).toHaveLength(1);
+    clock.advance(PING_MS);
+    await flush();
+    expect(channel.isClosed).toBe(true);
+    expect(closes.map((error) => error.message)).toEqual([messages.streamBroken]);
+  });
+
+  it('stays open while the computer answers its pings, and pings only when quiet', async () => {
+    const seen: string[] = [];
+    const { channel } = await openChannel({
+      onMessage: (message, session) => {
+        seen.push(String(message.m));
+        session.reply({ id: message.id, ok: { pong: true } });
+      },
+    });
+    for (let i = 0; i < 10; i++) {
+      clock.advance(QUIET_MS / 2);
+      await flush();
+      if (i < 4) await channel.call('hello');
+    }
+    expect(channel.isClosed).toBe(false);
+    expect(seen.filter((m) => m === 'ping').length).toBeGreaterThan(0);
+    expect(seen.slice(0, 4)).toEqual(['hello', 'hello', 'hello', 'hello']);
+    channel.close();
+  });
+});
+
+describe('a flood of notices', () => {
+  it('keeps only the newest unclaimed messages on the wire and logs the drop', async () => {
+    const tags: string[] = [];
+    const stop = listenToLog((tag) => tags.push(tag));
+    network.on('ws://pc', (connection) => {
+      connection.accept();
+      for (let i = 0; i < 1000; i++) connection.send({ t: 'notice', i });
+    });
+    const wire = new SocketWire('ws://pc/channel?v=1', network.connect, clock);
+    await wire.opened;
+    await flush();
+    stop();
+    const first = await wire.next((message) => message.t === 'notice', 10);
+    expect(first.i).toBe(1000 - MAX_QUEUED);
+    expect(tags).toContain('wire queue full');
+    wire.close();
   });
 });
 

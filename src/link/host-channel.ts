@@ -7,7 +7,7 @@ import type { DeviceIdentity } from './device-identity';
 import { ClosedError, ComputerError, RejectedError } from './errors';
 import { FrameCodec, MessageTooLargeError } from './frame-codec';
 import { beginHandshake } from './handshake';
-import { messages } from './messages';
+import { isUserText, messages } from './messages';
 import type { SocketWire, WireMessage } from './socket-wire';
 
 export type Route =
@@ -32,11 +32,28 @@ export const CALL_TIMEOUT = 20000;
 export const OPEN_TIMEOUT = 10000;
 /** Default wait for the computer to close the wire after a pairing. */
 export const CLOSE_WAIT = 10000;
+/**
+ * A channel that has heard nothing for this long asks the computer for a `ping`. A network that froze
+ * (a closed laptop lid, a dead Wi-Fi) sends no close at all, so silence is the only sign of it.
+ */
+export const QUIET_MS = 15000;
+/** Wait for the answer to a liveness `ping`; a computer that is alive answers well within it. */
+export const PING_MS = 5000;
+/** Longest time a dead channel can pass for open: quiet, then an unanswered ping. */
+export const LIVENESS_BOUND_MS = QUIET_MS + PING_MS;
+/** Close code of a channel that the phone ended because the computer stopped answering. */
+export const NO_ANSWER_CLOSE = 4000;
 
 interface WaitingCall {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
   timer: TimerHandle;
+}
+
+interface Subscription {
+  onEvent: (event: unknown) => void;
+  /** Told the computer's error answer to the subscription; the subscription is over then. */
+  onError: ((error: ComputerError) => void) | null;
 }
 
 const isType =
@@ -50,16 +67,22 @@ export class HostChannel {
 
   private nextId = 1;
   private calls = new Map<number, WaitingCall>();
-  private subscriptions = new Map<number, (event: unknown) => void>();
+  private subscriptions = new Map<number, Subscription>();
   private closedError: ClosedError | null = null;
   private closeWaiters = new Set<(code: number) => void>();
+  /** When the channel last received anything from the computer. */
+  private lastHeard: number;
+  private quietTimer: TimerHandle | null = null;
+  private probing = false;
 
   private constructor(
     private readonly wire: SocketWire,
     private readonly codec: FrameCodec,
     readonly route: Route,
     private readonly clock: Clock,
-  ) {}
+  ) {
+    this.lastHeard = clock.now();
+  }
 
   /** Opens a channel on `wire`; on any failure the wire is closed and the error passed on. */
   static async open(wire: SocketWire, identity: DeviceIdentity, signKey: Uint8Array, route: Route, options: ChannelOptions = {}): Promise<HostChannel> {
@@ -68,9 +91,10 @@ export class HostChannel {
     try {
       await withLimit(wire.opened, options.openMs ?? ms, clock, messages.openFailed);
       if (route === 'relay') {
-        // The relay refuses a request it will not carry with a reject; that ends the wait at once.
+        // The relay refuses a request it will not carry with a reject; that ends the wait at once. A reject
+        // before presence is the relay's own; after it, the relay only passes the computer's on.
         const first = await wire.next(isType('presence', 'reject'), ms);
-        if (first.t === 'reject') throw new RejectedError(String(first.code));
+        if (first.t === 'reject') throw new RejectedError(String(first.code), 'relay');
         if (first.online !== true) throw new Error(messages.offline);
       }
       const handshake = beginHandshake(identity, signKey, { pair: options.pair });
@@ -83,7 +107,7 @@ export class HostChannel {
       return channel;
     } catch (error) {
       wire.close();
-      throw error;
+      throw shownError(error);
     }
   }
 
@@ -93,7 +117,10 @@ export class HostChannel {
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       const timer = this.clock.setTimeout(() => {
-        if (this.calls.delete(id)) reject(new ComputerError(messages.callTimedOut, 0));
+        if (!this.calls.delete(id)) return;
+        reject(new ComputerError(messages.callTimedOut, 0));
+        // A call that timed out may mean a dead network rather than a slow computer: find out now.
+        if (method !== 'ping') this.probe();
       }, ms);
       this.calls.set(id, { resolve, reject, timer });
       try {
@@ -106,11 +133,14 @@ export class HostChannel {
     });
   }
 
-  /** Subscribes to `stream`; every event of it goes to `onEvent`. Returns the subscription id. */
-  subscribe(stream: string, body: unknown, onEvent: (event: unknown) => void): number {
+  /**
+   * Subscribes to `stream`; every event of it goes to `onEvent`, and an error answer of the computer to
+   * `onError`, which ends the subscription. Returns the subscription id.
+   */
+  subscribe(stream: string, body: unknown, onEvent: (event: unknown) => void, onError: ((error: ComputerError) => void) | null = null): number {
     if (this.closedError) throw this.closedError;
     const id = this.nextId++;
-    this.subscriptions.set(id, onEvent);
+    this.subscriptions.set(id, { onEvent, onError });
     try {
       this.sendMessage({ id, sub: stream, b: body });
     } catch (error) {
@@ -132,6 +162,24 @@ export class HostChannel {
 
   close(): void {
     this.wire.close();
+  }
+
+  /**
+   * Asks the computer for a `ping`; without an answer within `PING_MS` the channel is closed, which ends
+   * its calls and subscriptions so the owner reconnects. One probe at a time.
+   */
+  probe(): void {
+    if (this.closedError || this.probing) return;
+    this.probing = true;
+    this.call('ping', {}, PING_MS).then(
+      () => {
+        this.probing = false;
+      },
+      () => {
+        this.probing = false;
+        if (!this.closedError) this.wire.close(NO_ANSWER_CLOSE, 'no answer');
+      },
+    );
   }
 
   get isClosed(): boolean {
@@ -160,13 +208,32 @@ export class HostChannel {
   }
 
   private attach(): void {
-    this.wire.onMessage = (message) => this.claim(message);
+    this.wire.onMessage = (message) => {
+      this.lastHeard = this.clock.now();
+      return this.claim(message);
+    };
+    this.watchQuiet(QUIET_MS);
     this.wire.onClose = (code, reason) => this.ended(new ClosedError(code, reason));
     if (this.wire.closeCode !== null) {
       this.ended(new ClosedError(this.wire.closeCode));
       return;
     }
     this.wire.offerQueued();
+  }
+
+  /** Probes the computer once the channel has been quiet for `QUIET_MS`; one timer, moved on lazily. */
+  private watchQuiet(ms: number): void {
+    this.quietTimer = this.clock.setTimeout(() => {
+      this.quietTimer = null;
+      if (this.closedError) return;
+      const quiet = this.clock.now() - this.lastHeard;
+      if (quiet >= QUIET_MS) {
+        this.probe();
+        this.watchQuiet(QUIET_MS);
+      } else {
+        this.watchQuiet(QUIET_MS - quiet);
+      }
+    }, ms);
   }
 
   private claim(message: WireMessage): boolean {
@@ -202,15 +269,21 @@ export class HostChannel {
       else call.resolve((message as { ok?: unknown }).ok);
       return;
     }
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
     if ('ev' in message) {
-      const onEvent = this.subscriptions.get(id);
-      if (onEvent) onEvent((message as { ev?: unknown }).ev);
+      subscription.onEvent((message as { ev?: unknown }).ev);
+    } else if ('err' in message) {
+      this.subscriptions.delete(id);
+      subscription.onError?.(callError((message as { err?: unknown }).err));
     }
   }
 
   private ended(error: ClosedError): void {
     if (this.closedError) return;
     this.closedError = error;
+    this.clock.clearTimeout(this.quietTimer ?? undefined);
+    this.quietTimer = null;
     const calls = [...this.calls.values()];
     this.calls.clear();
     this.subscriptions.clear();
@@ -222,6 +295,17 @@ export class HostChannel {
     this.closeWaiters.clear();
     this.onClose?.(error);
   }
+}
+
+/**
+ * The failure of opening as the user reads it: the link's own errors carry their texts; any other error
+ * (a welcome that does not verify, a key that does not parse) becomes the general text of a failed secure
+ * link rather than an engine's English.
+ */
+function shownError(error: unknown): Error {
+  if (error instanceof ClosedError || error instanceof RejectedError || error instanceof ComputerError) return error;
+  if (error instanceof Error && isUserText(error.message)) return error;
+  return new Error(messages.secureLinkFailed);
 }
 
 /** `promise`, or a failure with `text` once `ms` have passed; a socket that never opens must not hang the caller. */
@@ -241,9 +325,12 @@ function withLimit<T>(promise: Promise<T>, ms: number, clock: Clock, text: strin
   });
 }
 
-/** The error of an `err` reply: its message and numeric status. */
+/**
+ * The error of an `err` reply: its message and numeric status. The computer's texts for the user are
+ * Russian; anything else (an engine's or a parser's English) is replaced by the general text.
+ */
 function callError(err: unknown): ComputerError {
   const { message, status } = (typeof err === 'object' && err !== null ? err : {}) as { message?: unknown; status?: unknown };
-  const text = typeof message === 'string' && message !== '' ? message : messages.callFailed;
+  const text = typeof message === 'string' && isUserText(message) ? message : messages.callFailed;
   return new ComputerError(text, typeof status === 'number' && Number.isFinite(status) ? status : 0);
 }

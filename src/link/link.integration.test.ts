@@ -16,7 +16,7 @@ import { ComputerTransport } from './computer-transport';
 import { loadDeviceIdentity, makeDeviceIdentity } from './device-identity';
 import { ClosedError, ComputerError } from './errors';
 import { toHex } from './hex';
-import { messages, rejectMessage } from './messages';
+import { messages, rejectMessage, relayRejectMessage } from './messages';
 import { runPairing, type PairingStage } from './pairing';
 import { parsePairingLink, type PairingLink } from './pairing-link';
 import { openRoute, type RouteStage } from './route-choice';
@@ -203,18 +203,21 @@ describe('calls over a loopback socket', () => {
     await vi.waitFor(() => expect(held).toHaveLength(3), { timeout: 5000 });
     clock.advance(1000);
     expect(await slow).toMatchObject({ message: messages.callTimedOut, status: 0 });
+    // The time-out makes the channel ask whether the computer is still there; an answer keeps it open.
+    await vi.waitFor(() => expect(held.map(([message]) => message.m)).toEqual(['a', 'b', 'slow', 'ping']), { timeout: 5000 });
+    reply(4, { pong: true });
     reply(3, 'late');
     const quick = channel.call('quick');
-    await vi.waitFor(() => expect(held).toHaveLength(4), { timeout: 5000 });
-    reply(4, 'fast');
+    await vi.waitFor(() => expect(held).toHaveLength(5), { timeout: 5000 });
+    reply(5, 'fast');
     expect(await quick).toBe('fast');
 
     const waiting = [channel.call('x'), channel.call('y'), channel.call('z')].map(failure);
-    await vi.waitFor(() => expect(held).toHaveLength(7), { timeout: 5000 });
+    await vi.waitFor(() => expect(held).toHaveLength(8), { timeout: 5000 });
     held[0][1].connection.close(4001, 'bye');
     const errors = await Promise.all(waiting);
     expect(errors[0]).toBeInstanceOf(ClosedError);
-    expect(errors[0]).toMatchObject({ code: 4001, message: 'bye' });
+    expect(errors[0]).toMatchObject({ code: 4001, reason: 'bye', message: messages.streamBroken });
     expect(new Set(errors).size).toBe(1);
   });
 });
@@ -298,13 +301,13 @@ describe('the relay', () => {
     const full = parsePairingLink(computer.pairingLink());
     const link = route === 'relay' ? { ...full, urls: [] } : { ...full, cloud: null };
     const stranger = phone();
-    expect((await failure(stranger.transport(link).call('ping'))).message).toBe(rejectMessage('unauthorized'));
+    const shown = route === 'relay' ? relayRejectMessage : rejectMessage;
+    expect((await failure(stranger.transport(link).call('ping'))).message).toBe(shown('unauthorized'));
 
     const p = phone();
     await p.pair(full);
     expect(computer.revokeDevice(p.deviceKey())).toBe(true);
     const error = await failure(p.transport(link).call('ping'));
-    expect(error.message).toBe(rejectMessage('revoked'));
-    expect(error.message).toBe('Этот телефон больше не подключён к компьютеру. Подключите его заново.');
+    expect(error.message).toBe(shown('revoked'));
   });
 });

@@ -191,10 +191,32 @@ describe('ComputerTransport', () => {
     expect(network.connections).toHaveLength(2);
   });
 
+  it('shows the opening text, not the parser\'s English, for a stored key that does not parse', async () => {
+    network.on('ws://pc', computer.serve);
+    const transport = new ComputerTransport({ ...stored(['http://pc']), signKey: 'zz' }, { storage: new MemoryStorage(), connect: network.connect, clock });
+    const error = (await transport.call('hello').catch((e: unknown) => e)) as ComputerError;
+    expect([error.message, error.status]).toEqual([messages.openFailed, 0]);
+  });
+
   it.each([
     ['an opening failure', () => network.on('ws://relay.test', relay(false)), messages.offline, 0],
     ['a computer error', () => network.on('ws://relay.test', relay(true, { onMessage: (m, s) => s.reply({ id: m.id, err: { message: 'Запрещено', status: 401 } }) })), 'Запрещено', 401],
-    ['a close under the call', () => network.on('ws://relay.test', relay(true, { onMessage: (_m, s) => s.connection.close(4000, '') })), 'closed (4000)', 0],
+    ['a close under the call', () => network.on('ws://relay.test', relay(true, { onMessage: (_m, s) => s.connection.close(4000, '') })), messages.streamBroken, 0],
+    ['a close of a revoked phone', () => network.on('ws://relay.test', relay(true, { onMessage: (_m, s) => s.connection.close(4401, 'revoked') })), messages.phoneRefused, 401],
+    ['a computer error in English', () => network.on('ws://relay.test', relay(true, { onMessage: (m, s) => s.reply({ id: m.id, err: { message: 'invalid hex', status: 400 } }) })), messages.callFailed, 400],
+    ['a revoked hello', () => network.on('ws://relay.test', relay(true, { reject: 'revoked' })), rejectMessage('revoked'), 401],
+    ['an unknown phone', () => network.on('ws://relay.test', relay(true, { reject: 'unauthorized' })), rejectMessage('unauthorized'), 401],
+    ['a reject of another kind', () => network.on('ws://relay.test', relay(true, { reject: 'unsupportedVersion' })), rejectMessage('unsupportedVersion'), 0],
+    [
+      "the relay's refusal of a stale time stamp",
+      () =>
+        network.on('ws://relay.test', (c: MemoryConnection) => {
+          c.accept();
+          c.send({ t: 'reject', code: 'staleRequest' });
+        }),
+      'Часы телефона расходятся с временем сервера. Включите автоматическое время.',
+      0,
+    ],
   ])('wraps %s into a ComputerError', async (_name, setUp, message, status) => {
     setUp();
     const error = await make([], 'http://relay.test').transport.call('hello').catch((e: unknown) => e);
@@ -234,6 +256,25 @@ describe('ComputerTransport', () => {
       network.connections[0].close(1000);
       await flush();
       expect(ends).toEqual([new ComputerError(messages.streamBroken, 0)]);
+    });
+
+    it('ends with the computer error answer to the subscription, so the store retries it', async () => {
+      const { sessions, ends } = streamOn('/events?since=3');
+      await flush();
+      sessions[0].reply({ id: 1, err: { message: 'Журнал событий недоступен.', status: 503 } });
+      await flush();
+      expect(ends.map((e) => [e.message, e.status])).toEqual([['Журнал событий недоступен.', 503]]);
+      network.connections[0].close(1000);
+      await flush();
+      expect(ends).toHaveLength(1);
+    });
+
+    it('ends with the refusal when the computer revokes the phone under the stream', async () => {
+      const { ends } = streamOn('/events?since=3');
+      await flush();
+      network.connections[0].close(4401, 'revoked');
+      await flush();
+      expect(ends.map((e) => [e.message, e.status])).toEqual([[messages.phoneRefused, 401]]);
     });
 
     it('ends with the opening error when no channel opens', async () => {

@@ -4,6 +4,7 @@
  * the wait's limit on the injectable clock.
  */
 import { appClock, type Clock, type TimerHandle } from '../platform/clock';
+import { logTag } from '../platform/log';
 import type { PlatformSocket, SocketFactory } from '../platform/websocket';
 import { ClosedError } from './errors';
 import { frameText, readFrameText } from './frame-codec';
@@ -20,6 +21,11 @@ interface Waiter {
 
 /** Close code used when the phone itself ends a wire. */
 export const NORMAL_CLOSE = 1000;
+/**
+ * Most unclaimed messages a wire keeps for `next`. Only a few ever wait (presence, welcome); a peer that
+ * floods notices must not grow the phone's memory, so past this the oldest is dropped.
+ */
+export const MAX_QUEUED = 64;
 
 export class SocketWire {
   /** Completes when the socket opens; fails with the open-failure text when it errs or closes first. */
@@ -139,6 +145,10 @@ export class SocketWire {
       }
     }
     this.queue.push(record);
+    if (this.queue.length > MAX_QUEUED) {
+      this.queue.shift();
+      logTag('wire queue full', { kept: MAX_QUEUED });
+    }
   }
 
   private closed(code: number, reason: string): void {

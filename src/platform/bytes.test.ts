@@ -26,6 +26,19 @@ describe('hex', () => {
     expect(() => hexToBytesInto(text, new Uint8Array(8))).toThrow(InvalidHexError);
   });
 
+  // Texts past the WebAssembly limit take another path in Node; a Cyrillic "а" or a Latin-1 "ÿ" must be
+  // refused there as well, not read by its low byte.
+  it.each([
+    ['Cyrillic а at the end', 'а'],
+    ['Latin-1 ÿ at the end', 'ÿ'],
+    ['a letter past f at the end', 'g'],
+  ])('refuses a text over 4 MiB with %s, on every path', (_, bad) => {
+    const text = `${'0'.repeat(4 * 1024 * 1024 + 2)}0${bad}`;
+    expect(() => hexToBytes(text)).toThrow(InvalidHexError);
+    expect(() => hexToBytesInto(text, new Uint8Array(text.length / 2))).toThrow(InvalidHexError);
+    expect(hexToBytes(`${'0'.repeat(4 * 1024 * 1024 + 2)}0a`).at(-1)).toBe(10);
+  });
+
   it('decodes into the given buffer when the bytes fit, else into a new one', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 40 }), fc.nat(40), fc.boolean(), (bytes, room, upper) => {

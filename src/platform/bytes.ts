@@ -74,6 +74,13 @@ for (let i = 0; i < 6; i++) {
   NIBBLE[97 + i] = 10 + i;
 }
 
+const NOT_HEX = /[^0-9a-fA-F]/;
+
+/** Whether every character of `text` is a hex digit; one pass of the engine's regular expression code. */
+function onlyHexDigits(text: string): boolean {
+  return !NOT_HEX.test(text);
+}
+
 /** Lower-case hex of the table-driven fallback; exported for tests that compare it with the platform's. */
 export function tableToHex(bytes: Uint8Array): string {
   if (bytes.length < 64) {
@@ -122,7 +129,9 @@ export function hexToBytes(hex: string): Uint8Array {
     return out;
   }
   if (nodeBuffer) {
-    // Buffer stops silently at the first pair that is not hex, so a short result means bad input.
+    // Buffer stops silently at the first pair that is not hex, so a short result means bad input; it also
+    // reads a character above U+00FF by its low byte ("а", U+0430, as "0"), so those are refused first.
+    if (!onlyHexDigits(hex)) throw new InvalidHexError();
     const decoded = nodeBuffer.from(hex, 'hex');
     if (decoded.length * 2 !== hex.length) throw new InvalidHexError();
     return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.length);
@@ -153,7 +162,9 @@ export function hexToBytesInto(hex: string, target: Uint8Array): Uint8Array {
     return out;
   }
   if (nodeBuffer) {
-    // Buffer stops silently at the first pair that is not hex, so a short count means bad input.
+    // Buffer stops silently at the first pair that is not hex, so a short count means bad input; characters
+    // above U+00FF are refused first, as Buffer reads them by their low byte.
+    if (!onlyHexDigits(hex)) throw new InvalidHexError();
     const written = nodeBuffer.from(out.buffer, out.byteOffset, length).write(hex, 0, length, 'hex');
     if (written !== length) throw new InvalidHexError();
     return out;

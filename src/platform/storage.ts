@@ -10,6 +10,8 @@ export interface KeyValueStorage {
   /** May throw when the storage is full or refused. */
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Every key held now, where the storage can list them (for migrations). */
+  keys?(): string[];
   /** Changes made by other windows (never this one's own writes). Returns the unsubscribe function. */
   onExternalChange(listener: StorageListener): () => void;
 }
@@ -31,6 +33,10 @@ export class MemoryStorage implements KeyValueStorage {
 
   remove(key: string): void {
     this.data.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
   }
 
   onExternalChange(listener: StorageListener): () => void {
@@ -71,6 +77,19 @@ class BrowserStorage implements KeyValueStorage {
     }
   }
 
+  keys(): string[] {
+    const out: string[] = [];
+    try {
+      for (let i = 0; i < this.store.length; i++) {
+        const key = this.store.key(i);
+        if (key !== null) out.push(key);
+      }
+    } catch {
+      // a refused storage lists nothing
+    }
+    return out;
+  }
+
   onExternalChange(listener: StorageListener): () => void {
     const handler = (event: StorageEvent): void => {
       if (event.storageArea === this.store || event.storageArea === null) listener(event.key, event.newValue);
@@ -89,10 +108,34 @@ function makeLocalStorage(): KeyValueStorage {
   return new MemoryStorage();
 }
 
-let local: KeyValueStorage | undefined;
+let plain: KeyValueStorage | undefined;
+let installed: KeyValueStorage | undefined;
 
-/** The app's local storage. */
+/** The platform's local storage as it is, without the sealing of secret values. */
+export function plainLocalStorage(): KeyValueStorage {
+  plain ??= makeLocalStorage();
+  return plain;
+}
+
+const current = (): KeyValueStorage => installed ?? plainLocalStorage();
+
+/**
+ * The app's local storage. It forwards to the storage in use at each call, so services made before the
+ * start-up installed the sealed storage (the registry reads the pairing first) seal their secrets too.
+ */
+const appStorage: KeyValueStorage = {
+  get: (key) => current().get(key),
+  set: (key, value) => current().set(key, value),
+  remove: (key) => current().remove(key),
+  keys: () => current().keys?.() ?? [],
+  onExternalChange: (listener) => current().onExternalChange(listener),
+};
+
 export function localStorageService(): KeyValueStorage {
-  local ??= makeLocalStorage();
-  return local;
+  return appStorage;
+}
+
+/** Installs the storage the app uses from now on (the sealed one, at start-up). */
+export function useLocalStorage(storage: KeyValueStorage): void {
+  installed = storage;
 }

@@ -4,6 +4,8 @@
  * app's web view this is the built-in WebSocket; Node callers use `nodeSocketFactory` from
  * ./websocket-node.ts, which the browser build never loads.
  */
+import { isNativeApp } from './native';
+import { isPrivateHost } from './private-address';
 
 /** What a socket tells its owner. Each is called at most once, except `message`. */
 export interface SocketEvents {
@@ -51,8 +53,24 @@ export const browserSocketFactory: SocketFactory = (url, events) => {
   };
 };
 
+/**
+ * The native app opens plain ws:// sockets only to private addresses (its network security configuration
+ * allows cleartext for them alone); anything else must be wss://.
+ */
+export const nativeSocketFactory: SocketFactory = (url, events) => {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = null;
+  }
+  // The socket wire reports a throw here as a failure to open.
+  if (!parsed || (parsed.protocol === 'ws:' && !isPrivateHost(parsed.hostname))) throw new Error('cleartext to a public address');
+  return browserSocketFactory(url, events);
+};
+
 /** The platform's default: the built-in WebSocket where there is one. */
 export function defaultSocketFactory(): SocketFactory {
   if (typeof WebSocket === 'undefined') throw new Error('no WebSocket client on this platform');
-  return browserSocketFactory;
+  return isNativeApp() ? nativeSocketFactory : browserSocketFactory;
 }

@@ -99,4 +99,19 @@ describe('ComputerRegistry', () => {
     expect([registry.computer, registry.route, registry.store, storage.get(COMPUTER_KEY)]).toEqual([null, null, null, null]);
     expect(second?.retired).toBe(true);
   });
+
+  it('wakes the current store when the app returns to the foreground or the network changes', async () => {
+    const storage = new MemoryStorage();
+    storage.set(COMPUTER_KEY, JSON.stringify({ id: computerIdOf(signKey), name: 'Ноутбук', signKey: toHex(signKey), boxKey: '', urls: [], cloud: null }));
+    const computer = new FakeComputer();
+    let wake: () => void = () => undefined;
+    const registry = new ComputerRegistry({ storage, clock: new ManualClock(0), makeTransport: () => computer.makeTransport(), watchWake: (listener) => ((wake = listener), () => undefined) });
+    wake();
+    expect(registry.store).not.toBeNull();
+    await settle();
+    computer.stream.emit({ type: 'hello', hostId: 'h1', rev: 0 });
+    await settle();
+    wake();
+    expect(computer.probes).toBe(1);
+  });
 });

@@ -8,7 +8,9 @@ import { ComputerTransport } from '../link/computer-transport';
 import { toHex } from '../link/hex';
 import { parsePairingLink, type PairingLink } from '../link/pairing-link';
 import { runPairing, type PairingStage } from '../link/pairing';
+import { watchAppBackground } from '../platform/app-state';
 import { appClock, type Clock } from '../platform/clock';
+import { watchNetworkChange } from '../platform/network-state';
 import { localStorageService, type KeyValueStorage } from '../platform/storage';
 import type { SocketFactory } from '../platform/websocket';
 import { ComputerStore } from './computer-store';
@@ -31,6 +33,23 @@ export interface RegistryOptions {
   runPairing?: (link: PairingLink, phoneName: string, onStage: (stage: PairingStage) => void) => Promise<void>;
   /** The WebSocket client of the default transport and pairing (the platform's own when absent). */
   connect?: SocketFactory;
+  /**
+   * Calls `wake` whenever the app returns to the foreground or the network changes; returns the function
+   * that stops it. The platform's notices by default.
+   */
+  watchWake?: (wake: () => void) => () => void;
+}
+
+/** The platform's notices that a link may need a new look: the app in front again, another network. */
+function platformWake(wake: () => void): () => void {
+  const stopBackground = watchAppBackground((background) => {
+    if (!background) wake();
+  });
+  const stopNetwork = watchNetworkChange(wake);
+  return () => {
+    stopBackground();
+    stopNetwork();
+  };
 }
 
 /** Reads a stored computer; anything unreadable counts as no pairing. */
@@ -78,6 +97,7 @@ export class ComputerRegistry {
       stored = null;
     }
     this.current = readStoredComputer(stored);
+    (options.watchWake ?? platformWake)(() => this.made?.wake());
   }
 
   get computer(): StoredComputer | null {

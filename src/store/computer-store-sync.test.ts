@@ -98,22 +98,74 @@ describe('events loop', () => {
     expect(setup.computer.streams).toHaveLength(0);
   });
 
-  it('stops on 401 and lets the next ready start a new attempt', async () => {
+  it.each([
+    ['a hello refused with 401', (setup: StoreSetup) => setup.computer.on('hello', () => Promise.reject(new ComputerError('Этот телефон больше не подключён к компьютеру.', 401)))],
+    [
+      'an events stream ended with 401',
+      (setup: StoreSetup) => {
+        setup.computer.onStream = (stream) => stream.end(new ComputerError('Этот телефон больше не подключён к компьютеру.', 401));
+      },
+    ],
+  ])('after %s: stops for good, says so at once, and commands fail without a new hello', async (_name, refuse) => {
     const setup = makeStore();
-    setup.computer.on('hello', () => {
-      throw new ComputerError('Этот телефон больше не подключён к компьютеру. Подключите его заново.', 401);
-    });
+    refuse(setup);
     setup.store.start();
     await run(setup.clock, 60000, 500);
     expect(setup.computer.callsOf('hello')).toHaveLength(1);
-    expect(setup.store.connection).toEqual({ kind: 'offline', message: 'Этот телефон больше не подключён к компьютеру. Подключите его заново.' });
-    setup.computer.handlers.delete('hello');
-    const ready = setup.store.ready();
-    await settle();
-    expect(setup.computer.transportsMade).toBe(2);
-    setup.computer.stream.emit({ type: 'hello', hostId: 'h1', rev: 0 });
+    expect(setup.store.refused).toBe(true);
+    expect(setup.store.connection).toEqual({ kind: 'offline', message: 'Компьютер отключил этот телефон. Подключите его заново.' });
+    const error = (await setup.store.ready().catch((e: unknown) => e)) as ComputerError;
+    expect([error.message, error.status]).toEqual(['Компьютер отключил этот телефон. Подключите его заново.', 401]);
+    setup.store.wake();
+    setup.store.restartStream();
+    await run(setup.clock, 30000, 500);
+    expect(setup.computer.transportsMade).toBe(1);
+    expect(setup.computer.callsOf('hello')).toHaveLength(1);
+  });
+
+  it('retries a stream that ended with an error answer by the back-off', async () => {
+    const setup = makeStore();
+    await online(setup);
+    setup.computer.stream.end(new ComputerError('Компьютер не смог выполнить запрос.', 500));
+    await run(setup.clock, 900);
+    expect(setup.computer.callsOf('hello')).toHaveLength(1);
     await run(setup.clock, 200);
-    await expect(ready).resolves.toBe(setup.store.client);
+    expect(setup.computer.callsOf('hello')).toHaveLength(2);
+    expect(setup.computer.stream.since).toBe(0);
+  });
+
+  it('answers a computer that keeps sending "resync" with growing pauses, not a tight loop', async () => {
+    const setup = makeStore();
+    const times: number[] = [];
+    setup.computer.on('hello', () => {
+      times.push(setup.clock.now());
+      return setup.computer.helloResult;
+    });
+    setup.computer.onStream = (stream) => stream.emit({ type: 'hello', hostId: 'h1', rev: 0 }, { type: 'resync' });
+    setup.store.start();
+    await run(setup.clock, 40000, 100);
+    const gaps = times.slice(1, 6).map((at, i) => at - times[i]);
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000]);
+    expect(setup.store.connection.kind).toBe('online');
+  });
+
+  it('on waking, starts a new attempt at once when down and probes the channel when up', async () => {
+    const setup = makeStore();
+    await online(setup);
+    setup.store.wake();
+    expect(setup.computer.probes).toBe(1);
+    setup.computer.reachable = false;
+    setup.computer.stream.end();
+    await run(setup.clock, 6000);
+    expect(setup.store.connection.kind).toBe('offline');
+    const made = setup.computer.transportsMade;
+    setup.computer.reachable = true;
+    setup.store.wake();
+    await settle();
+    expect(setup.computer.transportsMade).toBe(made + 1);
+    setup.computer.stream.emit({ type: 'hello', hostId: 'h1', rev: 0 });
+    await settle();
+    expect(setup.store.connection.kind).toBe('online');
   });
 
   it('ready on an offline store tries one new attempt, then fails with the unreachable text', async () => {

@@ -24,7 +24,8 @@ import {
   READY_POLL_MS,
   RETRY_PAUSE_MS,
 } from './event-loop';
-import { errorMessage, errorStatus, isTransientError, unreachableError } from './link-types';
+import { ComputerError, errorMessage, isRefusal, isTransientError, unreachableError } from './link-types';
+import { PHONE_REFUSED } from './messages';
 import { isFinalEntry, isLocalId, threadOf, type EntryRecord } from './records';
 
 export interface ReadingView {
@@ -41,6 +42,15 @@ export class ComputerStoreSync extends ComputerStoreState {
   requestedSince = 0;
   floors = new Map<string, number>();
   readonly readingViews = new Map<string, ReadingView>();
+  /**
+   * The computer revoked this phone or does not know it: the loop has stopped for good, commands fail at
+   * once, and the screens offer pairing again. Only a new pairing (a new store) undoes it.
+   */
+  refused = false;
+  /** Assistants deleted while this store runs, until the computer sends one of them again. */
+  protected readonly deletedBots = new Set<string>();
+  /** Ends the running round without a failure, after a "resync": the loop then pauses and starts again. */
+  private endRound: (() => void) | null = null;
 
   /** The client to call now: only while online, with no drop held, in a store still in use. */
   get live(): ComputerClient | null {
@@ -54,7 +64,7 @@ export class ComputerStoreSync extends ComputerStoreState {
 
   /** A new connection attempt with a new transport and client. */
   restartStream(): void {
-    if (this.retired) return;
+    if (this.retired || this.refused) return;
     this.stopTransport();
     if (this.connection.kind !== 'online') this.setConnection({ kind: 'connecting' });
     const client = new ComputerClient(this.makeTransport());
@@ -64,7 +74,7 @@ export class ComputerStoreSync extends ComputerStoreState {
 
   /** A new loop on the current client; its transport keeps its channel if that is open. */
   restartEvents(): void {
-    if (this.retired || !this.client) return;
+    if (this.retired || this.refused || !this.client) return;
     this.closeStream();
     void this.runEvents(this.client);
   }
@@ -80,14 +90,29 @@ export class ComputerStoreSync extends ComputerStoreState {
   private closeStream(): void {
     const close = this.closeEvents;
     this.closeEvents = null;
+    this.endRound = null;
     close?.();
+  }
+
+  /**
+   * The app came back to the foreground or the network changed: a link that is down is tried again at
+   * once, and one that looks up is asked whether the computer still answers (a socket can die silently).
+   */
+  wake(): void {
+    if (this.retired || this.refused) return;
+    if (this.connection.kind === 'online' && this.heldDrop === null) this.client?.transport.probe?.();
+    else this.restartStream();
   }
 
   async runEvents(client: ComputerClient): Promise<void> {
     const generation = ++this.eventsLoop;
     const current = (): boolean => generation === this.eventsLoop && !this.retired;
     let pause = FIRST_PAUSE_MS;
+    // Rounds ended by "resync" back off on their own, so a computer that keeps asking for one is not
+    // asked again in a tight loop; events with records bring this back down.
+    let resyncPause = FIRST_PAUSE_MS;
     while (current()) {
+      let resynced = false;
       try {
         const hello = await client.hello();
         if (!current()) return;
@@ -101,7 +126,11 @@ export class ComputerStoreSync extends ComputerStoreState {
         }
         this.requestedSince = this.rev;
         this.floors = new Map();
-        await new Promise<void>((_resolve, reject) => {
+        await new Promise<void>((resolve, reject) => {
+          this.endRound = () => {
+            resynced = true;
+            resolve();
+          };
           this.closeEvents = client.events(
             this.requestedSince,
             this.clientKind,
@@ -109,6 +138,7 @@ export class ComputerStoreSync extends ComputerStoreState {
               if (!current()) return;
               this.setConnection({ kind: 'online' });
               pause = FIRST_PAUSE_MS;
+              if (event.type !== 'hello' && event.type !== 'resync') resyncPause = FIRST_PAUSE_MS;
               this.apply(event);
             },
             reject,
@@ -116,12 +146,28 @@ export class ComputerStoreSync extends ComputerStoreState {
         });
       } catch (error) {
         if (!current()) return;
+        if (isRefusal(error)) {
+          this.refuse();
+          return;
+        }
         this.setConnection({ kind: 'offline', message: errorMessage(error) });
-        if (errorStatus(error) === 401) return;
+      }
+      if (resynced) {
+        await sleep(resyncPause, this.clock);
+        resyncPause = nextPause(resyncPause);
+        continue;
       }
       await sleep(pause, this.clock);
       pause = nextPause(pause);
     }
+  }
+
+  /** The computer refused this phone for good: stop, say so at once, and let commands fail without waiting. */
+  protected refuse(): void {
+    this.refused = true;
+    this.stopTransport();
+    this.connection = { kind: 'offline', message: PHONE_REFUSED };
+    this.changed();
   }
 
   /** Refetches everything when the computer's app changed since the mirror or the last hello. */
@@ -191,19 +237,20 @@ export class ComputerStoreSync extends ComputerStoreState {
         break;
       }
       case 'bot':
+        this.deletedBots.delete(event.bot.id);
         this.bots.set(event.bot.id, event.bot);
         this.raiseRev(event.bot.rev);
         if (event.bot.unread > 0) this.acknowledge(event.bot.id, null);
         break;
       case 'botDeleted':
-        this.bots.delete(event.id);
-        this.entries.delete(event.id);
-        this.floors.delete(event.id);
+        this.forgetBot(event.id);
         this.raiseRev(event.rev);
         break;
       case 'entry': {
         const entry = event.entry;
-        if (!isBelowFloor(this.floors, entry, (item) => this.holds(item.botId, item.id))) this.upsert(entry);
+        // A late entry of an assistant deleted meanwhile must not bring its timeline back.
+        const gone = this.deletedBots.has(entry.botId);
+        if (!gone && !isBelowFloor(this.floors, entry, (item) => this.holds(item.botId, item.id))) this.upsert(entry);
         this.raiseRev(entry.rev);
         this.acknowledge(entry.botId, entry);
         break;
@@ -221,7 +268,7 @@ export class ComputerStoreSync extends ComputerStoreState {
         this.cloud = event.cloud;
         break;
       case 'resync':
-        this.restartEvents();
+        this.resync();
         break;
       case 'undecodable':
         if (!this.rewound) {
@@ -236,6 +283,26 @@ export class ComputerStoreSync extends ComputerStoreState {
     }
     this.changed();
     this.scheduleSave();
+  }
+
+  /** Ends the current round; its loop pauses by its own back-off and then starts over with a hello. */
+  private resync(): void {
+    const end = this.endRound;
+    if (!end) {
+      this.restartEvents();
+      return;
+    }
+    this.closeStream();
+    end();
+  }
+
+  /** Drops an assistant with everything the phone holds of it; its late entries are ignored from now on. */
+  protected forgetBot(botId: string): void {
+    this.bots.delete(botId);
+    this.entries.delete(botId);
+    this.floors.delete(botId);
+    this.historyComplete.delete(botId);
+    this.deletedBots.add(botId);
   }
 
   private raiseRev(rev: number): void {
@@ -267,6 +334,7 @@ export class ComputerStoreSync extends ComputerStoreState {
     let counted = false;
     try {
       while (!this.retired) {
+        if (this.refused) throw new ComputerError(PHONE_REFUSED, 401);
         const client = this.live;
         if (client) return client;
         if (this.connection.kind === 'offline') {
@@ -298,7 +366,7 @@ export class ComputerStoreSync extends ComputerStoreState {
       try {
         return await work(await this.ready(deadline));
       } catch (error) {
-        if (!retry || !isTransientError(error) || this.clock.now() >= deadline || this.retired) throw error;
+        if (!retry || !isTransientError(error) || this.refused || this.clock.now() >= deadline || this.retired) throw error;
       }
       await sleep(RETRY_PAUSE_MS, this.clock);
     }

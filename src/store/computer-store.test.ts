@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ComputerError } from '../link/errors';
 import { attachmentCache } from './attachment-cache';
 import { fromBase64 } from './base64';
+import { mirrorKey } from './mirror';
+import { OUTBOX_FILE_BYTES, outboxKey, readOutbox } from './outbox';
 import { normalizeBot, type EntryRecord } from './records';
 import { deferred, run, settle } from './testing/fake-link';
-import { entry, makeStore, type StoreSetup } from './testing/store-fixture';
+import { COMPUTER, entry, makeStore, type StoreSetup } from './testing/store-fixture';
 
 const NONCE = '11111111-2222-4333-8444-555555555555';
+const OUTBOX = outboxKey('android', COMPUTER.id);
 
 async function online(setup: StoreSetup): Promise<void> {
   setup.store.start();
@@ -50,30 +53,65 @@ describe('send', () => {
     expect(setup.store.allEntries('b1').map((item) => item.id)).toEqual(['e77']);
   });
 
-  it('turns a message sent while offline "failed" within 20 s, and retry sends it with the same clientNonce', async () => {
+  it('keeps a message sent while offline "waiting" at rest, with no time limit, and sends it once the link is back', async () => {
     const setup = makeStore();
     setup.computer.reachable = false;
     setup.store.start();
     await run(setup.clock, 1500);
     setup.store.send('Привет', 'b1', null, [], NONCE);
-    await run(setup.clock, 19000);
-    expect(setup.store.allEntries('b1')[0].data.status).toBe('sending');
-    await run(setup.clock, 1100);
-    const failed = setup.store.allEntries('b1')[0];
-    expect(failed.data.status).toBe('failed');
-    expect(setup.store.lastError).toBeNull();
-    await run(setup.clock, 2000);
-    expect(JSON.parse(setup.storage.get('veskon-mirror-android-0123456789abcdef0123456789abcdef') as string).entries[0].data.status).toBe('failed');
+    await settle();
+    // Written at once, not with the mirror's delayed save: a kill now loses nothing.
+    expect(readOutbox(setup.storage.get(OUTBOX)).map((held) => held.entry.data.text)).toEqual(['Привет']);
+    await run(setup.clock, 120000, 500);
+    expect(setup.store.allEntries('b1')[0].data.status).toBe('waiting');
+    expect(setup.computer.callsOf('send')).toHaveLength(0);
 
     setup.computer.reachable = true;
     setup.computer.on('send', (body) => ({ entry: confirmed(body.clientNonce as string) }));
-    setup.store.retry(failed);
-    expect(setup.store.allEntries('b1')[0].data.status).toBe('sending');
-    await run(setup.clock, 1500);
+    await run(setup.clock, 21000, 500);
     setup.computer.stream.emit({ type: 'hello', hostId: 'h1', rev: 0 });
-    await run(setup.clock, 300);
+    await run(setup.clock, 1000);
+    expect(setup.computer.callsOf('send').map((call) => call.body.clientNonce)).toEqual([NONCE]);
+    expect(setup.store.allEntries('b1').map((item) => item.id)).toEqual(['e77']);
+    expect(setup.storage.get(OUTBOX)).toBeNull();
+  });
+
+  it('sends waiting messages in the order they were written, resending one whose answer was lost', async () => {
+    const setup = makeStore();
+    await online(setup);
+    let lose = true;
+    setup.computer.on('send', (body) => {
+      if (lose) {
+        lose = false;
+        throw new ComputerError('Компьютер не ответил вовремя.', 0);
+      }
+      return { entry: entry(`e-${String(body.text)}`, 10, { kind: 'user', data: { text: body.text, clientNonce: body.clientNonce } }) };
+    });
+    for (const text of ['один', 'два', 'три']) setup.store.send(text, 'b1');
+    await run(setup.clock, 3000);
+    expect(setup.computer.callsOf('send').map((call) => call.body.text)).toEqual(['один', 'один', 'два', 'три']);
+    expect(setup.store.chat('b1').map((item) => item.data.text)).toEqual(['один', 'два', 'три']);
+  });
+
+  it('makes a real refusal "failed" with its text, and "retry" sends it again with the same clientNonce', async () => {
+    const setup = makeStore();
+    await online(setup);
+    setup.computer.on('send', () => {
+      throw new ComputerError('Сообщение слишком длинное.', 413);
+    });
+    setup.store.send('Привет', 'b1', null, [], NONCE);
+    await run(setup.clock, 500);
+    const failed = setup.store.allEntries('b1')[0];
+    expect(failed.data.status).toBe('failed');
+    expect(setup.store.lastError).toBe('Сообщение слишком длинное.');
+    await run(setup.clock, 2500);
+    expect(JSON.parse(setup.storage.get('veskon-mirror-android-0123456789abcdef0123456789abcdef') as string).entries[0].data.status).toBe('failed');
+
+    setup.computer.on('send', (body) => ({ entry: confirmed(body.clientNonce as string) }));
+    expect(setup.store.retry(failed)).toEqual([]);
+    await run(setup.clock, 500);
     const sends = setup.computer.callsOf('send');
-    expect(sends[sends.length - 1].body.clientNonce).toBe(NONCE);
+    expect(sends.map((call) => call.body.clientNonce)).toEqual([NONCE, NONCE]);
     expect(setup.store.allEntries('b1').map((item) => item.id)).toEqual(['e77']);
   });
 
@@ -107,6 +145,85 @@ describe('send', () => {
   });
 });
 
+describe('outbox across a restart', () => {
+  const file = (id: string, size: number) => ({ id, name: `${id}.pdf`, data: new Uint8Array(size).fill(7) });
+
+  it.each([
+    ['small files go again with the message', [file('a', 10), file('b', 20)], 'sent'],
+    ['files over the bound make it fail, naming them', [file('a', 10), file('big', OUTBOX_FILE_BYTES)], 'failed'],
+  ])('a message killed on its way: %s', async (_name, files, outcome) => {
+    const first = makeStore();
+    first.computer.reachable = false;
+    first.store.start();
+    first.store.send('Договор', 'b1', null, files, NONCE);
+    await settle();
+    first.store.retire();
+
+    const again = makeStore({ storage: first.storage });
+    expect(again.store.allEntries('b1').map((item) => item.id)).toEqual([`local-${NONCE}`]);
+    again.computer.on('send', (body) => ({ entry: confirmed(body.clientNonce as string) }));
+    await online(again);
+    await run(again.clock, 1000);
+    if (outcome === 'sent') {
+      expect(again.computer.callsOf('upload').map((call) => fromBase64(call.body.data as string).length)).toEqual([10, 20]);
+      expect(again.computer.callsOf('send')[0].body.clientNonce).toBe(NONCE);
+      expect(again.store.allEntries('b1').map((item) => item.id)).toEqual(['e77']);
+      return;
+    }
+    expect(again.computer.callsOf('send')).toHaveLength(0);
+    const failed = again.store.allEntries('b1')[0];
+    expect(failed.data).toMatchObject({ status: 'failed', missingFiles: ['a.pdf', 'big.pdf'] });
+    expect(again.store.lastError).toBe('Прикрепите файлы заново: a.pdf, big.pdf');
+
+    // "Повторить" without the files keeps the message and asks for them; with them it goes.
+    expect(again.store.retry(failed)).toEqual(['a.pdf', 'big.pdf']);
+    expect(again.store.allEntries('b1').map((item) => item.id)).toEqual([`local-${NONCE}`]);
+    await run(again.clock, 500);
+    expect(again.computer.callsOf('send')).toHaveLength(0);
+    again.store.retry(failed, files);
+    await run(again.clock, 1000);
+    expect(again.computer.callsOf('send').map((call) => (call.body.attachments as string[]).length)).toEqual([2]);
+    expect(again.store.allEntries('b1').map((item) => item.id)).toEqual(['e77']);
+  });
+
+  it('drops a message the computer confirmed just before the app stopped', async () => {
+    const first = makeStore();
+    await online(first);
+    first.computer.on('send', (body) => ({ entry: confirmed(body.clientNonce as string) }));
+    first.computer.reachable = false;
+    first.store.send('Привет', 'b1', null, [], NONCE);
+    await settle();
+    first.store.retire();
+    // The confirmed entry reached the mirror (by an event) but the outbox was not yet cleared.
+    const mirror = JSON.parse(first.storage.get(mirrorKey('android', COMPUTER.id)) ?? '{"bots":[],"entries":[]}') as { entries: unknown[] };
+    first.storage.set(mirrorKey('android', COMPUTER.id), JSON.stringify({ ...mirror, stamp: '', rev: 5, entries: [confirmed(NONCE)] }));
+    const again = makeStore({ storage: first.storage });
+    expect(again.store.allEntries('b1').map((item) => item.id)).toEqual(['e77']);
+    await online(again);
+    await run(again.clock, 1000);
+    expect(again.computer.callsOf('send')).toHaveLength(0);
+  });
+});
+
+describe('deleting an assistant', () => {
+  it.each(['by the phone', 'by an event of the computer'])('%s drops its timeline and unsent messages, and its late entries stay out', async (how) => {
+    const setup = makeStore();
+    await online(setup);
+    setup.computer.stream.emit({ type: 'bot', bot: { id: 'b1', name: 'Юрист', rev: 1 } }, { type: 'entry', entry: entry('e1', 1) });
+    setup.computer.reachable = false;
+    setup.store.send('Привет', 'b1', null, [], NONCE);
+    await settle();
+    if (how === 'by the phone') setup.store.delete(setup.store.bots.get('b1')!);
+    else setup.computer.stream.emit({ type: 'bot', bot: { id: 'b1', deleted: true, rev: 3 } });
+    await settle();
+    setup.computer.stream.emit({ type: 'entry', entry: entry('e2', 2) });
+    expect(setup.store.allEntries('b1')).toEqual([]);
+    expect(setup.storage.get(OUTBOX)).toBeNull();
+    await run(setup.clock, 3000);
+    expect(JSON.parse(setup.storage.get(mirrorKey('android', COMPUTER.id)) as string).entries).toEqual([]);
+  });
+});
+
 describe('commands', () => {
   it('respond twice makes one call and keeps the choice until 2 s after the answer', async () => {
     const setup = makeStore();
@@ -134,6 +251,28 @@ describe('commands', () => {
     expect(setup.store.bots.get('busy')?.unread).toBe(0);
     await settle();
     expect(setup.computer.callsOf('markRead').map((call) => call.body)).toEqual([{ botId: 'busy', threadId: null, all: true }]);
+  });
+
+  it('loadOlder never sends a malformed seq as the cursor, and a refused page is told and tried again later', async () => {
+    const setup = makeStore();
+    await online(setup);
+    setup.computer.stream.emit(
+      { type: 'entry', entry: { id: 'e9', botId: 'b1', seq: 9, rev: 1, kind: 'agent' } },
+      { type: 'entry', entry: { id: 'bad', botId: 'b1', seq: '5', rev: 2, kind: 'agent' } },
+    );
+    let refuse = true;
+    setup.computer.on('history', (body) => {
+      if (typeof body.beforeSeq !== 'number') throw new ComputerError('Неверное поле «beforeSeq» в запросе.', 400);
+      if (refuse) throw new ComputerError('Компьютер занят.', 503);
+      return { entries: [] };
+    });
+    await setup.store.loadOlder('b1');
+    expect(setup.store.lastError).toBe('Компьютер занят.');
+    expect(setup.store.canLoadOlder('b1')).toBe(true);
+    refuse = false;
+    await setup.store.loadOlder('b1');
+    expect(setup.computer.callsOf('history').map((call) => call.body.beforeSeq)).toEqual([9, 9]);
+    expect(setup.store.canLoadOlder('b1')).toBe(false);
   });
 
   it('loadOlder pages back from the oldest placed entry and stops after a short page', async () => {

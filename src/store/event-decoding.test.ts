@@ -11,7 +11,10 @@ describe('decodeEvent', () => {
     [{ type: 'bot', bot: { id: 7 } }, { type: 'undecodable', kind: 'bot' }],
     [{ type: 'bot', bot: { id: 'b', deleted: true, rev: 4 } }, { type: 'botDeleted', id: 'b', rev: 4 }],
     [{ type: 'entry', entry: { id: 'e', botId: 3 } }, { type: 'undecodable', kind: 'entry' }],
-    [{ type: 'entry', entry: { id: 'e', botId: 'b', seq: 2 } }, { type: 'entry', entry: { id: 'e', botId: 'b', seq: 2, data: {} } }],
+    [
+      { type: 'entry', entry: { id: 'e', botId: 'b', seq: 2 } },
+      { type: 'entry', entry: { id: 'e', botId: 'b', threadId: null, seq: 2, rev: 0, kind: 'notice', turn: 0, data: {}, createdAt: 0, updatedAt: 0 } },
+    ],
     [{ type: 'screen', screen: null }, null],
     [{ type: 'usage' }, null],
     [{ type: 'cloud' }, null],

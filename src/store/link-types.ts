@@ -10,8 +10,8 @@ import type { Route } from '../link/host-channel';
 export { ComputerError };
 export type RouteName = Route;
 
-/** The part of a `ComputerTransport` the store relies on. */
-export type StoreTransport = Pick<ComputerTransport, 'call' | 'stream' | 'onRoute'>;
+/** The part of a `ComputerTransport` the store relies on; `probe` asks an open channel whether the computer still answers. */
+export type StoreTransport = Pick<ComputerTransport, 'call' | 'stream' | 'onRoute'> & Partial<Pick<ComputerTransport, 'probe'>>;
 
 /** The status of a failed call; null for errors that do not come from the link. */
 export function errorStatus(error: unknown): number | null {
@@ -28,6 +28,11 @@ export function isTransientError(error: unknown): boolean {
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The computer no longer knows this phone (revoked or unknown): final until it is paired again. */
+export function isRefusal(error: unknown): boolean {
+  return errorStatus(error) === 401;
 }
 
 /** The standard failure of a command that found no link. */

@@ -7,6 +7,19 @@ export const LABEL_ONLINE = 'Подключено';
 export const LABEL_UPDATE_NEEDED = 'Нужно обновление';
 export const LABEL_CONNECTING = 'Подключение…';
 export const LABEL_OFFLINE = 'Не в сети';
+/** The computer revoked this phone or no longer knows it; the screens offer pairing again. */
+export const PHONE_REFUSED = 'Компьютер отключил этот телефон. Подключите его заново.';
+
+/** A message that waits in the outbox for the link ("waiting"). */
+export const MESSAGE_WAITING = 'ждёт связи';
+/** A message refused for real ("failed"), shown with "Повторить". */
+export const MESSAGE_NOT_SENT = 'не отправлено';
+export const MESSAGE_RETRY = 'Повторить';
+
+/** A failed message whose files were not kept (too large to keep, or lost): they must be attached again. */
+export function attachAgain(names: readonly string[]): string {
+  return `Прикрепите файлы заново: ${names.join(', ')}`;
+}
 
 export function filesNotSent(message: string): string {
   return `Не удалось отправить файлы: ${message}`;

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { botEditFields, isFinalEntry, isImageName, normalizeBot, normalizeScreen, type EntryRecord } from './records';
+import { listenToLog } from '../platform/log';
+import { botEditFields, isFinalEntry, isImageName, normalizeBot, normalizeEntry, normalizeScreen, type EntryRecord } from './records';
 
 describe('normalizeBot', () => {
   it('fills every default for a bare id and drops unknown fields', () => {
@@ -24,6 +26,44 @@ describe('normalizeBot', () => {
   it('takes lastAt from createdAt and keeps a null notify', () => {
     expect(normalizeBot({ id: 'b', createdAt: 5, notify: null })).toMatchObject({ lastAt: 5, notify: null });
     expect(normalizeBot({ id: 'b', createdAt: 5, lastAt: 9 }).lastAt).toBe(9);
+  });
+});
+
+describe('normalizeEntry', () => {
+  it.each([
+    ['seq', '5', 0],
+    ['seq', 1.5, 0],
+    ['seq', true, 0],
+    ['rev', Infinity, 0],
+    ['turn', '2', 0],
+    ['createdAt', 'вчера', 0],
+    ['threadId', 7, null],
+    ['kind', 3, 'notice'],
+    ['data', 'текст', {}],
+  ])('defaults %s of %j to %j and logs the field', (field, value, fallback) => {
+    const tags: unknown[] = [];
+    const stop = listenToLog((tag, details) => tags.push([tag, details.field]));
+    const entry = normalizeEntry({ id: 'e1', botId: 'b1', seq: 3, rev: 4, kind: 'agent', data: { text: 'Ответ' }, [field]: value });
+    stop();
+    expect((entry as unknown as Record<string, unknown>)[field]).toEqual(fallback);
+    expect(tags).toEqual([['entry field', field]]);
+  });
+
+  it('gives every field its type for any object, and drops unknown fields', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom('seq', 'rev', 'turn', 'threadId', 'kind', 'data', 'createdAt', 'updatedAt', 'x'), fc.anything()), (raw) => {
+        const stop = listenToLog(() => undefined);
+        const entry = normalizeEntry({ ...raw, id: 'e', botId: 'b' });
+        stop();
+        for (const field of ['seq', 'rev', 'turn'] as const) expect(Number.isSafeInteger(entry[field])).toBe(true);
+        expect(Number.isFinite(entry.createdAt) && Number.isFinite(entry.updatedAt)).toBe(true);
+        expect(entry.threadId === null || typeof entry.threadId === 'string').toBe(true);
+        expect(typeof entry.kind).toBe('string');
+        expect(typeof entry.data === 'object' && entry.data !== null).toBe(true);
+        expect(Object.keys(entry).sort()).toEqual(['botId', 'createdAt', 'data', 'id', 'kind', 'rev', 'seq', 'threadId', 'turn', 'updatedAt']);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -3,6 +3,8 @@
  * screen-sharing state and usage. Records are plain values that are replaced as a whole, never changed in
  * place, so screens can compare them by identity.
  */
+import type { BotWire, EntryWire } from '../../peers/shared/wire-records';
+import { logTag } from '../platform/log';
 
 /** The largest exact integer: the `seq` of a message still on its way from the phone (sorts after all). */
 export const UNPLACED_SEQ = 9007199254740991;
@@ -10,37 +12,15 @@ export const UNPLACED_SEQ = 9007199254740991;
 /** Prefix of ids made on the phone before the computer confirms them. */
 export const LOCAL_PREFIX = 'local-';
 
-export interface BotRecord {
-  id: string;
+/**
+ * An assistant as the phone holds it: the wire's fields, declared once with the computer's, with the
+ * kind, permission and status kept as open texts, since a newer computer may send values this phone does
+ * not know yet.
+ */
+export interface BotRecord extends Omit<BotWire, 'kind' | 'permission' | 'status'> {
   kind: string;
-  members: string[];
-  name: string;
-  description: string;
-  avatarColor: string;
-  avatarShape: string;
-  backend: string;
-  command: string | null;
-  cwd: string;
-  managedWorkspace: boolean;
   permission: string;
-  model: string | null;
-  pinned: boolean;
-  hidden: boolean;
-  notify: boolean | null;
-  connectors: string[];
-  skills: string[];
-  computer: boolean;
-  autoName: boolean;
-  createdAt: number;
-  rev: number;
   status: string;
-  activity: string;
-  startedAt: number | null;
-  workingChat: string | null;
-  workingThread: string | null;
-  unread: number;
-  lastMessage: string | null;
-  lastAt: number;
 }
 
 /** The fields of an assistant that an edit sends back (`updateBot` of an agent). */
@@ -63,17 +43,11 @@ export interface BotEdit {
   computer: boolean;
 }
 
-export interface EntryRecord {
-  id: string;
-  botId: string;
+/** One item of a chat's timeline: the wire's entry, its kind an open text for the same reason. */
+export interface EntryRecord extends Omit<EntryWire, 'kind' | 'threadId'> {
+  /** null or absent for the main chat */
   threadId?: string | null;
-  seq: number;
-  rev: number;
   kind: string;
-  turn: number;
-  data: Record<string, unknown>;
-  createdAt: number;
-  updatedAt: number;
 }
 
 export interface ScreenState {
@@ -214,11 +188,52 @@ export function normalizeUsage(raw: unknown): UsageRecord {
   return { ...raw, providers: Array.isArray(raw.providers) ? raw.providers : [] };
 }
 
-/** An entry as the computer sent it, with `data` made an object when it is missing. */
+/** A whole number the wire may carry as a position or revision: finite, integral and exact. */
+function wholeNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/**
+ * An entry with every field decoded to its type. The caller has checked `id` and `botId`. A field that
+ * does not fit takes its default and is logged by name: a `seq` of "5", 1.5 or true must never reach the
+ * history cursor, where the computer would refuse it and older history would stop loading. `data` is kept
+ * as it came (made an object when it is not one); fields the phone does not know are dropped.
+ */
 export function normalizeEntry(raw: Raw): EntryRecord {
-  const entry = { ...raw } as unknown as EntryRecord;
-  if (!isObject(entry.data)) entry.data = {};
-  return entry;
+  const misfit = (field: string): void => logTag('entry field', { field });
+  const whole = (field: string, fallback: number): number => {
+    const value = raw[field];
+    if (wholeNumber(value)) return value;
+    if (value !== undefined) misfit(field);
+    return fallback;
+  };
+  const time = (field: string): number => {
+    const value = raw[field];
+    if (typeof value === 'number' && Number.isFinite(value)) return value;
+    if (value !== undefined) misfit(field);
+    return 0;
+  };
+  let threadId: string | null = null;
+  if (typeof raw.threadId === 'string') threadId = raw.threadId;
+  else if (raw.threadId !== undefined && raw.threadId !== null) misfit('threadId');
+  let kind = 'notice';
+  if (typeof raw.kind === 'string') kind = raw.kind;
+  else misfit('kind');
+  let data: Record<string, unknown> = {};
+  if (isObject(raw.data)) data = raw.data;
+  else if (raw.data !== undefined) misfit('data');
+  return {
+    id: text(raw.id, ''),
+    botId: text(raw.botId, ''),
+    threadId,
+    seq: whole('seq', 0),
+    rev: whole('rev', 0),
+    kind,
+    turn: whole('turn', 0),
+    data,
+    createdAt: time('createdAt'),
+    updatedAt: time('updatedAt'),
+  };
 }
 
 export function isGroup(bot: BotRecord): boolean {

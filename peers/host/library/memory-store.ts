@@ -4,17 +4,10 @@
  * paged. Pinned facts come first, then the newest.
  */
 import { randomUUID } from 'node:crypto';
+import type { FactRecord, HistoryAction, HistoryItem, MemoryFilter } from '../../shared/wire-records';
 import type { HostDatabase } from '../database';
 
-export type MemoryFilter =
-  /** every fact */
-  | 'all'
-  /** facts about the user */
-  | 'profile'
-  /** pinned facts */
-  | 'pinned'
-  /** facts due for the user's review */
-  | 'review';
+export type { FactRecord, HistoryAction, HistoryItem, MemoryFilter } from '../../shared/wire-records';
 
 export const memoryFilters: readonly MemoryFilter[] = ['all', 'profile', 'pinned', 'review'];
 export const memoryScopes = ['project', 'personal', 'global'] as const;
@@ -38,31 +31,6 @@ export interface FactRow {
   createdAt: number;
   updatedAt: number;
   reviewAfter: number | null;
-}
-
-/** A fact as the phone lists it; `reviewAfter` only while the fact is due for review. */
-export interface FactRecord {
-  id: string;
-  title: string;
-  content: string;
-  kind: string;
-  memoryType: string;
-  scope: string;
-  topicKey: string;
-  pinned: boolean;
-  createdAt: number;
-  updatedAt: number;
-  reviewAfter?: number;
-}
-
-export type HistoryAction = 'created' | 'edited' | 'pinned' | 'unpinned' | 'reviewed' | 'imported';
-
-export interface HistoryItem {
-  id: string;
-  at: number;
-  action: HistoryAction;
-  title: string;
-  content: string;
 }
 
 const factColumns = `id, bot_id AS botId, title, content, kind, memory_type AS memoryType, scope, topic_key AS topicKey,

@@ -4,19 +4,10 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { HostDatabase } from '../database';
+import type { RoutineRecord, RunRecord, RunStatus, RunTrigger } from '../../shared/wire-records';
 import { describeSchedule, nextRun } from './cron';
 
-export type RunStatus =
-  /** recorded, the agent not asked yet */
-  | 'pending'
-  /** the agent has the instruction */
-  | 'running'
-  /** the agent finished the instruction */
-  | 'succeeded'
-  /** the agent failed, the time limit ran out or the computer stopped meanwhile */
-  | 'failed';
-
-export type RunTrigger = 'schedule' | 'manual';
+export type { CronTrigger, RoutineRecord, RunRecord, RunStatus, RunTrigger } from '../../shared/wire-records';
 
 export interface RoutineRow {
   id: string;
@@ -29,35 +20,6 @@ export interface RoutineRow {
   enabled: boolean;
   nextRunAt: number | null;
   lastError: string | null;
-}
-
-export interface CronTrigger {
-  kind: 'cron';
-  expression: string;
-  zone: string;
-}
-
-/** A routine as the phone lists it. */
-export interface RoutineRecord {
-  id: string;
-  name: string;
-  instruction: string;
-  triggers: CronTrigger[];
-  timeoutSeconds: number;
-  enabled: boolean;
-  nextRunAt?: number;
-  lastError?: string;
-  triggerDescriptions: string[];
-}
-
-export interface RunRecord {
-  id: string;
-  routineId: string;
-  status: RunStatus;
-  trigger: RunTrigger;
-  startedAt: number;
-  finishedAt?: number;
-  error?: string;
 }
 
 /** How many of an assistant's latest runs `routines` lists. */

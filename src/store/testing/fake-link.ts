@@ -55,11 +55,18 @@ export class FakeComputer {
   reachable = true;
   helloResult: Record<string, unknown> = { name: 'Рабочий ноутбук', version: '2.15.0', backends: [] };
   routes: ((route: 'direct' | 'relay') => void)[] = [];
+  /** Probes of an open channel asked for by the store. */
+  probes = 0;
+  /** Told of every new events stream, right after the store subscribed. */
+  onStream: ((stream: FakeStream) => void) | null = null;
 
   readonly makeTransport = (): StoreTransport => {
     this.transportsMade++;
     const transport: StoreTransport = {
       onRoute: null,
+      probe: () => {
+        this.probes++;
+      },
       call: async (method, body, timeoutMs) => {
         const recorded = { method, body: (body ?? {}) as Record<string, unknown>, timeoutMs };
         this.calls.push(recorded);
@@ -72,6 +79,10 @@ export class FakeComputer {
       stream: (path, onData, onEnd) => {
         const stream = new FakeStream(path, onData, onEnd);
         this.streams.push(stream);
+        if (this.reachable && this.onStream) {
+          const told = this.onStream;
+          queueMicrotask(() => told(stream));
+        }
         if (!this.reachable) queueMicrotask(() => stream.end(new ComputerError(OFF_MESSAGE, 0)));
         return () => {
           stream.closed = true;
