@@ -1,17 +1,26 @@
 /**
- * A Word document with about 20 MB of document.xml (legal prose with personal data, every paragraph
- * in three runs with run properties, as word processors write it): read, labelled and written again.
- * Target: ≤ 2 s for the whole transform. The best of three runs is the figure.
+ * A Word document with about 20 MB of document.xml (every paragraph in three runs with run properties, as
+ * word processors write it) through the whole command a user runs, `veskon anonymize <file>`, from the
+ * process start until both files are written: dense contract text of every category, and the sparse legal
+ * prose as a second row. The two texts' runs are taken in turns; median of five. The in-process transform
+ * of the same archive is shown beside it.
  */
-import { defaultCategories } from '../src/anonymizer/categories';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runDocument } from '../src/anonymizer/anonymize-run';
+import { categories } from '../src/anonymizer/categories';
 import { buildDocx, documentXml } from '../src/anonymizer/docx-fixture';
-import { LabelBook } from '../src/anonymizer/label-book';
-import { transformWord } from '../src/anonymizer/word-document';
+import { denseFile, denseWords } from './dense-text';
 import { legalText } from './legal-text';
+import { inTurns, MB } from './support/measure';
+import { figure, say } from './support/report';
 
-const targetMs = 2000;
-const bodyBytes = 20 * 1024 * 1024;
-const runs = 3;
+const targetMs = 1500;
+const bodyBytes = 20 * MB;
+const RUNS = 5;
+const allCategories = categories.map((entry) => entry.id).filter((id) => id !== 'custom');
 
 function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -21,16 +30,18 @@ function run(text: string, bold: boolean): string {
   return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman"/>${bold ? '<w:b/>' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t></w:r>`;
 }
 
-/** Paragraphs of about 300 characters, each cut into three runs, until the body has the wanted size. */
-function bigBody(): string {
-  const text = legalText(12_000_000, 7);
+/** Paragraphs of about 300 characters (the text's own lines where shorter), each in three runs, until the body has the wanted size. */
+function bigBody(text: string): string {
   const parts: string[] = [];
   let size = 0;
   for (let at = 0; size < bodyBytes && at < text.length; ) {
+    const stop = text.indexOf('\n', at);
     let end = text.indexOf('. ', at + 300);
     if (end < 0) end = text.length;
-    const sentence = text.slice(at, end + 1);
-    at = end + 2;
+    if (stop >= 0 && stop < end) end = stop;
+    const sentence = text.slice(at, end + 1).replace(/\n/g, '');
+    at = end + 1;
+    if (sentence.trim() === '') continue;
     const third = Math.floor(sentence.length / 3);
     const paragraph = `<w:p><w:pPr><w:jc w:val="both"/><w:spacing w:after="120"/></w:pPr>${run(sentence.slice(0, third), true)}${run(sentence.slice(third, 2 * third), false)}${run(sentence.slice(2 * third), false)}</w:p>`;
     parts.push(paragraph);
@@ -40,21 +51,31 @@ function bigBody(): string {
 }
 
 export default async function docxBench(): Promise<void> {
-  const xml = bigBody();
-  const xmlMb = Buffer.byteLength(xml) / 1024 / 1024;
-  const docx = buildDocx({ 'word/document.xml': xml });
-  let best = Infinity;
-  let labels = 0;
-  for (let i = 0; i < runs; i++) {
-    const book = new LabelBook([...defaultCategories, 'custom']);
-    const start = performance.now();
-    transformWord(docx, book);
-    best = Math.min(best, performance.now() - start);
-    labels = book.replacements().length;
+  const folder = mkdtempSync(join(tmpdir(), 'veskon-bench-docx-'));
+  try {
+    const documents = {
+      dense: buildDocx({ 'word/document.xml': bigBody(denseFile(14 * MB, 7)) }),
+      sparse: buildDocx({ 'word/document.xml': bigBody(legalText(12_000_000, 7)) }),
+    };
+    const words = denseWords.join('\n');
+    const command = (name: keyof typeof documents) => () => {
+      const file = join(folder, `${name}.docx`);
+      const child = spawnSync(process.execPath, ['bin/veskon.mjs', 'anonymize', file, '--out', join(folder, `out-${name}`), '--categories', allCategories.join(','), '--words', words], {
+        encoding: 'utf8',
+      });
+      if (child.status !== 0) throw new Error(`veskon anonymize ${name}.docx failed: ${child.stderr}`);
+    };
+    for (const [name, bytes] of Object.entries(documents)) writeFileSync(join(folder, `${name}.docx`), bytes);
+    const times = await inTurns(RUNS, { dense: command('dense'), sparse: command('sparse') });
+    for (const name of ['dense', 'sparse'] as const) {
+      const bytes = documents[name];
+      const inProcess = await inTurns(3, { transform: () => runDocument(`${name}.docx`, bytes, { categories: allCategories as never, words: denseWords }) });
+      const result = runDocument(`${name}.docx`, bytes, { categories: allCategories as never, words: denseWords });
+      const values = result.replacements.reduce((sum, record) => sum + record.count, 0);
+      say(`${name} .docx: ${(bytes.length / MB).toFixed(1)} MB archive, ${values} values replaced; in-process transform ${inProcess.transform.toFixed(0)} ms`);
+      figure(`${name} .docx with 20 MB document.xml, whole command`, times[name], 'ms', { atMost: targetMs });
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
-  const ratio = best / targetMs;
-  console.log(
-    `docx with ${xmlMb.toFixed(1)} MB document.xml (${(docx.length / 1024 / 1024).toFixed(1)} MB archive, ${labels} distinct values): ` +
-      `${best.toFixed(0)} ms read+label+write (target ≤ ${targetMs} ms), ratio ${ratio.toFixed(2)} ${ratio <= 1 ? 'ok' : 'MISSED'}`,
-  );
 }
