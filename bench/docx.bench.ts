@@ -1,20 +1,26 @@
 /**
- * A Word document with about 20 MB of document.xml (every paragraph in three runs with run properties, as
- * word processors write it) through the whole command a user runs, `veskon anonymize <file>`, from the
- * process start until both files are written: dense contract text of every category, and the sparse legal
- * prose as a second row. The two texts' runs are taken in turns; median of five. The in-process transform
- * of the same archive is shown beside it.
+ * The Word road on large and damaged documents.
+ * - A Word document with about 20 MB of document.xml (every paragraph in three runs with run properties, as
+ *   word processors write it) through the whole command a user runs, `veskon anonymize <file>`, from the
+ *   process start until both files are written: dense contract text of every category, the sparse legal
+ *   prose, and the sparse document damaged (tabs and breaks written open, property blocks without their end
+ *   tag, an alignment tag without its ">", unclosed run properties). Runs taken in turns, median of five;
+ *   the in-process transform of the same archives is shown beside them.
+ * - One damaged paragraph of 200,000 characters, and the time per character at 16× that size against 1×.
+ * - Side places holding 10,000 phone numbers found in the body (the sweep for known values).
+ * - A 64 MiB document.xml inside a small archive: refused before it is inflated.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runDocument } from '../src/anonymizer/anonymize-run';
-import { categories } from '../src/anonymizer/categories';
-import { buildDocx, documentXml } from '../src/anonymizer/docx-fixture';
+import { categories, defaultCategories } from '../src/anonymizer/categories';
+import { zipSync } from 'fflate';
+import { buildDocx, documentXml, partXml, plainParagraph } from '../src/anonymizer/docx-fixture';
 import { denseFile, denseWords } from './dense-text';
 import { legalText } from './legal-text';
-import { inTurns, MB } from './support/measure';
+import { inTurns, MB, median } from './support/measure';
 import { figure, say } from './support/report';
 
 const targetMs = 1500;
@@ -30,8 +36,13 @@ function run(text: string, bold: boolean): string {
   return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman"/>${bold ? '<w:b/>' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t></w:r>`;
 }
 
+/** Damage of the kinds that used to cost the square of a paragraph, applied to a paragraph's runs. */
+function damagedRun(text: string, bold: boolean): string {
+  return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman"/>${bold ? '<w:b ' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t><w:tab><w:br></w:r>`;
+}
+
 /** Paragraphs of about 300 characters (the text's own lines where shorter), each in three runs, until the body has the wanted size. */
-function bigBody(text: string): string {
+function bigBody(text: string, damaged = false): string {
   const parts: string[] = [];
   let size = 0;
   for (let at = 0; size < bodyBytes && at < text.length; ) {
@@ -43,19 +54,64 @@ function bigBody(text: string): string {
     at = end + 1;
     if (sentence.trim() === '') continue;
     const third = Math.floor(sentence.length / 3);
-    const paragraph = `<w:p><w:pPr><w:jc w:val="both"/><w:spacing w:after="120"/></w:pPr>${run(sentence.slice(0, third), true)}${run(sentence.slice(third, 2 * third), false)}${run(sentence.slice(2 * third), false)}</w:p>`;
+    const paragraph = damaged
+      ? `<w:p><w:pPr><w:jc w:val="both" <w:spacing w:after="120"/>${damagedRun(sentence.slice(0, third), true)}${damagedRun(sentence.slice(third, 2 * third), false)}${damagedRun(sentence.slice(2 * third), false)}</w:p>`
+      : `<w:p><w:pPr><w:jc w:val="both"/><w:spacing w:after="120"/></w:pPr>${run(sentence.slice(0, third), true)}${run(sentence.slice(third, 2 * third), false)}${run(sentence.slice(2 * third), false)}</w:p>`;
     parts.push(paragraph);
     size += Buffer.byteLength(paragraph);
   }
   return documentXml(parts.join(''));
 }
 
+function timeTransform(docx: Uint8Array, runs: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    try {
+      runDocument('bench.docx', docx, { categories: defaultCategories, words: [] });
+    } catch {
+      // A refused document counts with the time to its message.
+    }
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** One paragraph of about `characters` characters of prose in damaged runs. */
+function damagedParagraph(characters: number): Uint8Array {
+  const text = legalText(characters, 5).replace(/\n/g, ' ');
+  const runs: string[] = [];
+  for (let at = 0; at < text.length; at += 60) runs.push(damagedRun(text.slice(at, at + 60), at % 120 === 0));
+  return buildDocx({ 'word/document.xml': documentXml(`<w:p><w:pPr><w:jc w:val="both" <w:pPr>${runs.join('')}</w:p>`) });
+}
+
+function damagedRows(): void {
+  figure('damaged paragraph of 200,000 characters', timeTransform(damagedParagraph(200_000), 5), 'ms', { atMost: 50 });
+  const sizes = [50_000, 200_000, 800_000];
+  const perCharacter = sizes.map((size) => timeTransform(damagedParagraph(size), 5) / size);
+  say(`damaged paragraph at 1×, 4×, 16× (${sizes.join(', ')} characters): ${perCharacter.map((value) => (value * 1e6).toFixed(0)).join(', ')} ns per character`);
+  figure('damaged paragraph, time per character at 16× / 1×', perCharacter[2] / perCharacter[0], '×', { atMost: 2 });
+
+  const phones = Array.from({ length: 10_000 }, (_, i) => `+7 916 ${String(100 + Math.floor(i / 100)).padStart(3, '0')}-${String(i % 100).padStart(2, '0')}-${String((i * 7) % 100).padStart(2, '0')}`);
+  const sideDocx = buildDocx({
+    'word/document.xml': documentXml(phones.map((phone) => plainParagraph(`Телефон ${phone}`)).join('')),
+    'word/comments.xml': partXml('comments', `<w:comment w:id="0" w:author="Автор"><w:p><w:r><w:t>${phones.join('; ')}</w:t></w:r></w:p></w:comment>`),
+    'docProps/core.xml': `<?xml version="1.0" encoding="UTF-8"?><cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/elements/1.1/"><dc:description>${phones.join(', ')}</dc:description></cp:coreProperties>`,
+  });
+  figure('side places with 10,000 known phone numbers', timeTransform(sideDocx, 3), 'ms', { atMost: 250 });
+
+  const huge = zipSync({ 'word/document.xml': new Uint8Array(64 * 1024 * 1024).fill(0x20) }, { level: 9 });
+  figure(`64 MiB document.xml in a ${(huge.length / 1024).toFixed(0)} KB archive, refused`, timeTransform(huge, 3), 'ms', { atMost: 100 });
+}
+
 export default async function docxBench(): Promise<void> {
+  damagedRows();
   const folder = mkdtempSync(join(tmpdir(), 'veskon-bench-docx-'));
   try {
     const documents = {
       dense: buildDocx({ 'word/document.xml': bigBody(denseFile(14 * MB, 7)) }),
       sparse: buildDocx({ 'word/document.xml': bigBody(legalText(12_000_000, 7)) }),
+      damaged: buildDocx({ 'word/document.xml': bigBody(legalText(12_000_000, 7), true) }),
     };
     const words = denseWords.join('\n');
     const command = (name: keyof typeof documents) => () => {
@@ -66,8 +122,8 @@ export default async function docxBench(): Promise<void> {
       if (child.status !== 0) throw new Error(`veskon anonymize ${name}.docx failed: ${child.stderr}`);
     };
     for (const [name, bytes] of Object.entries(documents)) writeFileSync(join(folder, `${name}.docx`), bytes);
-    const times = await inTurns(RUNS, { dense: command('dense'), sparse: command('sparse') });
-    for (const name of ['dense', 'sparse'] as const) {
+    const times = await inTurns(RUNS, { dense: command('dense'), sparse: command('sparse'), damaged: command('damaged') });
+    for (const name of ['dense', 'sparse', 'damaged'] as const) {
       const bytes = documents[name];
       const inProcess = await inTurns(3, { transform: () => runDocument(`${name}.docx`, bytes, { categories: allCategories as never, words: denseWords }) });
       const result = runDocument(`${name}.docx`, bytes, { categories: allCategories as never, words: denseWords });

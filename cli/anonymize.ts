@@ -9,7 +9,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { type CategoryId, defaultCategories, isCategoryId } from '../src/anonymizer/categories';
-import { checkFileSize, documentFile, fileRoad, fileSizeLimit, replacementTotal, runDocument, tableFile } from '../src/anonymizer/anonymize-run';
+import { checkFileSize, documentFile, fileRoad, fileSizeLimit, replacementTotal, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
+import { workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
 import type * as PagedRoad from './anonymize-paged';
 
@@ -78,7 +79,10 @@ interface Result {
 
 async function anonymize(options: Options, name: string, bytes: Uint8Array): Promise<Result> {
   if (fileRoad(name) !== 'paged') {
-    const run = runDocument(name, bytes, { categories: options.categories, words: ownWords(options.words) });
+    const run = await runDocumentPaced(name, bytes, { categories: options.categories, words: ownWords(options.words) }, {
+      onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
+      pause: () => new Promise((resolve) => setImmediate(resolve)),
+    });
     return {
       document: documentFile(name, run.bytes, false),
       table: tableFile(name, run.replacements),

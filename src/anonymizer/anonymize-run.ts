@@ -11,6 +11,8 @@ import { writeMappingTable } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
 import { type PagedPage, type Redaction, pageRedactions } from './page-redactions';
+import { Cancelled } from './paged/cancelled';
+import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
 
 /** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
@@ -79,8 +81,43 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice):
   const kind = documentKind(name);
   if (!kind) throw new TypeError('name: not a Word or text document');
   const book = runBook(choice);
-  const result = transformDocument(kind, bytes, book);
+  return documentRun(transformDocument(kind, bytes, book), book);
+}
+
+function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
   return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.replacements(), notice: result.notice ?? null };
+}
+
+/** How a run on the screen's thread shows its progress and lets the screen redraw. */
+export interface RunPacing {
+  onProgress(progress: WordProgress): void;
+  /** Waits a moment, so the screen can draw the progress. */
+  pause(): Promise<void>;
+  signal?: AbortSignal;
+}
+
+/**
+ * Like `runDocument`, but a large Word document is labelled in steps with a pause after each one and
+ * its progress reported; the result then comes as a promise. A small document, and every text file,
+ * gives its result at once. A set signal ends the run with `Cancelled` at the next pause.
+ */
+export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing): DocumentRun | Promise<DocumentRun> {
+  if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice);
+  const book = runBook(choice);
+  const steps = wordSteps(bytes, book);
+  const first = steps.next();
+  if (first.done) return documentRun(first.value, book);
+  return (async () => {
+    let progress: WordProgress = first.value;
+    for (;;) {
+      pacing.onProgress(progress);
+      await pacing.pause();
+      if (pacing.signal?.aborted) throw new Cancelled();
+      const step = steps.next();
+      if (step.done) return documentRun(step.value, book);
+      progress = step.value;
+    }
+  })();
 }
 
 /** The result of a paged document: the boxes to black out. */

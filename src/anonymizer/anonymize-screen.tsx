@@ -4,7 +4,7 @@
  * every change of what to hide, shows it before and after, and hands out the anonymised document together
  * with its mapping table.
  */
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { appClock, type Clock, type TimerHandle } from '../platform/clock';
 import { writeClipboardText } from '../platform/clipboard';
 import { Icon } from '../shell/kit/icon';
@@ -12,15 +12,17 @@ import { countUp } from '../shell/kit/motion';
 import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
-import { type DocumentRun, checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocument, runPages, tableFile } from './anonymize-run';
+import { type DocumentRun, type RunPacing, checkFileSize, documentFile, fileRoad, pagedName, replacementTotal, runDocumentPaced, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
 import type { LabelRecord } from './label-book';
+import { workingText } from './messages';
 import { ownWords, valuesWord } from './own-words';
 import type { PagedDocument, Progress, Redaction } from './page-redactions';
 import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
 import type * as PagedEngineModule from './paged/index';
 import { paragraphText } from './segments';
+import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
 import './anonymizer.css';
 
@@ -104,17 +106,28 @@ async function openDocument(file: PickedFile, onProgress: (progress: Progress) =
 }
 
 /** The result from scratch, with a fresh book for the selected categories, "custom" and the own words. */
-function computeResult(document: LoadedDocument, selected: readonly CategoryId[], words: readonly string[]): Result {
+function computeResult(document: LoadedDocument, selected: readonly CategoryId[], words: readonly string[], pacing: RunPacing): Result | Promise<Result> {
   const choice = { categories: selected, words };
+  const failed = (error: unknown): Result => ({ kind: 'error', message: messageOf(error) });
   try {
     if (document.paged) return { kind: 'paged', ...runPages(document.paged.pages, choice) };
-    return { kind: 'text', ...runDocument(document.name, document.bytes, choice) };
+    const run = runDocumentPaced(document.name, document.bytes, choice, pacing);
+    if (!(run instanceof Promise)) return { kind: 'text', ...run };
+    return run.then((done): Result => ({ kind: 'text', ...done }), (error: unknown) => {
+      if (error instanceof Cancelled) throw error;
+      return failed(error);
+    });
   } catch (error) {
-    return { kind: 'error', message: messageOf(error) };
+    return failed(error);
   }
 }
 
-function ProgressView({ progress, onCancel }: { progress: Progress | null; onCancel: () => void }) {
+/** A pause of no length: the screen draws the progress of a large document before the next step. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => appClock().setTimeout(resolve, 0));
+}
+
+function ProgressView({ progress, working, onCancel }: { progress: Progress | null; working?: WordProgress | null; onCancel: () => void }) {
   return (
     <div class="anon-progress">
       <div class="anon-progress-page" aria-hidden="true">
@@ -132,6 +145,15 @@ function ProgressView({ progress, onCancel }: { progress: Progress | null; onCan
             <div class="anon-bar-fill" style={{ width: `${(100 * progress.page) / Math.max(1, progress.pages)}%` }} />
           </div>
           {progress.stage === 'recognize' && <p class="anon-progress-note">{recognitionLine}</p>}
+        </>
+      ) : working ? (
+        <>
+          <p class="anon-progress-line" role="status">
+            {workingText(working.done, working.total)}
+          </p>
+          <div class="anon-bar" aria-hidden="true">
+            <div class="anon-bar-fill" style={{ width: `${(100 * working.done) / Math.max(1, working.total)}%` }} />
+          </div>
         </>
       ) : (
         <p class="anon-progress-line" role="status">
@@ -284,7 +306,38 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
     };
   }, [file]);
 
-  const result = useMemo(() => (document ? computeResult(document, selected, words) : null), [document, selected, words]);
+  const [result, setResult] = useState<Result | null>(null);
+  /** Progress of a large Word document being labelled; null while nothing is under way. */
+  const [working, setWorking] = useState<WordProgress | null>(null);
+  // Before the screen is drawn, so a result that comes at once never shows the one before it.
+  useLayoutEffect(() => {
+    if (!document) {
+      setResult(null);
+      return;
+    }
+    const run = new AbortController();
+    const computed = computeResult(document, selected, words, {
+      onProgress: (next) => {
+        if (!run.signal.aborted) setWorking(next);
+      },
+      pause: nextTurn,
+      signal: run.signal,
+    });
+    if (computed instanceof Promise) {
+      computed.then(
+        (done) => {
+          if (run.signal.aborted) return;
+          setResult(done);
+          setWorking(null);
+        },
+        () => undefined,
+      );
+    } else {
+      setResult(computed);
+      setWorking(null);
+    }
+    return () => run.abort();
+  }, [document, selected, words]);
 
   const toggleCategory = (id: CategoryId): void => {
     tick();
@@ -380,7 +433,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
   };
 
   const error = openError ?? (result?.kind === 'error' ? result.message : null);
-  const ready = !error && document && result && result.kind !== 'error' ? result : null;
+  const ready = !error && document && !working && result && result.kind !== 'error' ? result : null;
   const scanned = !!document?.paged?.scanned;
 
   return (
@@ -413,7 +466,7 @@ export function AnonymizeScreen({ file, onBack }: AnonymizeScreenProps) {
             {error}
           </p>
         ) : !ready || !document ? (
-          <ProgressView progress={progress} onCancel={cancel} />
+          <ProgressView progress={progress} working={working} onCancel={cancel} />
         ) : (
           <>
             {settingsOpen && <SettingsPanel selected={selected} onToggle={toggleCategory} words={wordsInput} onWords={typeWords} />}

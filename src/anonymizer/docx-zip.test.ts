@@ -3,9 +3,9 @@ import { deflateSync, strToU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from './categories';
 import { buildDocx, documentXml, plainParagraph } from './docx-fixture';
-import { type ZipEntry, crc32, maxEntrySize, readZip, writeZip } from './docx-zip';
+import { type ZipEntry, crc32, maxEntrySize, maxPartSize, readZip, writeZip } from './docx-zip';
 import { LabelBook } from './label-book';
-import { wordNoText, wordUnreadable } from './messages';
+import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
 import { transformWord } from './word-document';
 
 const fixture = new Uint8Array(readFileSync(new URL('../../tests/fixtures/word/contract.docx', import.meta.url)));
@@ -137,6 +137,17 @@ describe('damaged archives', () => {
 
   it('refuses an entry that declares more than the limit before inflating it', () => {
     expect(() => transform(archiveWith({ size: maxEntrySize + 1 }))).toThrow(new Error(wordUnreadable));
+  });
+
+  it('refuses a body larger than a real document needs with its own message, and carries a large picture over', () => {
+    const padding = ' '.repeat(maxPartSize);
+    const big = buildDocx({ 'word/document.xml': documentXml(plainParagraph(`Иванов Иван Иванович${padding}`)) });
+    expect(() => transform(big)).toThrow(new Error(wordTooLarge(maxPartSize)));
+    const picture = new Uint8Array(maxPartSize + 1);
+    const withPicture = buildDocx({ 'word/document.xml': documentXml(plainParagraph('Иванов Иван Иванович')), 'word/media/scan.bmp': picture });
+    const written = unzipSync(transform(withPicture));
+    expect(Buffer.from(written['word/media/scan.bmp']).equals(Buffer.from(picture))).toBe(true);
+    expect(new TextDecoder().decode(written['word/document.xml'])).toContain('[ФИО-1]');
   });
 
   it('stops a ZIP bomb that declares a small size as soon as it inflates past it', () => {

@@ -6,14 +6,21 @@
  * anything unknown leave the archive byte for byte without being inflated at all. Stored and deflated
  * entries are supported, ZIP64 records included; encrypted entries and other methods are refused.
  *
- * Inflation is bounded: an entry may not declare more than `maxEntrySize`, the entries together not more
+ * Inflation is bounded: an entry may not declare more than `maxEntrySize`, an entry that is read not
+ * more than `maxPartSize`, the entries together not more
  * than `maxTotalSize`, and an entry that inflates past what it declared is cut off as soon as it does, so
  * a crafted archive (a "ZIP bomb") fails quickly instead of filling memory.
  */
 import { Inflate, deflateSync } from 'fflate';
 
-/** Largest inflated size of one entry (128 MiB). */
+/** Largest inflated size of one entry (128 MiB); pictures and media that are carried over may be this large. */
 export const maxEntrySize = 128 * 1024 * 1024;
+/**
+ * Largest inflated size of an entry that is inflated to be read (40 MiB). The body of a real Word
+ * document stays within a few tens of MB even for thousands of pages; a larger part is a crafted
+ * archive, and reading it would hold the phone for seconds.
+ */
+export const maxPartSize = 40 * 1024 * 1024;
 /** Largest inflated size of all entries together (256 MiB). */
 export const maxTotalSize = 256 * 1024 * 1024;
 /** More entries than a central directory without ZIP64 records can list are not accepted. */
@@ -24,9 +31,13 @@ const inflateChunk = 32 * 1024;
 
 /** Why an archive could not be read; the caller turns it into the user's message. */
 export class ZipError extends Error {
-  constructor(reason: string) {
+  /** True when the archive is sound but an entry is larger than may be inflated. */
+  readonly tooLarge: boolean;
+
+  constructor(reason: string, tooLarge = false) {
     super(reason);
     this.name = 'ZipError';
+    this.tooLarge = tooLarge;
   }
 }
 
@@ -178,6 +189,7 @@ export function readZip(bytes: Uint8Array): ZipEntry[] {
 
 /** The entry's inflated bytes, checked against its declared size and CRC. */
 export function entryBytes(entry: ZipEntry): Uint8Array {
+  if (entry.size > maxPartSize) throw new ZipError('entry too large to read', true);
   if (entry.method === 0) {
     if (crc32(entry.compressed) !== entry.crc) fail('crc mismatch');
     return entry.compressed;

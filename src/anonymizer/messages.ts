@@ -23,6 +23,10 @@ export const recognitionModelsMissing =
 /** Word and text documents. */
 export const wordUnreadable = 'Не удалось прочитать документ Word.';
 export const wordNoText = 'Это не документ Word: в файле нет текста.';
+/** A part of a Word document that inflates beyond what may be read (`limit` in bytes). */
+export function wordTooLarge(limit: number): string {
+  return `Документ Word слишком большой: его текст в распакованном виде больше ${Math.round(limit / 1024 / 1024)} МБ.`;
+}
 /** A picked file over the size limit. */
 export const fileTooLarge = 'Файл больше 50 МБ.';
 /** Paged documents: the recogniser's worker or core did not start. */
@@ -34,4 +38,8 @@ export function unsupportedFormat(extension: string): string {
 /** A text file read as UTF-8 in which `n` damaged stretches were replaced. */
 export function damagedText(n: number): string {
   return `Файл прочитан как UTF-8; повреждённых мест: ${n}, они заменены знаком «\uFFFD». Проверьте текст.`;
+}
+/** Progress of a large Word document being labelled. */
+export function workingText(done: number, total: number): string {
+  return `Обрабатываем документ: ${Math.min(99, Math.floor((100 * done) / Math.max(1, total)))} %`;
 }

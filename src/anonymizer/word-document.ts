@@ -11,10 +11,10 @@
  * Those places are also searched for every value found anywhere in the document, so no found value
  * stays in the written archive. Entries that need no change are written back untouched.
  */
-import { ZipError, type ZipEntry, entryBytes, readZip, writeZip } from './docx-zip';
+import { ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
 import { transformPackage } from './embedded-package';
 import type { LabelBook } from './label-book';
-import { wordNoText, wordUnreadable } from './messages';
+import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
 import { type PreviewParagraph, type Segment, labelledText } from './segments';
 import {
   type Edit,
@@ -111,11 +111,44 @@ function unreadable(): never {
   throw new Error(wordUnreadable);
 }
 
+/** The user's message for a failure to inflate a part: too large, or damaged. */
+function unreadablePart(error: unknown): never {
+  if (error instanceof ZipError && error.tooLarge) throw new Error(wordTooLarge(maxPartSize));
+  unreadable();
+}
+
+/** How far the transform of a large document has come, in characters of its text parts' XML. */
+export interface WordProgress {
+  done: number;
+  total: number;
+}
+
+/** Text parts larger than this report progress while they are labelled. */
+export const progressFromSize = 4 * 1024 * 1024;
+/** A large part reports progress after each stretch of this many characters of its XML. */
+const progressStep = 1024 * 1024;
+
 export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResult {
+  return finish(wordSteps(bytes, book));
+}
+
+/** Runs the steps of a transform to their end without pausing. */
+export function finish<T>(steps: Generator<WordProgress, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The transform as steps: it yields its progress now and then while it labels the text parts of a
+ * large document, so a caller on the screen's thread can pause between steps and redraw.
+ */
+export function wordSteps(bytes: Uint8Array, book: LabelBook): Generator<WordProgress, TransformResult> {
   return transformWordAt(bytes, book, 0);
 }
 
-function transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): TransformResult {
+function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Generator<WordProgress, TransformResult> {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes);
@@ -135,8 +168,8 @@ function transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Tra
       let xml: string;
       try {
         xml = utf8.decode(entryBytes(entry));
-      } catch {
-        unreadable();
+      } catch (error) {
+        unreadablePart(error);
       }
       part = { entry, xml, edits: [], paragraphs: [] };
       parts.set(entry, part);
@@ -150,7 +183,7 @@ function transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Tra
       bytes = entryBytes(entry);
       utf8.decode(bytes);
     } catch (error) {
-      if (error instanceof ZipError) unreadable();
+      if (error instanceof ZipError) unreadablePart(error);
       return null;
     }
     return open(entry);
@@ -158,12 +191,29 @@ function transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Tra
 
   // The text parts come first: they give the preview, and labels are numbered in reading order, body first.
   const textParts = [body, ...entries.filter((entry) => textPartName.test(entry.name))];
-  const labelledParts = textParts.map((entry) => {
+  // Each text part is read twice: labelled first, swept and written after the other places.
+  const progress: WordProgress = { done: 0, total: 2 * textParts.reduce((sum, entry) => sum + entry.size, 0) };
+  let reported = 0;
+  const advance = (characters: number, large: boolean): boolean => {
+    progress.done += characters;
+    if (!large || progress.done - reported < progressStep) return false;
+    reported = progress.done;
+    return true;
+  };
+  const labelledParts: { part: Part; labelled: { paragraph: WordParagraph; segments: Segment[] }[] }[] = [];
+  for (const entry of textParts) {
     const part = open(entry);
+    const large = part.xml.length >= progressFromSize;
+    if (large) yield { ...progress };
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
     for (const paragraph of paragraphs) book.learn(paragraph.text);
-    return { part, labelled: paragraphs.map((paragraph) => ({ paragraph, segments: book.segments(paragraph.text) })) };
-  });
+    const labelled: { paragraph: WordParagraph; segments: Segment[] }[] = [];
+    for (const paragraph of paragraphs) {
+      labelled.push({ paragraph, segments: book.segments(paragraph.text) });
+      if (advance(paragraph.end - paragraph.start, large)) yield { ...progress };
+    }
+    labelledParts.push({ part, labelled });
+  }
 
   // Everything else, with the same book.
   const pending: Pending[] = [];
@@ -229,7 +279,9 @@ function transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Tra
   for (const { part, labelled } of labelledParts) {
     const partPreview: PreviewParagraph[] = [];
     const texts: string[] = [];
+    const large = part.xml.length >= progressFromSize;
     for (const item of labelled) {
+      if (advance(item.paragraph.end - item.paragraph.start, large)) yield { ...progress };
       const segments = book.sweep(item.segments);
       const text = labelledText(segments);
       texts.push(text);
@@ -309,7 +361,7 @@ function embeddedCopy(entry: ZipEntry, book: LabelBook, depth: number): Uint8Arr
   try {
     bytes = entryBytes(entry);
   } catch (error) {
-    if (error instanceof ZipError) unreadable();
+    if (error instanceof ZipError) unreadablePart(error);
     throw error;
   }
   let names: string[];
@@ -322,7 +374,7 @@ function embeddedCopy(entry: ZipEntry, book: LabelBook, depth: number): Uint8Arr
   if (names.includes(bodyName)) {
     if (depth >= deepestEmbedding) return null;
     try {
-      return transformWordAt(bytes, book, depth + 1).bytes;
+      return finish(transformWordAt(bytes, book, depth + 1)).bytes;
     } catch (error) {
       // A damaged embedded copy does not make the document unreadable; it is left out of the labelling.
       if (error instanceof Error && (error.message === wordUnreadable || error.message === wordNoText)) return null;
