@@ -2,18 +2,23 @@
  * A plain Node bundle of an entry, built by Vite as the code ships (no TypeScript loader at run time), so
  * that memory figures are those of the shipped code.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 
-/** Bundles `entry` with everything it imports into one ES module; gives the module's path. */
-export async function bundle(entry: string): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'veskon-bench-bundle-'));
+/**
+ * Bundles `entry` and the project's code it imports into one ES module; gives the module's path. With
+ * `packages` the installed packages are bundled too, else they are imported from node_modules as they are.
+ * The bundle lies inside the checkout, where the code finds the engines folder and the packages.
+ */
+export async function bundle(entry: string, packages = true): Promise<string> {
+  const cache = join(process.cwd(), 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const outDir = mkdtempSync(join(cache, 'veskon-bench-'));
   await build({
     configFile: false,
     logLevel: 'warn',
-    ssr: { noExternal: true, target: 'node' },
+    ssr: { noExternal: packages ? true : undefined, target: 'node' },
     build: { ssr: entry, outDir, emptyOutDir: true, minify: false, rollupOptions: { output: { entryFileNames: 'entry.mjs', format: 'es' } } },
   });
   return join(outDir, 'entry.mjs');
