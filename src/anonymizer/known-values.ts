@@ -2,9 +2,12 @@
  * The values hidden so far in one run, so that a value found once (after its keyword, say "ИНН
  * 5404123456") is hidden wherever else it stands in the document, also where the keyword is missing.
  *
- * The values are kept in a character trie (its edges in one map keyed by node and character): at each
- * position of a text the walk follows the text as far as some value does, so the cost of a position depends on the length of the values, never on
- * how many of them share a beginning (ten thousand phone numbers all start with "+7 9"). A value is
+ * The values are kept in a character trie held in typed arrays (the root's children in a table by
+ * character, every other node's children in a list of siblings): at each position of a text the walk
+ * follows the text as far as some value does, so the cost of a position depends on the length of the
+ * values, never on how many of them share a beginning (ten thousand phone numbers all start with "+7 9").
+ * A hundred thousand values make a few million nodes, which these arrays hold without a heap object
+ * each. A value is
  * taken only at word edges: a number is not hidden inside a longer number, nor a word inside a longer
  * word. Where several values fit at one position, the longest wins.
  */
@@ -17,16 +20,23 @@ function isWordCode(code: number): boolean {
 /** Values shorter than this are not searched for alone: too many ordinary words would match. */
 const shortestValue = 2;
 
+/** Sentinel for "no node" and "no value" in the arrays. */
+const none = -1;
+
 export class KnownValues {
   /** Values in order of first sight; the trie takes them in when a sweep needs it. */
   private readonly values: LabelSegment[] = [];
   private readonly seen = new Set<string>();
-  /** Trie edges: node × 65536 + character code → child node; node 0 is the root. */
-  private readonly edges = new Map<number, number>();
-  /** The value that ends at each node, or null. */
-  private readonly ends: (LabelSegment | null)[] = [null];
-  /** First characters of all values. */
-  private readonly firsts = new Set<number>();
+  /** The root's child for each character code, or `none`. */
+  private readonly rootChild = new Int32Array(65536).fill(none);
+  /** Per node (node 0 is the root): its first child, its next sibling, its character, the index of the value ending there. */
+  private firstChild = new Int32Array(1024).fill(none);
+  private nextSibling = new Int32Array(1024).fill(none);
+  private code = new Uint16Array(1024);
+  private ending = new Int32Array(1024).fill(none);
+  private nodes = 1;
+  /** 1 for the first character of some value. */
+  private readonly firsts = new Uint8Array(65536);
   private built = 0;
 
   get size(): number {
@@ -41,41 +51,68 @@ export class KnownValues {
     this.values.push(segment);
   }
 
+  private grow(): void {
+    const size = this.firstChild.length * 2;
+    const widen = (old: Int32Array): Int32Array<ArrayBuffer> => {
+      const made = new Int32Array(size).fill(none);
+      made.set(old);
+      return made;
+    };
+    this.firstChild = widen(this.firstChild);
+    this.nextSibling = widen(this.nextSibling);
+    this.ending = widen(this.ending);
+    const code = new Uint16Array(size);
+    code.set(this.code);
+    this.code = code;
+  }
+
+  /** The child of `node` by character `code`, or `none`. */
+  private child(node: number, code: number): number {
+    if (node === 0) return this.rootChild[code];
+    let child = this.firstChild[node];
+    while (child !== none && this.code[child] !== code) child = this.nextSibling[child];
+    return child;
+  }
+
   private build(): void {
     for (; this.built < this.values.length; this.built++) {
-      const segment = this.values[this.built];
-      const value = segment.value;
+      const value = this.values[this.built].value;
       let node = 0;
       for (let i = 0; i < value.length; i++) {
-        const key = node * 65536 + value.charCodeAt(i);
-        let child = this.edges.get(key);
-        if (child === undefined) {
-          child = this.ends.length;
-          this.ends.push(null);
-          this.edges.set(key, child);
+        const code = value.charCodeAt(i);
+        let child = this.child(node, code);
+        if (child === none) {
+          if (this.nodes === this.firstChild.length) this.grow();
+          child = this.nodes++;
+          this.code[child] = code;
+          if (node === 0) this.rootChild[code] = child;
+          else {
+            this.nextSibling[child] = this.firstChild[node];
+            this.firstChild[node] = child;
+          }
         }
         node = child;
       }
-      this.ends[node] ??= segment;
-      this.firsts.add(value.charCodeAt(0));
+      if (this.ending[node] === none) this.ending[node] = this.built;
+      this.firsts[value.charCodeAt(0)] = 1;
     }
   }
 
   /** The longest known value that starts at `at` and ends at a word edge, or null. */
   private longestAt(text: string, at: number, after: number): LabelSegment | null {
     let node = 0;
-    let best: LabelSegment | null = null;
+    let best = none;
     for (let i = at; i < text.length; i++) {
-      const child = this.edges.get(node * 65536 + text.charCodeAt(i));
-      if (child === undefined) break;
+      const child = this.child(node, text.charCodeAt(i));
+      if (child === none) break;
       node = child;
-      const value = this.ends[node];
-      if (value) {
+      const value = this.ending[node];
+      if (value !== none) {
         const next = i + 1 < text.length ? text.charCodeAt(i + 1) : after;
         if (!(isWordCode(text.charCodeAt(i)) && isWordCode(next))) best = value;
       }
     }
-    return best;
+    return best === none ? null : this.values[best];
   }
 
   /**
@@ -100,7 +137,7 @@ export class KnownValues {
         const code = segment.charCodeAt(at);
         const word = isWordCode(code);
         // Inside a word no value may start; only the first character of a word, or a non-word character, is tried.
-        const found = (word && previousWord) || !first.has(code) ? null : this.longestAt(segment, at, after);
+        const found = (word && previousWord) || first[code] === 0 ? null : this.longestAt(segment, at, after);
         previousWord = word;
         if (!found) {
           at++;
