@@ -99,9 +99,10 @@ async function recognitionBench(folder: string): Promise<void> {
     nativeTwo: () => native(folder, [greyMap, greyMap]),
   });
   await recogniser.shutdown();
+  const size = `${surface.width} × ${surface.height}`;
   surface.release();
   const nativeMs = times.nativeTwo - times.nativeOne;
-  say(`photographed A4 page ${surface.width} × ${surface.height}: engine ${times.engine.toFixed(0)} ms (${words} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, two ${times.nativeTwo.toFixed(0)} ms)`);
+  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, two ${times.nativeTwo.toFixed(0)} ms)`);
   figure('recognition of a photographed A4 page / native, after start-up, one thread', times.engine / nativeMs, '×', { atMost: 1.2 });
 
   const whole = await inTurns(RUNS, { command: () => command(photo, join(folder, 'out-photo')), native: () => native(folder, [photo]) });
