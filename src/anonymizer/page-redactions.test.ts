@@ -30,6 +30,11 @@ describe('lines and page text', () => {
     expect(lines.map((line) => line.map((w) => w.text))).toEqual([['a', 'b'], ['c']]);
   });
 
+  it('keeps a turned piece on a line of its own, though its outline spans other lines', () => {
+    const lines = buildLines([word('Иванов', 0, 100, 60), { ...word('тел. 8 916 123-45-67', 30, 60, 200, 120), whole: true }, word('Иван', 70, 100, 40)]);
+    expect(lines.map((line) => line.map((w) => w.text))).toEqual([['Иванов', 'Иван'], ['тел. 8 916 123-45-67']]);
+  });
+
   it('splits a row at a gap wider than 2.5 word heights', () => {
     const lines = buildLines([word('левый', 0, 0, 50), word('край', 100, 0, 40), word('правый', 190.1, 0, 60)]);
     // 100 − 50 = 50 ≤ 2.5 × 20; 190.1 − 140 = 50.1 > 50

@@ -15,6 +15,8 @@ export interface WordBox {
   h: number;
   /** Text-layer pieces only: text length + 1 relative positions (0 to 1) of the character boundaries. */
   offsets?: number[];
+  /** Covered whole whenever any of its characters is (turned text, whose characters run across the box at a slant). */
+  whole?: boolean;
 }
 
 export interface PagedPage {
@@ -96,11 +98,13 @@ export function buildLines(words: readonly WordBox[]): WordBox[][] {
     .filter((word) => !blank.test(word.text) && word.w > 0 && word.h > 0)
     .sort((a, b) => a.y + a.h / 2 - (b.y + b.h / 2));
   const rows: WordBox[][] = [];
+  // A turned piece is a line of its own: its tall upright outline would gather the lines it crosses.
+  let row: WordBox[] | undefined;
   for (const word of kept) {
-    const row = rows[rows.length - 1];
     const centre = word.y + word.h / 2;
-    if (row && centre >= row[0].y && centre <= row[0].y + row[0].h) row.push(word);
-    else rows.push([word]);
+    if (word.whole) rows.push([word]);
+    else if (row && centre >= row[0].y && centre <= row[0].y + row[0].h) row.push(word);
+    else rows.push((row = [word]));
   }
   const lines: WordBox[][] = [];
   for (const row of rows) {
@@ -174,7 +178,7 @@ export function rangeBoxes(page: PageText, start: number, end: number): Rectangl
       const n = box.text.length;
       let from = box.x;
       let to = box.x + box.w;
-      if ((last - first + 1) / n < wholeShare) {
+      if (!box.whole && (last - first + 1) / n < wholeShare) {
         const position = (k: number): number => (box.offsets ? box.offsets[k] : k / n);
         from = box.x + box.w * position(first);
         to = box.x + box.w * position(last + 1);

@@ -3,7 +3,10 @@ import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
-import { blankPdf, scanPdf, textPdf } from '../../../tests/fixtures/paged/make';
+import { blankPdf, scanPdf, textPdf, turnedTextPdf } from '../../../tests/fixtures/paged/make';
+import { defaultCategories } from '../categories';
+import { LabelBook } from '../label-book';
+import { pageRedactions } from '../page-redactions';
 import { Cancelled, openPaged, type PagedHost, type Progress } from './index';
 import { nodeHost } from './node-host';
 
@@ -79,6 +82,39 @@ describe('opening a PDF', () => {
     // Scans render at 2.5 times, text pages at 2 times; the page keeps its size in points.
     expect(document.pages[0].width).toBe(ocr ? 1488 : 1190);
     expect(document.pages[0].points).toEqual({ width: 595, height: 842 });
+  });
+
+  it('also recognises a scan that carries a little real text, and uses the boxes of both', async () => {
+    const spy = spyHost();
+    const stamp = 'Page 1 of 1, contract No 15 of 01.02.2024';
+    const document = await openPaged(await scanPdf(['Ivanov I. I., tel. +7 916 123-45-67'], stamp), 'scan.pdf', undefined, undefined, spy.host);
+    const [page] = document.pages;
+    expect([page.ocr, document.scanned, spy.recognised]).toEqual([true, true, 1]);
+    // The stamp once, from the text layer; the picture's words from recognition.
+    expect(page.words.filter((word) => word.text === stamp)).toHaveLength(1);
+    expect(page.words.map((word) => word.text).join(' ')).toContain('123-45-67');
+    const boxes = pageRedactions(document.pages, new LabelBook([...defaultCategories, 'custom']));
+    expect(boxes.map((box) => box.label)).toEqual(['[ТЕЛЕФОН-1]']);
+  });
+
+  it('boxes text turned by a little whole, around its turned outline, and recognises a page with text turned further', async () => {
+    const spy = spyHost();
+    const tilted = await openPaged(await turnedTextPdf([{ text: 'Stamp: tel. +7 916 123-45-67', degrees: 15 }, { text: 'An ordinary line of text here', degrees: 0 }]), 'stamp.pdf', undefined, undefined, spy.host);
+    const [turned, upright] = tilted.pages[0].words;
+    expect([tilted.pages[0].ocr, spy.recognised]).toEqual([false, 0]);
+    expect(turned).toMatchObject({ text: 'Stamp: tel. +7 916 123-45-67', whole: true });
+    expect(turned.offsets).toBeUndefined();
+    // At 15° the outline of a 28 px high line of about 400 px rises by about 100 px.
+    expect(turned.h).toBeGreaterThan(upright.h * 3);
+    const [box] = pageRedactions(tilted.pages, new LabelBook([...defaultCategories, 'custom']));
+    expect(box.label).toBe('[ТЕЛЕФОН-1]');
+    expect(box.x).toBeLessThanOrEqual(turned.x);
+    expect(box.x + box.w).toBeGreaterThanOrEqual(turned.x + turned.w);
+    expect(box.y).toBeLessThanOrEqual(turned.y);
+
+    const steep = await openPaged(await turnedTextPdf([{ text: 'Stamp: tel. +7 916 123-45-67', degrees: 45 }, { text: 'An ordinary line of text here', degrees: 0 }]), 'stamp.pdf', undefined, undefined, spy.host);
+    expect([steep.pages[0].ocr, spy.recognised]).toEqual([true, 1]);
+    expect(steep.pages[0].words.some((word) => word.text.startsWith('Stamp'))).toBe(false);
   });
 
   it('boxes the words of a text layer where they are drawn', async () => {

@@ -10,12 +10,20 @@ import type { PagedHost } from './host';
 import { pdfDamaged, pdfPassword, pdfTooManyPages } from '../messages';
 import { makePage, makeSurface } from './page-picture';
 import type { Recogniser } from './recogniser';
-import { textLayerBoxes } from './text-layer';
+import { pictureShare } from './picture-share';
+import { steepItems, textLayerBoxes } from './text-layer';
 
 /** Most pages read in one opening. */
 export const pageLimit = 150;
 /** Below this many non-white-space characters in its text layer a page is taken as scanned. */
 export const scannedBelow = 20;
+/**
+ * A page with enough text is still recognised when pictures cover at least this share of it while
+ * its text items cover at most `thinTextShare`: a scan with a stamp, a page number or a partial text
+ * layer laid over the picture.
+ */
+const pictureHeavyShare = 0.5;
+const thinTextShare = 0.15;
 /** 144 dpi for pages with a text layer. */
 const textScale = 2;
 /** 180 dpi for pages that are recognised. */
@@ -68,23 +76,52 @@ async function readPage(
   const content = await page.getTextContent();
   const items = content.items.filter((item): item is TextItem => 'str' in item);
   const scanned = visibleCharacters(items) < scannedBelow;
-  const viewport = page.getViewport({ scale: scanned ? scanScale : textScale });
+  const nominal = page.getViewport({ scale: 1 });
+  const recognise = scanned || (await alsoRecognised(host, page, items, nominal));
+  const viewport = page.getViewport({ scale: recognise ? scanScale : textScale });
   const surface = makeSurface(host.surfaces, Math.round(viewport.width), Math.round(viewport.height));
   try {
     await page.render({ canvasContext: surface.context as never, canvas: surface.canvas as never, viewport }).promise;
-    let words: WordBox[];
-    if (scanned) {
+    let words: WordBox[] = [];
+    if (!scanned) words = textLayerBoxes(items, content.styles, { transform: viewport.transform, scale: viewport.scale }, host.surfaces.measureText);
+    if (recognise) {
       checkCancel(signal);
       report('recognize');
-      words = await recogniser.recognise(surface);
-    } else {
-      words = textLayerBoxes(items, content.styles, { transform: viewport.transform, scale: viewport.scale }, host.surfaces.measureText);
+      words = withRecognised(words, await recogniser.recognise(surface));
     }
-    const nominal = page.getViewport({ scale: 1 });
-    return await makePage(host.surfaces, surface, words, scanned, { width: nominal.width, height: nominal.height });
+    return await makePage(host.surfaces, surface, words, recognise, { width: nominal.width, height: nominal.height });
   } finally {
     surface.release();
   }
+}
+
+/**
+ * Whether a page with a text layer is recognised too: some of its text is turned too far to be boxed,
+ * or it is mostly a picture with little text on it.
+ */
+async function alsoRecognised(host: PagedHost, page: PDFPageProxy, items: readonly TextItem[], nominal: { width: number; height: number; transform: number[]; scale: number }): Promise<boolean> {
+  if (steepItems(items, nominal) > 0) return true;
+  const area = nominal.width * nominal.height;
+  if (area <= 0) return false;
+  let text = 0;
+  for (const box of textLayerBoxes(items, {}, nominal, () => 0)) text += box.w * box.h;
+  if (text / area > thinTextShare) return false;
+  const { OPS } = await host.loadRenderer();
+  return pictureShare(await page.getOperatorList(), OPS, area) >= pictureHeavyShare;
+}
+
+/**
+ * The text layer's boxes with the recognised words where the layer has none: a recognised word whose
+ * centre lies in a box of the layer is the same text read twice and is left out.
+ */
+export function withRecognised(layer: readonly WordBox[], recognised: readonly WordBox[]): WordBox[] {
+  if (layer.length === 0) return [...recognised];
+  const inLayer = (word: WordBox): boolean => {
+    const x = word.x + word.w / 2;
+    const y = word.y + word.h / 2;
+    return layer.some((box) => x >= box.x && x <= box.x + box.w && y >= box.y && y <= box.y + box.h);
+  };
+  return [...layer, ...recognised.filter((word) => !inLayer(word))];
 }
 
 export async function openPdf(
