@@ -63,7 +63,8 @@ export class LabelBook {
     let at = 0;
     for (const finding of this.find(text)) {
       if (finding.start > at) segments.push(text.slice(at, finding.start));
-      const segment: LabelSegment = { label: this.label(finding), value: finding.value, category: finding.category, id: valueId(finding.category, finding.key) };
+      const id = valueId(finding.category, finding.key);
+      const segment: LabelSegment = { label: this.labelOf(finding, id), value: finding.value, category: finding.category, id };
       this.known.add(segment);
       segments.push(segment);
       at = finding.end;
@@ -85,7 +86,11 @@ export class LabelBook {
 
   /** The finding's label; creates its record on first sight and counts the occurrence. */
   label(finding: Finding): string {
-    const id = valueId(finding.category, finding.key);
+    return this.labelOf(finding, valueId(finding.category, finding.key));
+  }
+
+  /** `label` for a finding whose value id is known. */
+  private labelOf(finding: Finding, id: string): string {
     let record = this.labels.get(id);
     if (!record) {
       const n = (this.counters.get(finding.category) ?? 0) + 1;
