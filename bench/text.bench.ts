@@ -7,7 +7,7 @@
  * come from a bundle of the shipped code in a fresh process of its own per text.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunChoice, runDocument, tableFile } from '../src/anonymizer/anonymize-run';
@@ -62,18 +62,31 @@ async function roadAgainstRules(label: string, text: string, target: number | un
   figure(`${label}: whole road / bare rules, one thread`, times.road / times.rules, '×', target === undefined ? {} : { atMost: target });
 }
 
-function heapOf(entry: string, folder: string, label: string, text: string): { peakMb: number; megabytes: number } {
-  const file = join(folder, `${label}.txt`);
-  writeFileSync(file, text);
-  const megabytes = Buffer.byteLength(text) / MB;
+interface HeapRun {
+  peakMb: number;
+  retainedMb: number;
+  megabytes: number;
+}
+
+function heapOf(entry: string, file: string, label: string): HeapRun {
+  const megabytes = statSync(file).size / MB;
   const child = spawnSync(process.execPath, ['--trace-gc', '--expose-gc', entry, file], { encoding: 'utf8', maxBuffer: 256 * MB });
   if (child.status !== 0) throw new Error(`heap run of ${label} failed: ${child.stderr}`);
   const line = child.stdout.split('\n').find((text) => text.startsWith('HEAP '));
   if (!line) throw new Error(`heap run of ${label} printed no figures`);
-  const figures = JSON.parse(line.slice(5)) as { beforeMb: number; heldMb: number; ms: number };
+  const figures = JSON.parse(line.slice(5)) as { beforeMb: number; heldMb: number; retainedMb: number; ms: number };
   const peakMb = Math.max(peakFromTrace(child.stdout), figures.heldMb);
-  say(`${label}: ${megabytes.toFixed(1)} MB, heap before ${figures.beforeMb.toFixed(0)} MB, highest ${peakMb.toFixed(0)} MB, ${figures.heldMb.toFixed(0)} MB with the results held; ${figures.ms.toFixed(0)} ms in the bundle`);
-  return { peakMb, megabytes };
+  say(
+    `${label}: ${megabytes.toFixed(1)} MB, heap before ${figures.beforeMb.toFixed(0)} MB, highest ${peakMb.toFixed(0)} MB, ` +
+      `${figures.retainedMb.toFixed(0)} MB live with the results held after a full collection; ${figures.ms.toFixed(0)} ms in the bundle`,
+  );
+  return { peakMb, retainedMb: figures.retainedMb, megabytes };
+}
+
+/** Whether the road finishes with the old generation of the heap capped at `limitMb`, as a web view caps it. */
+function fitsWithin(entry: string, file: string, limitMb: number): boolean {
+  const child = spawnSync(process.execPath, [`--max-old-space-size=${limitMb}`, entry, file], { encoding: 'utf8', maxBuffer: 16 * MB, timeout: 180_000 });
+  return child.status === 0 && child.stdout.includes('HEAP ');
 }
 
 export default async function textBench(): Promise<void> {
@@ -90,10 +103,17 @@ export default async function textBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'veskon-bench-heap-'));
   try {
     const entry = await bundle('bench/support/text-heap.ts');
-    const ten = heapOf(entry, folder, 'dense 10 MB', denseFile(10 * MB, 5));
-    figure('JavaScript heap per MB of dense text (10 MB)', ten.peakMb / ten.megabytes, 'MB/MB', { atMost: 4 });
-    const fifty = heapOf(entry, folder, 'dense 50 MB', denseFile(50 * MB, 9));
-    figure('JavaScript heap for a 50 MB dense text', fifty.peakMb, 'MB', { atMost: 256 });
+    const tenFile = join(folder, 'dense-10.txt');
+    writeFileSync(tenFile, denseFile(10 * MB, 5));
+    const ten = heapOf(entry, tenFile, 'dense 10 MB');
+    figure('JavaScript heap per MB of dense text (10 MB), highest', ten.peakMb / ten.megabytes, 'MB/MB', { atMost: 4 });
+    figure('JavaScript heap per MB of dense text (10 MB), live with the results held', ten.retainedMb / ten.megabytes, 'MB/MB');
+    const fiftyFile = join(folder, 'dense-50.txt');
+    writeFileSync(fiftyFile, denseFile(50 * MB, 9));
+    const fifty = heapOf(entry, fiftyFile, 'dense 50 MB');
+    figure('JavaScript heap for a 50 MB dense text, highest', fifty.peakMb, 'MB', { atMost: 256 });
+    const fits = fitsWithin(entry, fiftyFile, 256);
+    figure('a 50 MB dense text finishes with the heap capped at 256 MB (1 yes, 0 no)', fits ? 1 : 0, '', { atLeast: 1 });
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

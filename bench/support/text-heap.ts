@@ -1,7 +1,8 @@
 /**
  * The text road in a process of its own, bundled: reads the file named on the command line, runs it
  * through the anonymise run and its mapping table as the screen does, and prints one line
- * "HEAP {json}" with the heap in MB before and after (the results still held).
+ * "HEAP {json}" with the heap in MB before, right after (the results still held, garbage not yet
+ * collected) and after a full collection with the results still held.
  */
 import { readFileSync } from 'node:fs';
 import { runDocument, tableFile } from '../../src/anonymizer/anonymize-run';
@@ -18,4 +19,7 @@ const run = runDocument('file.txt', bytes, { categories: categories.map((entry) 
 const table = tableFile('file.txt', run.replacements);
 const ms = performance.now() - started;
 const held = process.memoryUsage().heapUsed;
-process.stdout.write(`HEAP ${JSON.stringify({ beforeMb: before / 1048576, heldMb: held / 1048576, ms, outBytes: run.bytes.length + table.bytes.length })}\n`);
+collect();
+const retained = process.memoryUsage().heapUsed;
+const outBytes = run.bytes.length + table.bytes.length + run.paragraphs.length;
+process.stdout.write(`HEAP ${JSON.stringify({ beforeMb: before / 1048576, heldMb: held / 1048576, retainedMb: retained / 1048576, ms, outBytes })}\n`);
