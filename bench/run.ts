@@ -1,8 +1,9 @@
 /**
  * `npm run bench [names…]`: every bench/*.bench.ts (or those whose names contain one of the words given)
  * in a fresh process of its own, one after another, so that no figure inherits another's memory, code
- * caches or engines. Each prints its figures with their targets and ratios; all of them are written to
- * test-artifacts/bench.json, and the run ends with the figures that missed their targets.
+ * caches or engines. Each prints its figures with their targets and ratios; they are written to
+ * test-artifacts/bench.json in place of the figures of the same benchmarks from earlier runs (the others
+ * stay), and the run ends with the figures that missed their targets.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,7 +50,17 @@ try {
 
 const artifacts = join(root, 'test-artifacts');
 mkdirSync(artifacts, { recursive: true });
-writeFileSync(join(artifacts, 'bench.json'), `${JSON.stringify({ at: new Date().toISOString(), node: process.version, figures: all }, null, 2)}\n`);
+const report = join(artifacts, 'bench.json');
+const ran = new Set(files.map((name) => name.replace('.bench.ts', '')));
+let earlier: Figure[] = [];
+try {
+  earlier = (JSON.parse(readFileSync(report, 'utf8')) as { figures: Figure[] }).figures.filter((entry) => !ran.has(entry.bench));
+} catch {
+  // No earlier report, or one that cannot be read: this run's figures alone.
+}
+const at = new Date().toISOString();
+const stamped = all.map((entry) => ({ ...entry, at, node: process.version }));
+writeFileSync(report, `${JSON.stringify({ at, figures: [...earlier, ...stamped] }, null, 2)}\n`);
 
 const missed = all.filter((entry) => entry.ok === false);
 process.stdout.write(`\n## summary\n${all.filter((entry) => entry.ok).length} figures met their targets, ${missed.length} missed`);
