@@ -27,16 +27,16 @@ export class KnownValues {
   /** Values in order of first sight; the trie takes them in when a sweep needs it. */
   private readonly values: LabelSegment[] = [];
   private readonly seen = new Set<string>();
-  /** The root's child for each character code, or `none`. */
-  private readonly rootChild = new Int32Array(65536).fill(none);
+  /** The root's child for each character code, or `none`; made by the first build, as many runs never sweep. */
+  private rootChild = new Int32Array(0);
   /** Per node (node 0 is the root): its first child, its next sibling, its character, the index of the value ending there. */
   private firstChild = new Int32Array(1024).fill(none);
   private nextSibling = new Int32Array(1024).fill(none);
   private code = new Uint16Array(1024);
   private ending = new Int32Array(1024).fill(none);
   private nodes = 1;
-  /** 1 for the first character of some value. */
-  private readonly firsts = new Uint8Array(65536);
+  /** 1 for the first character of some value; made with `rootChild`. */
+  private firsts = new Uint8Array(0);
   private built = 0;
 
   get size(): number {
@@ -75,6 +75,10 @@ export class KnownValues {
   }
 
   private build(): void {
+    if (this.rootChild.length === 0) {
+      this.rootChild = new Int32Array(65536).fill(none);
+      this.firsts = new Uint8Array(65536);
+    }
     for (; this.built < this.values.length; this.built++) {
       const value = this.values[this.built].value;
       let node = 0;
