@@ -10,7 +10,7 @@ import { launchBrowser } from '../tests/support/browser';
 import { startIsolatedDevServer } from '../tests/support/dev-server';
 import { figure, say } from './support/report';
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 
 interface Figures {
   /** Per message: median ms of the codec's seal + open and of the bare cipher, and the message's bytes. */
@@ -41,7 +41,7 @@ async function measure(link: Link, aead: Aead, rounds: number): Promise<Figures>
   const russian = { id: 13, ok: { text: sentence.repeat(Math.ceil(2_000_000 / sentence.length)) } };
   const entries = {
     id: 14,
-    ok: Array.from({ length: 4000 }, (_, i) => ({
+    ok: Array.from({ length: 12000 }, (_, i) => ({
       id: `e-${i}`,
       botId: 'bot-3',
       seq: i,
