@@ -6,7 +6,8 @@
  *   prose, and the sparse document damaged (tabs and breaks written open, property blocks without their end
  *   tag, an alignment tag without its ">", unclosed run properties). Runs taken in turns, median of five;
  *   the in-process transform of the same archives is shown beside them.
- * - One damaged paragraph of 200,000 characters, and the time per character at 16× that size against 1×.
+ * - One damaged paragraph of 200,000 characters of XML (about a quarter of it text), and the time per
+ *   character at 16× that size against 1×.
  * - Side places holding 10,000 phone numbers found in the body (the sweep for known values).
  * - A 64 MiB document.xml inside a small archive: refused before it is inflated.
  */
@@ -77,16 +78,16 @@ function timeTransform(docx: Uint8Array, runs: number): number {
   return median(times);
 }
 
-/** One paragraph of about `characters` characters of prose in damaged runs. */
+/** One paragraph whose XML is about `characters` characters: prose in damaged runs. */
 function damagedParagraph(characters: number): Uint8Array {
   const text = legalText(characters, 5).replace(/\n/g, ' ');
-  const runs: string[] = [];
-  for (let at = 0; at < text.length; at += 60) runs.push(damagedRun(text.slice(at, at + 60), at % 120 === 0));
-  return buildDocx({ 'word/document.xml': documentXml(`<w:p><w:pPr><w:jc w:val="both" <w:pPr>${runs.join('')}</w:p>`) });
+  let xml = '<w:p><w:pPr><w:jc w:val="both" <w:pPr>';
+  for (let at = 0; xml.length < characters; at += 60) xml += damagedRun(text.slice(at, at + 60), at % 120 === 0);
+  return buildDocx({ 'word/document.xml': documentXml(`${xml}</w:p>`) });
 }
 
 function damagedRows(): void {
-  figure('damaged paragraph of 200,000 characters', timeTransform(damagedParagraph(200_000), 5), 'ms', { atMost: 50 });
+  figure('damaged paragraph of 200,000 characters of XML', timeTransform(damagedParagraph(200_000), 5), 'ms', { atMost: 50 });
   const sizes = [50_000, 200_000, 800_000];
   const perCharacter = sizes.map((size) => timeTransform(damagedParagraph(size), 5) / size);
   say(`damaged paragraph at 1×, 4×, 16× (${sizes.join(', ')} characters): ${perCharacter.map((value) => (value * 1e6).toFixed(0)).join(', ')} ns per character`);

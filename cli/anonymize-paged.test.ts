@@ -3,7 +3,11 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { scanPicture } from '../tests/fixtures/paged/make';
+import { scanPdf, scanPicture, turnedTextPdf } from '../tests/fixtures/paged/make';
+import { runPages } from '../src/anonymizer/anonymize-run';
+import { defaultCategories } from '../src/anonymizer/categories';
+import { openPaged } from '../src/anonymizer/paged/index';
+import { nodeHost } from '../src/anonymizer/paged/node-host';
 import { anonymizePagedFile } from './anonymize-paged';
 
 const contract = new Uint8Array(readFileSync('tests/fixtures/paged/contract.pdf'));
@@ -59,6 +63,51 @@ describe('anonymizePagedFile', () => {
     expect(result.scanned).toBe(true);
     expect(result.document.name).toBe('IMG_1 (обезличено).pdf');
     expect(result.values).toEqual([{ category: 'person', label: '[ФИО-1]', value: 'Иванов Иван Петрович', count: 1 }]);
+  });
+});
+
+/** The first page rendered by poppler at 72 dpi in grey: one pixel per point. */
+function greyPage(bytes: Uint8Array): { width: number; height: number; at: (x: number, y: number) => number } {
+  const folder = mkdtempSync(join(tmpdir(), 'veskon-paged-'));
+  writeFileSync(join(folder, 'out.pdf'), bytes);
+  execFileSync('pdftoppm', ['-r', '72', '-gray', '-f', '1', '-l', '1', join(folder, 'out.pdf'), join(folder, 'page')]);
+  const picture = readFileSync(join(folder, readdirSync(folder).find((name) => name.endsWith('.pgm'))!));
+  // P5 header: magic, width, height, maximum, each followed by white space.
+  const fields: string[] = [];
+  let at = 0;
+  while (fields.length < 4) {
+    while (/\s/.test(String.fromCharCode(picture[at]))) at++;
+    let field = '';
+    while (!/\s/.test(String.fromCharCode(picture[at]))) field += String.fromCharCode(picture[at++]);
+    fields.push(field);
+  }
+  const [width, height] = [Number(fields[1]), Number(fields[2])];
+  const data = picture.subarray(at + 1);
+  return { width, height, at: (x, y) => data[Math.round(y) * width + Math.round(x)] };
+}
+
+describe('the paged road over every paged fixture', () => {
+  it.each([
+    ['Договор.pdf', async () => contract],
+    ['Реквизиты.pdf', async () => new Uint8Array(readFileSync('tests/fixtures/paged/requisites.pdf'))],
+    ['Скан со штампом.pdf', () => scanPdf(['Ivanov I. I., tel. +7 916 123-45-67', 'e-mail ivanov@example.ru'], 'Page 1 of 1, contract No 15 of 01.02.2024')],
+    ['Штамп.pdf', () => turnedTextPdf([{ text: 'Stamp: tel. +7 916 123-45-67', degrees: 12 }, { text: 'Write to ivanov@example.ru today', degrees: 0 }])],
+  ])('%s: no text layer in the output, and black boxes where the values were', async (name, make) => {
+    const bytes = await make();
+    const categories = [...defaultCategories];
+    const result = await anonymizePagedFile({ path: name, bytes, name, categories, words: '' });
+    expect(result.replacements).toBeGreaterThan(0);
+    expect(pdfText(result.document.bytes).trim()).toBe('');
+    const opened = await openPaged(bytes, name, undefined, undefined, nodeHost());
+    const { redactions } = runPages(opened.pages, { categories, words: [] });
+    expect(redactions.length).toBeGreaterThanOrEqual(result.replacements);
+    const picture = greyPage(result.document.bytes);
+    const page = opened.pages[0];
+    const scale = picture.width / page.width;
+    for (const box of redactions.filter((redaction) => redaction.page === 0)) {
+      // A point inside the box near its left end, off its white label.
+      expect(picture.at((box.x + box.w * 0.06) * scale, (box.y + box.h / 2) * scale), `${box.label} ${box.value}`).toBeLessThan(64);
+    }
   });
 });
 

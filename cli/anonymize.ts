@@ -8,6 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { type CategoryId, defaultCategories, isCategoryId } from '../src/anonymizer/categories';
 import { checkFileSize, documentFile, fileRoad, fileSizeLimit, replacementTotal, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
 import { workingText } from '../src/anonymizer/messages';
@@ -82,6 +83,7 @@ async function anonymize(options: Options, name: string, bytes: Uint8Array): Pro
     const run = await runDocumentPaced(name, bytes, { categories: options.categories, words: ownWords(options.words) }, {
       onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
       pause: () => new Promise((resolve) => setImmediate(resolve)),
+      deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
     });
     return {
       document: documentFile(name, run.bytes, false),

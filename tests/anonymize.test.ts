@@ -192,6 +192,17 @@ describe('a text document with nothing to hide', () => {
   });
 });
 
+describe('a text file with a damaged byte', () => {
+  it('is read as UTF-8, its values hidden, and the screen says how it was read', async () => {
+    const page = await app();
+    const buffer = Buffer.concat([Buffer.from('Истец Иванов Иван Иванович', 'utf8'), Buffer.from([0xff]), Buffer.from(', ИНН 5404123456', 'utf8')]);
+    await pickThrough(page, 'Выбрать документ', { name: 'Письмо.txt', mimeType: 'text/plain', buffer });
+    await page.locator('.anon-summary').waitFor();
+    expect(await previewLabels(page)).toEqual(['[ФИО-1]', '[ИНН-1]']);
+    await page.getByText('Файл прочитан как UTF-8; повреждённых мест: 1, они заменены знаком «\uFFFD». Проверьте текст.').waitFor();
+  });
+});
+
 describe('sharing through the Web Share API', () => {
   it('shows a failure in the note, and takes a closed share sheet as done', async () => {
     const page = await app();

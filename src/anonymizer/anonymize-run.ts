@@ -6,6 +6,7 @@
  */
 import type { CategoryId } from './categories';
 import { documentKind, extensionOf, transformDocument } from './document-kind';
+import type { Deflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
 import { writeMappingTable } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
@@ -94,6 +95,8 @@ export interface RunPacing {
   /** Waits a moment, so the screen can draw the progress. */
   pause(): Promise<void>;
   signal?: AbortSignal;
+  /** How rewritten parts are compressed, where the platform has a faster way than the portable one. */
+  deflate?: Deflate;
 }
 
 /**
@@ -104,7 +107,7 @@ export interface RunPacing {
 export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing): DocumentRun | Promise<DocumentRun> {
   if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice);
   const book = runBook(choice);
-  const steps = wordSteps(bytes, book);
+  const steps = wordSteps(bytes, book, pacing.deflate);
   const first = steps.next();
   if (first.done) return documentRun(first.value, book);
   return (async () => {

@@ -227,8 +227,13 @@ export interface ZipOutput {
 /** Level of deflate used for rewritten entries: fast, and within a few per cent of the best size on XML. */
 const deflateLevel = 6;
 
+/** Raw deflate (RFC 1951) of rewritten entries; a platform with a native one may pass it in. */
+export type Deflate = (data: Uint8Array) => Uint8Array;
+
+const portableDeflate: Deflate = (data) => deflateSync(data, { level: deflateLevel });
+
 /** Writes the entries in the given order; unchanged entries keep their compressed data as is. */
-export function writeZip(outputs: readonly ZipOutput[]): Uint8Array {
+export function writeZip(outputs: readonly ZipOutput[], deflate: Deflate = portableDeflate): Uint8Array {
   interface Written {
     entry: ZipEntry;
     method: number;
@@ -248,7 +253,7 @@ export function writeZip(outputs: readonly ZipOutput[]): Uint8Array {
     if (replacement) {
       crc = crc32(replacement);
       size = replacement.length;
-      data = entry.method === 0 ? replacement : deflateSync(replacement, { level: deflateLevel });
+      data = entry.method === 0 ? replacement : deflate(replacement);
     }
     // Sizes go into the local header, so no data descriptor follows the data.
     const flags = entry.flags & ~0x0008 & (replacement ? 0x0800 : 0xffff);

@@ -8,7 +8,7 @@
  * hidden value becomes an inline string with the labelled text (a label is no number), and its
  * formula goes, since the cell no longer holds what the formula gave.
  */
-import { ZipError, type ZipOutput, entryBytes, readZip, writeZip } from './docx-zip';
+import { type Deflate, ZipError, type ZipOutput, entryBytes, readZip, writeZip } from './docx-zip';
 import type { LabelBook } from './label-book';
 import { labelledText } from './segments';
 import { type Edit, applyEdits, decodeReferences, elementTexts, escapeText, leafTexts } from './word-xml';
@@ -58,7 +58,7 @@ function worksheetEdits(xml: string, label: (text: string) => string): Edit[] {
  * The package with its text labelled, or null when the bytes are no ZIP archive the reader accepts
  * (then the caller decides what to do with them).
  */
-export function transformPackage(bytes: Uint8Array, book: LabelBook): Uint8Array | null {
+export function transformPackage(bytes: Uint8Array, book: LabelBook, deflate?: Deflate): Uint8Array | null {
   let entries;
   try {
     entries = readZip(bytes);
@@ -96,5 +96,5 @@ export function transformPackage(bytes: Uint8Array, book: LabelBook): Uint8Array
       outputs.push({ entry, replacement: encoder.encode(applyEdits(xml, edits)) });
     }
   }
-  return changed ? writeZip(outputs) : bytes;
+  return changed ? writeZip(outputs, deflate) : bytes;
 }

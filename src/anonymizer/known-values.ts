@@ -2,16 +2,56 @@
  * The values hidden so far in one run, so that a value found once (after its keyword, say "ИНН
  * 5404123456") is hidden wherever else it stands in the document, also where the keyword is missing.
  *
- * The values are kept in a character trie held in typed arrays (the root's children in a table by
- * character, every other node's children in a list of siblings): at each position of a text the walk
- * follows the text as far as some value does, so the cost of a position depends on the length of the
- * values, never on how many of them share a beginning (ten thousand phone numbers all start with "+7 9").
- * A hundred thousand values make a few million nodes, which these arrays hold without a heap object
- * each. A value is
+ * The values are kept in a character trie (its edges in one hash table keyed by node and character): at each
+ * position of a text the walk follows the text as far as some value does, so the cost of a position depends on the length of the values, never on
+ * how many of them share a beginning (ten thousand phone numbers all start with "+7 9"). A value is
  * taken only at word edges: a number is not hidden inside a longer number, nor a word inside a longer
  * word. Where several values fit at one position, the longest wins.
  */
 import type { LabelSegment, Segment } from './segments';
+
+/**
+ * The trie's edges in one open-addressing hash table of typed arrays: a map per node, or one map with
+ * composite keys, costs an object or a boxed number per edge, which is most of the time of a run
+ * with tens of thousands of values.
+ */
+class EdgeTable {
+  private nodes = new Int32Array(1 << 12).fill(-1);
+  private codes = new Uint16Array(1 << 12);
+  private children = new Int32Array(1 << 12);
+  private count = 0;
+
+  private slot(node: number, code: number): number {
+    const mask = this.nodes.length - 1;
+    let at = (Math.imul(node, 0x9e3779b1) ^ Math.imul(code, 0x85ebca6b)) & mask;
+    while (this.nodes[at] !== -1 && (this.nodes[at] !== node || this.codes[at] !== code)) at = (at + 1) & mask;
+    return at;
+  }
+
+  /** The child of `node` along `code`, or -1. */
+  get(node: number, code: number): number {
+    const at = this.slot(node, code);
+    return this.nodes[at] === -1 ? -1 : this.children[at];
+  }
+
+  set(node: number, code: number, child: number): void {
+    if (2 * (this.count + 1) > this.nodes.length) this.grow();
+    const at = this.slot(node, code);
+    if (this.nodes[at] === -1) this.count++;
+    this.nodes[at] = node;
+    this.codes[at] = code;
+    this.children[at] = child;
+  }
+
+  private grow(): void {
+    const { nodes, codes, children } = this;
+    this.nodes = new Int32Array(nodes.length * 2).fill(-1);
+    this.codes = new Uint16Array(nodes.length * 2);
+    this.children = new Int32Array(nodes.length * 2);
+    this.count = 0;
+    for (let i = 0; i < nodes.length; i++) if (nodes[i] !== -1) this.set(nodes[i], codes[i], children[i]);
+  }
+}
 
 function isWordCode(code: number): boolean {
   return (code >= 0x410 && code <= 0x44f) || code === 0x401 || code === 0x451 || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
@@ -20,23 +60,16 @@ function isWordCode(code: number): boolean {
 /** Values shorter than this are not searched for alone: too many ordinary words would match. */
 const shortestValue = 2;
 
-/** Sentinel for "no node" and "no value" in the arrays. */
-const none = -1;
-
 export class KnownValues {
   /** Values in order of first sight; the trie takes them in when a sweep needs it. */
   private readonly values: LabelSegment[] = [];
   private readonly seen = new Set<string>();
-  /** The root's child for each character code, or `none`; made by the first build, as many runs never sweep. */
-  private rootChild = new Int32Array(0);
-  /** Per node (node 0 is the root): its first child, its next sibling, its character, the index of the value ending there. */
-  private firstChild = new Int32Array(1024).fill(none);
-  private nextSibling = new Int32Array(1024).fill(none);
-  private code = new Uint16Array(1024);
-  private ending = new Int32Array(1024).fill(none);
-  private nodes = 1;
-  /** 1 for the first character of some value; made with `rootChild`. */
-  private firsts = new Uint8Array(0);
+  /** Trie edges: (node, character code) → child node; node 0 is the root. */
+  private readonly edges = new EdgeTable();
+  /** The value that ends at each node, or null. */
+  private readonly ends: (LabelSegment | null)[] = [null];
+  /** First characters of all values. */
+  private readonly firsts = new Set<number>();
   private built = 0;
 
   get size(): number {
@@ -51,72 +84,41 @@ export class KnownValues {
     this.values.push(segment);
   }
 
-  private grow(): void {
-    const size = this.firstChild.length * 2;
-    const widen = (old: Int32Array): Int32Array<ArrayBuffer> => {
-      const made = new Int32Array(size).fill(none);
-      made.set(old);
-      return made;
-    };
-    this.firstChild = widen(this.firstChild);
-    this.nextSibling = widen(this.nextSibling);
-    this.ending = widen(this.ending);
-    const code = new Uint16Array(size);
-    code.set(this.code);
-    this.code = code;
-  }
-
-  /** The child of `node` by character `code`, or `none`. */
-  private child(node: number, code: number): number {
-    if (node === 0) return this.rootChild[code];
-    let child = this.firstChild[node];
-    while (child !== none && this.code[child] !== code) child = this.nextSibling[child];
-    return child;
-  }
-
   private build(): void {
-    if (this.rootChild.length === 0) {
-      this.rootChild = new Int32Array(65536).fill(none);
-      this.firsts = new Uint8Array(65536);
-    }
     for (; this.built < this.values.length; this.built++) {
-      const value = this.values[this.built].value;
+      const segment = this.values[this.built];
+      const value = segment.value;
       let node = 0;
       for (let i = 0; i < value.length; i++) {
         const code = value.charCodeAt(i);
-        let child = this.child(node, code);
-        if (child === none) {
-          if (this.nodes === this.firstChild.length) this.grow();
-          child = this.nodes++;
-          this.code[child] = code;
-          if (node === 0) this.rootChild[code] = child;
-          else {
-            this.nextSibling[child] = this.firstChild[node];
-            this.firstChild[node] = child;
-          }
+        let child = this.edges.get(node, code);
+        if (child < 0) {
+          child = this.ends.length;
+          this.ends.push(null);
+          this.edges.set(node, code, child);
         }
         node = child;
       }
-      if (this.ending[node] === none) this.ending[node] = this.built;
-      this.firsts[value.charCodeAt(0)] = 1;
+      this.ends[node] ??= segment;
+      this.firsts.add(value.charCodeAt(0));
     }
   }
 
   /** The longest known value that starts at `at` and ends at a word edge, or null. */
   private longestAt(text: string, at: number, after: number): LabelSegment | null {
     let node = 0;
-    let best = none;
+    let best: LabelSegment | null = null;
     for (let i = at; i < text.length; i++) {
-      const child = this.child(node, text.charCodeAt(i));
-      if (child === none) break;
+      const child = this.edges.get(node, text.charCodeAt(i));
+      if (child < 0) break;
       node = child;
-      const value = this.ending[node];
-      if (value !== none) {
+      const value = this.ends[node];
+      if (value) {
         const next = i + 1 < text.length ? text.charCodeAt(i + 1) : after;
         if (!(isWordCode(text.charCodeAt(i)) && isWordCode(next))) best = value;
       }
     }
-    return best === none ? null : this.values[best];
+    return best;
   }
 
   /**
@@ -141,7 +143,7 @@ export class KnownValues {
         const code = segment.charCodeAt(at);
         const word = isWordCode(code);
         // Inside a word no value may start; only the first character of a word, or a non-word character, is tried.
-        const found = (word && previousWord) || first[code] === 0 ? null : this.longestAt(segment, at, after);
+        const found = (word && previousWord) || !first.has(code) ? null : this.longestAt(segment, at, after);
         previousWord = word;
         if (!found) {
           at++;

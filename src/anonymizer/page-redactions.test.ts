@@ -35,9 +35,32 @@ describe('lines and page text', () => {
     expect(lines.map((line) => line.map((w) => w.text))).toEqual([['Иванов', 'Иван'], ['тел. 8 916 123-45-67']]);
   });
 
+  it('splits rows at a column edge shared by several rows, and reads the block cell by cell', () => {
+    // Two columns 12 px apart (less than the spaces of the justified left column), 10 px per character.
+    const words = [
+      ...row(['Заказчик'], 0),
+      word('Исполнитель', 400, 0, 110),
+      // Cells 37 px apart, the lines of a cell 26 px.
+      ...row(['Адрес:', 'г.', 'Москва,', 'ул.', 'Тверская,'], 37, 0, 20),
+      word('г. Тула, ул. Мира, д. 5', 388 + 12, 37, 230),
+      ...row(['д.', '1,', 'кв.', '2'], 63, 0, 20),
+      word('тел. 8 916 123-45-67', 0, 100, 200),
+      word('тел. 8 916 765-43-21', 400, 100, 200),
+    ];
+    const text = pageText(words).text;
+    expect(text).toBe('Заказчик\nАдрес: г. Москва, ул. Тверская, д. 1, кв. 2\nтел. 8 916 123-45-67\nИсполнитель\nг. Тула, ул. Мира, д. 5\nтел. 8 916 765-43-21');
+  });
+
+  it('keeps a paragraph whose word starts happen to line up in three rows in its rows', () => {
+    const words = [...row(['Договор', 'заключён', 'между'], 0), ...row(['сторонами', 'в', 'лице'], 26, 0, 10), ...row(['Стороны', 'договора', 'ниже'], 52)];
+    // "заключён" starts at 80; "лице" at 130; only narrow gaps, so no column edge.
+    expect(pageText(words).text).toBe('Договор заключён между\nсторонами в лице\nСтороны договора ниже');
+  });
+
   it('splits a row at a gap wider than 2.5 word heights', () => {
-    const lines = buildLines([word('левый', 0, 0, 50), word('край', 100, 0, 40), word('правый', 190.1, 0, 60)]);
-    // 100 − 50 = 50 ≤ 2.5 × 20; 190.1 − 140 = 50.1 > 50
+    // Characters 20 wide, so that no gap here is four characters wide.
+    const lines = buildLines([word('левый', 0, 0, 100), word('край', 150, 0, 80), word('правый', 280.1, 0, 120)]);
+    // 150 − 100 = 50 ≤ 2.5 × 20; 280.1 − 230 = 50.1 > 50
     expect(lines.map((line) => line.map((w) => w.text))).toEqual([['левый', 'край'], ['правый']]);
   });
 

@@ -5,6 +5,7 @@
  * Runs in the app's main part on every recomputation, without the paged engine.
  */
 import type { LabelBook } from './label-book';
+import { pageLayout } from './page-layout';
 
 /** One piece of text located on a page picture, in pixels with the origin at the top left. */
 export interface WordBox {
@@ -68,8 +69,6 @@ export interface Redaction {
   id: string;
 }
 
-/** A gap wider than this many word heights splits a row into separate lines. */
-const lineGap = 2.5;
 /** A gap wider than this many word heights puts a space between two pieces. */
 const spaceGap = 0.15;
 /** From this share of a piece's characters on, the whole piece is covered. */
@@ -88,50 +87,25 @@ export interface PageText {
   origins: (Origin | null)[];
 }
 
-const blank = /^\s*$/;
 const startsWithSpace = /^\s/;
 const endsWithSpace = /\s$/;
 
-/** The page's boxes arranged in lines: rows by vertical centre, split at wide gaps, each left to right. */
+/** The page's boxes arranged in lines, in reading order (see `pageLayout`). */
 export function buildLines(words: readonly WordBox[]): WordBox[][] {
-  const kept = words
-    .filter((word) => !blank.test(word.text) && word.w > 0 && word.h > 0)
-    .sort((a, b) => a.y + a.h / 2 - (b.y + b.h / 2));
-  const rows: WordBox[][] = [];
-  // A turned piece is a line of its own: its tall upright outline would gather the lines it crosses.
-  let row: WordBox[] | undefined;
-  for (const word of kept) {
-    const centre = word.y + word.h / 2;
-    if (word.whole) rows.push([word]);
-    else if (row && centre >= row[0].y && centre <= row[0].y + row[0].h) row.push(word);
-    else rows.push((row = [word]));
-  }
-  const lines: WordBox[][] = [];
-  for (const row of rows) {
-    row.sort((a, b) => a.x - b.x);
-    let line: WordBox[] = [row[0]];
-    for (let i = 1; i < row.length; i++) {
-      const previous = row[i - 1];
-      const gap = row[i].x - (previous.x + previous.w);
-      if (gap > lineGap * Math.max(previous.h, row[i].h)) {
-        lines.push(line);
-        line = [];
-      }
-      line.push(row[i]);
-    }
-    lines.push(line);
-  }
-  return lines;
+  return pageLayout(words).lines;
 }
 
-/** The page text: lines joined by line feeds, pieces joined with a space only where the gap shows one. */
+/**
+ * The page text: lines joined by line feeds (the lines of one table cell by a space), pieces joined
+ * with a space only where the gap shows one.
+ */
 export function pageText(words: readonly WordBox[]): PageText {
-  const lines = buildLines(words);
+  const { lines, joins } = pageLayout(words);
   let text = '';
   const origins: (Origin | null)[] = [];
   lines.forEach((line, lineIndex) => {
     if (lineIndex > 0) {
-      text += '\n';
+      text += joins[lineIndex];
       origins.push(null);
     }
     line.forEach((box, boxIndex) => {

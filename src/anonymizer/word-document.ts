@@ -11,7 +11,7 @@
  * Those places are also searched for every value found anywhere in the document, so no found value
  * stays in the written archive. Entries that need no change are written back untouched.
  */
-import { ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
+import { type Deflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
 import { transformPackage } from './embedded-package';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
@@ -128,8 +128,8 @@ export const progressFromSize = 4 * 1024 * 1024;
 /** A large part reports progress after each stretch of this many characters of its XML. */
 const progressStep = 1024 * 1024;
 
-export function transformWord(bytes: Uint8Array, book: LabelBook): TransformResult {
-  return finish(wordSteps(bytes, book));
+export function transformWord(bytes: Uint8Array, book: LabelBook, deflate?: Deflate): TransformResult {
+  return finish(wordSteps(bytes, book, deflate));
 }
 
 /** Runs the steps of a transform to their end without pausing. */
@@ -144,11 +144,11 @@ export function finish<T>(steps: Generator<WordProgress, T>): T {
  * The transform as steps: it yields its progress now and then while it labels the text parts of a
  * large document, so a caller on the screen's thread can pause between steps and redraw.
  */
-export function wordSteps(bytes: Uint8Array, book: LabelBook): Generator<WordProgress, TransformResult> {
-  return transformWordAt(bytes, book, 0);
+export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate): Generator<WordProgress, TransformResult> {
+  return transformWordAt(bytes, book, 0, deflate);
 }
 
-function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Generator<WordProgress, TransformResult> {
+function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined): Generator<WordProgress, TransformResult> {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes);
@@ -270,7 +270,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Ge
       const part = openIfUtf8(entry);
       if (part) labelLoose(part, leafTexts(part.xml));
     } else if (embeddingName.test(entry.name)) {
-      const embedded = embeddedCopy(entry, book, depth);
+      const embedded = embeddedCopy(entry, book, depth, deflate);
       if (embedded) replaced.set(entry, embedded);
     }
   }
@@ -316,6 +316,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number): Ge
         if (!part || part.edits.length === 0) return { entry };
         return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
       }),
+    deflate,
   );
   return { bytes: written, paragraphs: preview };
 }
@@ -356,7 +357,7 @@ function externalTargets(xml: string): LooseText[] {
  * the same book, any other package through the package transform. Bytes that are no package, or a
  * Word document nested too deep, give null and stay as they are.
  */
-function embeddedCopy(entry: ZipEntry, book: LabelBook, depth: number): Uint8Array | null {
+function embeddedCopy(entry: ZipEntry, book: LabelBook, depth: number, deflate: Deflate | undefined): Uint8Array | null {
   let bytes: Uint8Array;
   try {
     bytes = entryBytes(entry);
@@ -374,14 +375,14 @@ function embeddedCopy(entry: ZipEntry, book: LabelBook, depth: number): Uint8Arr
   if (names.includes(bodyName)) {
     if (depth >= deepestEmbedding) return null;
     try {
-      return finish(transformWordAt(bytes, book, depth + 1)).bytes;
+      return finish(transformWordAt(bytes, book, depth + 1, deflate)).bytes;
     } catch (error) {
       // A damaged embedded copy does not make the document unreadable; it is left out of the labelling.
       if (error instanceof Error && (error.message === wordUnreadable || error.message === wordNoText)) return null;
       throw error;
     }
   }
-  const labelled = transformPackage(bytes, book);
+  const labelled = transformPackage(bytes, book, deflate);
   return labelled === bytes ? null : labelled;
 }
 

@@ -117,6 +117,23 @@ describe('opening a PDF', () => {
     expect(steep.pages[0].words.some((word) => word.text.startsWith('Stamp'))).toBe(false);
   });
 
+  it('reads a requisites table of two close columns cell by cell, each address whole with its wrapped end', async () => {
+    const document = await openPaged(new Uint8Array(readFileSync('tests/fixtures/paged/requisites.pdf')), 'Реквизиты.pdf', undefined, undefined, nodeHost());
+    const boxes = pageRedactions(document.pages, new LabelBook([...defaultCategories, 'custom']));
+    const addresses = boxes.filter((box) => box.category === 'address');
+    expect([...new Set(addresses.map((box) => `${box.label} ${box.value}`))]).toEqual([
+      '[АДРЕС-1] г. Новосибирск, ул. Красный проспект, д. 17, корп. 2, офис 305',
+      '[АДРЕС-2] 630007, г. Новосибирск, ул. Советская, д. 5, кв. 12',
+    ]);
+    // Two lines each, and no box reaches into the other column.
+    const right = Math.min(...document.pages[0].words.filter((word) => word.text.startsWith('Исполнитель')).map((word) => word.x));
+    const [first, second] = [addresses.filter((box) => box.label === '[АДРЕС-1]'), addresses.filter((box) => box.label === '[АДРЕС-2]')];
+    expect([first.length, second.length]).toEqual([2, 2]);
+    for (const box of first) expect(box.x + box.w).toBeLessThan(right);
+    for (const box of second) expect(box.x).toBeGreaterThan(right - 10);
+    expect(boxes.filter((box) => box.category === 'phone').map((box) => box.value)).toEqual(['8 383 222-33-44', '8 383 555-66-77']);
+  });
+
   it('boxes the words of a text layer where they are drawn', async () => {
     const document = await openPaged(await textPdf([['Hello world, this is text']]), 'page.pdf', undefined, undefined, nodeHost());
     const [box] = document.pages[0].words;
