@@ -7,8 +7,9 @@
  * Once a computer is paired, the start-up narrows connections further to that computer's direct
  * addresses and its relay: a second policy in the page, which the browser applies on top of the first,
  * so nothing injected can send the storage anywhere else. A policy can only narrow, never widen: pairing
- * another computer then takes a restart of the app with the old pairing forgotten (the start-up narrows
- * nothing while no computer is paired).
+ * another computer then reaches it through the same relay (the route choice falls back to it when the
+ * direct addresses are refused), and one without that relay takes a restart of the app after forgetting
+ * the old pairing (the start-up narrows nothing while no computer is paired).
  */
 
 /** The base policy, as index.html carries it. */

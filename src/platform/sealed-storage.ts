@@ -1,6 +1,6 @@
 /**
  * Storage whose secret values are sealed at rest: the device's signing seed, the chats' mirror, the
- * outbox and kept mapping tables. Each such value is stored as "veskon-sealed:v1:" and the hex of a
+ * outbox and kept mapping tables. Each such value is stored as "veskon-sealed:v1:" and the base64 of a
  * random 24-byte nonce followed by its XChaCha20-Poly1305 ciphertext (RFC 8439's AEAD with the extended
  * nonce), under a 32-byte data key that never rests in the clear: it is wrapped by the Android Keystore in
  * the native app and by a non-extractable WebCrypto key in a browser (at-rest-key.ts). The key's name is
@@ -11,7 +11,7 @@
  * one of them once, and a plain read seals it on the spot.
  */
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { bytesToHex, hexToBytes } from './bytes';
+import { fromBase64, toBase64 } from './base64';
 import { logTag } from './log';
 import { randomBytes } from './random';
 import type { KeyValueStorage, StorageListener } from './storage';
@@ -33,14 +33,17 @@ export function isSealedKey(key: string): boolean {
 export function sealValue(dataKey: Uint8Array, key: string, value: string): string {
   const nonce = randomBytes(NONCE_BYTES);
   const sealed = xchacha20poly1305(dataKey, nonce, encoder.encode(key)).encrypt(encoder.encode(value));
-  return `${SEALED_MARK}${bytesToHex(nonce)}${bytesToHex(sealed)}`;
+  const out = new Uint8Array(NONCE_BYTES + sealed.length);
+  out.set(nonce);
+  out.set(sealed, NONCE_BYTES);
+  return `${SEALED_MARK}${toBase64(out)}`;
 }
 
 /** The value of a sealed text, or null when it does not open under this key and name. */
 export function openValue(dataKey: Uint8Array, key: string, text: string): string | null {
   if (!text.startsWith(SEALED_MARK)) return null;
   try {
-    const bytes = hexToBytes(text.slice(SEALED_MARK.length));
+    const bytes = fromBase64(text.slice(SEALED_MARK.length));
     if (bytes.length < NONCE_BYTES + 16) return null;
     const plain = xchacha20poly1305(dataKey, bytes.subarray(0, NONCE_BYTES), encoder.encode(key)).decrypt(bytes.subarray(NONCE_BYTES));
     return decoder.decode(plain);

@@ -91,7 +91,8 @@ export interface Violation {
 
 /** The serious and critical findings of an axe-core scan of the page as it is now. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  // Loaded as a file of the page's own origin: the app page's policy refuses inline script.
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ url: '/node_modules/axe-core/axe.min.js' });
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run(document);
