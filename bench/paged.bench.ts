@@ -89,24 +89,21 @@ async function recognitionBench(folder: string): Promise<void> {
   const greyMap = join(folder, 'photo.pgm');
   writeFileSync(greyMap, surface.greyMap());
 
-  // A small white picture: the native program's start-up and model loading with next to no recognition.
-  const blank = join(folder, 'blank.pgm');
-  writeFileSync(blank, Buffer.concat([Buffer.from('P5\n64 64\n255\n'), Buffer.alloc(64 * 64, 255)]));
-
   const recogniser = new Recogniser(host.recogniser);
   let words = 0;
   words = (await recogniser.recognise(surface)).length; // start-up, not timed
-  // Native after start-up: the process on the picture less the process on the blank picture.
+  // Native after start-up and its first recognition, as the engine is timed: a process over three copies
+  // of the picture less one over a single copy, halved.
   const times = await inTurns(RUNS, {
     engine: async () => void (words = (await recogniser.recognise(surface)).length),
-    native: () => native(folder, [greyMap]),
-    startUp: () => native(folder, [blank]),
+    nativeOne: () => native(folder, [greyMap]),
+    nativeThree: () => native(folder, [greyMap, greyMap, greyMap]),
   });
   await recogniser.shutdown();
   const size = `${surface.width} × ${surface.height}`;
   surface.release();
-  const nativeMs = times.native - times.startUp;
-  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words} words); native after start-up ${nativeMs.toFixed(0)} ms (the process ${times.native.toFixed(0)} ms, its start-up on a blank picture ${times.startUp.toFixed(0)} ms)`);
+  const nativeMs = (times.nativeThree - times.nativeOne) / 2;
+  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, three ${times.nativeThree.toFixed(0)} ms)`);
   figure('recognition of a photographed A4 page / native, after start-up, one thread', times.engine / nativeMs, '×', { atMost: 1.2 });
 
   const whole = await inTurns(RUNS, { command: () => command(photo, join(folder, 'out-photo')), native: () => native(folder, [photo]) });
