@@ -1,7 +1,9 @@
 /**
  * Start-up figures of the production build: the gzipped size of everything the first screen needs (the
  * entry script, its static imports and its styles; modules loaded on first use are left out) and the cold
- * start in headless chromium, from navigation start to the first frame drawn after the root rendered.
+ * start in headless chromium, at normal speed and with the CPU slowed 4×, from navigation start until the
+ * first view is fully shown: the root has content, its fonts and pictures are in and its entrance
+ * animations have ended, and the frame after that is drawn. Runs of the two speeds are taken in turns.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -10,10 +12,12 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser } from '../tests/support/browser';
+import { median } from './support/measure';
+import { figure, say } from './support/report';
 
-const entryTargetKb = 150;
-const startTargetMs = 1000;
-/** Cold starts measured; the median is the figure, the worst is shown beside it. */
+const entryTargetKb = 60;
+const startTargetMs = 700;
+/** Cold starts measured at each speed; the median is the figure, the worst is shown beside it. */
 const runs = 7;
 
 interface ManifestChunk {
@@ -75,22 +79,28 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-// Runs in the page before its own scripts: notes when #app first gets content and the frame after it.
-const watchFirstRender = `(() => {
+// Runs in the page before its own scripts: notes when #app first gets content, then waits until the
+// view is fully shown (fonts loaded, pictures decoded, no animation running) and notes the frame after it.
+const watchFirstView = `(() => {
+  const settled = () => {
+    const app = document.getElementById('app');
+    const pictures = app ? [...app.querySelectorAll('img')].every((img) => img.complete) : true;
+    const moving = document.getAnimations().some((animation) => animation.playState === 'running' || animation.playState === 'pending');
+    return pictures && !moving && document.fonts.status === 'loaded';
+  };
+  const watch = () => {
+    if (!settled()) { requestAnimationFrame(watch); return; }
+    requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
+  };
   const observer = new MutationObserver(() => {
     const app = document.getElementById('app');
     if (!app || !app.firstChild) return;
     observer.disconnect();
     window.__rendered = performance.now();
-    requestAnimationFrame(() => setTimeout(() => { window.__drawn = performance.now(); }, 0));
+    requestAnimationFrame(watch);
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
@@ -110,33 +120,34 @@ export default async function appStart(): Promise<void> {
     const gzKb = gzipped / 1024;
     const later = [...new Set(Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]))].filter((file) => !files.includes(file));
     const laterGz = later.reduce((sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length, 0);
-    console.log(`entry bundle: ${files.length} files (${files.join(', ')}), ${kb(raw)} KB raw, ${gzKb.toFixed(1)} KB gzipped; target <= ${entryTargetKb} KB; ratio ${(gzKb / entryTargetKb).toFixed(2)}`);
-    console.log(`loaded on first use: ${later.length} files, ${kb(laterGz)} KB gzipped`);
+    say(`entry bundle: ${files.length} files (${files.join(', ')}), ${kb(raw)} KB raw`);
+    figure('entry bundle, gzipped', gzKb, 'KB', { atMost: entryTargetKb });
+    say(`loaded on first use: ${later.length} files, ${kb(laterGz)} KB gzipped`);
 
     const { server, url } = await serve(outDir);
     const browser = await launchBrowser();
     try {
-      const drawn: number[] = [];
-      const paints: number[] = [];
-      for (let i = 0; i < runs; i++) {
+      const shown: Record<number, number[]> = { 1: [], 4: [] };
+      const rendered: Record<number, number[]> = { 1: [], 4: [] };
+      for (let i = 0; i < runs * 2; i++) {
+        const rate = i % 2 === 0 ? 1 : 4;
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-        await context.addInitScript(watchFirstRender);
+        await context.addInitScript(watchFirstView);
         const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await page.goto(url);
-        await page.waitForFunction(() => typeof (window as unknown as { __drawn?: number }).__drawn === 'number', undefined, { timeout: 30_000 });
-        const figures = await page.evaluate(() => ({
-          drawn: (window as unknown as { __drawn: number }).__drawn,
-          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-        }));
-        drawn.push(figures.drawn);
-        if (figures.fcp !== null) paints.push(figures.fcp);
+        await page.waitForFunction(() => typeof (window as unknown as { __shown?: number }).__shown === 'number', undefined, { timeout: 60_000 });
+        const times = await page.evaluate(() => ({ shown: (window as unknown as { __shown: number }).__shown, rendered: (window as unknown as { __rendered: number }).__rendered }));
+        shown[rate].push(times.shown);
+        rendered[rate].push(times.rendered);
         await context.close();
       }
-      const figure = median(drawn);
-      console.log(
-        `cold start to first drawn screen: median ${figure.toFixed(0)} ms, worst ${Math.max(...drawn).toFixed(0)} ms over ${runs} runs; target < ${startTargetMs} ms; ratio ${(figure / startTargetMs).toFixed(2)}` +
-          (paints.length ? `; first contentful paint median ${median(paints).toFixed(0)} ms` : '; no contentful paint (the first screen holds no text yet)'),
-      );
+      for (const rate of [1, 4]) {
+        say(`CPU ${rate === 1 ? 'at normal speed' : 'slowed 4×'}: first content ${median(rendered[rate]).toFixed(0)} ms, fully shown ${median(shown[rate]).toFixed(0)} ms (worst ${Math.max(...shown[rate]).toFixed(0)} ms) over ${runs} runs`);
+      }
+      figure('cold start to the first view fully shown, normal speed', median(shown[1]), 'ms');
+      figure('cold start to the first view fully shown, CPU slowed 4×', median(shown[4]), 'ms', { atMost: startTargetMs });
     } finally {
       await browser.close();
       server.close();

@@ -1,30 +1,33 @@
 /**
- * The Word reader on large and damaged documents.
- * - A Word document with about 20 MB of document.xml (legal prose with personal data, every paragraph
- *   in three runs with run properties, as word processors write it): read, labelled and written again.
- *   Target: ≤ 2 s for the whole transform. The best of three runs is the figure.
- * - The same document damaged (tabs and breaks written open, property blocks without their end tag,
- *   an alignment tag without its ">", unclosed run properties) through `veskon anonymize`, process
- *   start included. Target: ≤ 2 s.
- * - One damaged paragraph of 200,000 characters of XML (about a quarter of it text). Target: ≤ 50 ms
- *   (median of five), and the time per character at 16× the size at most twice that at 1×.
+ * The Word road on large and damaged documents.
+ * - A Word document with about 20 MB of document.xml (every paragraph in three runs with run properties, as
+ *   word processors write it) through the whole command a user runs, `veskon anonymize <file>`, from the
+ *   process start until both files are written: dense contract text of every category, the sparse legal
+ *   prose, and the sparse document damaged (tabs and breaks written open, property blocks without their end
+ *   tag, an alignment tag without its ">", unclosed run properties). Runs taken in turns, median of five;
+ *   the in-process transform of the same archives is shown beside them.
+ * - One damaged paragraph of 200,000 characters of XML (about a quarter of it text), and the time per
+ *   character at 16× that size against 1×.
  * - Side places holding 10,000 phone numbers found in the body (the sweep for known values).
  * - A 64 MiB document.xml inside a small archive: refused before it is inflated.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runDocument } from '../src/anonymizer/anonymize-run';
+import { categories, defaultCategories } from '../src/anonymizer/categories';
 import { zipSync } from 'fflate';
-import { defaultCategories } from '../src/anonymizer/categories';
 import { buildDocx, documentXml, partXml, plainParagraph } from '../src/anonymizer/docx-fixture';
-import { LabelBook } from '../src/anonymizer/label-book';
-import { transformWord } from '../src/anonymizer/word-document';
+import { denseFile, denseWords } from './dense-text';
 import { legalText } from './legal-text';
+import { inTurns, MB, median } from './support/measure';
+import { figure, say } from './support/report';
 
-const targetMs = 2000;
-const bodyBytes = 20 * 1024 * 1024;
-const runs = 3;
+const targetMs = 1500;
+const bodyBytes = 20 * MB;
+const RUNS = 5;
+const allCategories = categories.map((entry) => entry.id).filter((id) => id !== 'custom');
 
 function escape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -39,16 +42,18 @@ function damagedRun(text: string, bold: boolean): string {
   return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman"/>${bold ? '<w:b ' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t><w:tab><w:br></w:r>`;
 }
 
-/** Paragraphs of about 300 characters, each cut into three runs, until the body has the wanted size. */
-export function bigBody(damaged = false): string {
-  const text = legalText(12_000_000, 7);
+/** Paragraphs of about 300 characters (the text's own lines where shorter), each in three runs, until the body has the wanted size. */
+function bigBody(text: string, damaged = false): string {
   const parts: string[] = [];
   let size = 0;
   for (let at = 0; size < bodyBytes && at < text.length; ) {
+    const stop = text.indexOf('\n', at);
     let end = text.indexOf('. ', at + 300);
     if (end < 0) end = text.length;
-    const sentence = text.slice(at, end + 1);
-    at = end + 2;
+    if (stop >= 0 && stop < end) end = stop;
+    const sentence = text.slice(at, end + 1).replace(/\n/g, '');
+    at = end + 1;
+    if (sentence.trim() === '') continue;
     const third = Math.floor(sentence.length / 3);
     const paragraph = damaged
       ? `<w:p><w:pPr><w:jc w:val="both" <w:spacing w:after="120"/>${damagedRun(sentence.slice(0, third), true)}${damagedRun(sentence.slice(third, 2 * third), false)}${damagedRun(sentence.slice(2 * third), false)}</w:p>`
@@ -59,28 +64,18 @@ export function bigBody(damaged = false): string {
   return documentXml(parts.join(''));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 function timeTransform(docx: Uint8Array, runs: number): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const book = new LabelBook([...defaultCategories, 'custom']);
     const start = performance.now();
     try {
-      transformWord(docx, book);
+      runDocument('bench.docx', docx, { categories: defaultCategories, words: [] });
     } catch {
       // A refused document counts with the time to its message.
     }
     times.push(performance.now() - start);
   }
   return median(times);
-}
-
-function verdict(ratio: number): string {
-  return `ratio ${ratio.toFixed(2)} ${ratio <= 1 ? 'ok' : 'MISSED'}`;
 }
 
 /** One paragraph whose XML is about `characters` characters: prose in damaged runs. */
@@ -92,15 +87,11 @@ function damagedParagraph(characters: number): Uint8Array {
 }
 
 function damagedRows(): void {
-  const paragraphMs = timeTransform(damagedParagraph(200_000), 5);
-  console.log(`damaged paragraph of 200,000 characters of XML: ${paragraphMs.toFixed(1)} ms (target ≤ 50 ms), ${verdict(paragraphMs / 50)}`);
+  figure('damaged paragraph of 200,000 characters of XML', timeTransform(damagedParagraph(200_000), 5), 'ms', { atMost: 50 });
   const sizes = [50_000, 200_000, 800_000];
   const perCharacter = sizes.map((size) => timeTransform(damagedParagraph(size), 5) / size);
-  const growth = perCharacter[2] / perCharacter[0];
-  console.log(
-    `damaged paragraph at 1×, 4×, 16× (${sizes.join(', ')} characters): ${perCharacter.map((value) => (value * 1e6).toFixed(0)).join(', ')} ns per character; ` +
-      `16× / 1× per character ${growth.toFixed(2)} (target ≤ 2) ${growth <= 2 ? 'ok' : 'MISSED'}`,
-  );
+  say(`damaged paragraph at 1×, 4×, 16× (${sizes.join(', ')} characters): ${perCharacter.map((value) => (value * 1e6).toFixed(0)).join(', ')} ns per character`);
+  figure('damaged paragraph, time per character at 16× / 1×', perCharacter[2] / perCharacter[0], '×', { atMost: 2 });
 
   const phones = Array.from({ length: 10_000 }, (_, i) => `+7 916 ${String(100 + Math.floor(i / 100)).padStart(3, '0')}-${String(i % 100).padStart(2, '0')}-${String((i * 7) % 100).padStart(2, '0')}`);
   const sideDocx = buildDocx({
@@ -108,53 +99,40 @@ function damagedRows(): void {
     'word/comments.xml': partXml('comments', `<w:comment w:id="0" w:author="Автор"><w:p><w:r><w:t>${phones.join('; ')}</w:t></w:r></w:p></w:comment>`),
     'docProps/core.xml': `<?xml version="1.0" encoding="UTF-8"?><cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/elements/1.1/"><dc:description>${phones.join(', ')}</dc:description></cp:coreProperties>`,
   });
-  const sideMs = timeTransform(sideDocx, 3);
-  console.log(`side places with 10,000 known phone numbers (${(sideDocx.length / 1024).toFixed(0)} KB archive): ${sideMs.toFixed(0)} ms (target ≤ 250 ms), ${verdict(sideMs / 250)}`);
+  figure('side places with 10,000 known phone numbers', timeTransform(sideDocx, 3), 'ms', { atMost: 250 });
 
   const huge = zipSync({ 'word/document.xml': new Uint8Array(64 * 1024 * 1024).fill(0x20) }, { level: 9 });
-  const hugeMs = timeTransform(huge, 3);
-  console.log(`64 MiB document.xml in a ${(huge.length / 1024).toFixed(0)} KB archive: refused in ${hugeMs.toFixed(1)} ms (target ≤ 100 ms), ${verdict(hugeMs / 100)}`);
-}
-
-/** The damaged 20 MB document through the command, in a process of its own, start included. */
-function commandRow(): void {
-  const folder = mkdtempSync(join(tmpdir(), 'veskon-docx-bench-'));
-  try {
-    const path = join(folder, 'Большой.docx');
-    const docx = buildDocx({ 'word/document.xml': bigBody(true) });
-    writeFileSync(path, docx);
-    const veskon = new URL('../bin/veskon.mjs', import.meta.url).pathname;
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      execFileSync('node', [veskon, 'anonymize', path, '--out', join(folder, 'out')], { stdio: 'ignore' });
-      times.push(performance.now() - start);
-    }
-    const best = Math.min(...times);
-    console.log(`damaged docx of 20 MB through \`veskon anonymize\` (${(docx.length / 1024 / 1024).toFixed(1)} MB archive): ${best.toFixed(0)} ms, process start included (target ≤ ${targetMs} ms), ${verdict(best / targetMs)}`);
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
+  figure(`64 MiB document.xml in a ${(huge.length / 1024).toFixed(0)} KB archive, refused`, timeTransform(huge, 3), 'ms', { atMost: 100 });
 }
 
 export default async function docxBench(): Promise<void> {
   damagedRows();
-  commandRow();
-  const xml = bigBody();
-  const xmlMb = Buffer.byteLength(xml) / 1024 / 1024;
-  const docx = buildDocx({ 'word/document.xml': xml });
-  let best = Infinity;
-  let labels = 0;
-  for (let i = 0; i < runs; i++) {
-    const book = new LabelBook([...defaultCategories, 'custom']);
-    const start = performance.now();
-    transformWord(docx, book);
-    best = Math.min(best, performance.now() - start);
-    labels = book.replacements().length;
+  const folder = mkdtempSync(join(tmpdir(), 'veskon-bench-docx-'));
+  try {
+    const documents = {
+      dense: buildDocx({ 'word/document.xml': bigBody(denseFile(14 * MB, 7)) }),
+      sparse: buildDocx({ 'word/document.xml': bigBody(legalText(12_000_000, 7)) }),
+      damaged: buildDocx({ 'word/document.xml': bigBody(legalText(12_000_000, 7), true) }),
+    };
+    const words = denseWords.join('\n');
+    const command = (name: keyof typeof documents) => () => {
+      const file = join(folder, `${name}.docx`);
+      const child = spawnSync(process.execPath, ['bin/veskon.mjs', 'anonymize', file, '--out', join(folder, `out-${name}`), '--categories', allCategories.join(','), '--words', words], {
+        encoding: 'utf8',
+      });
+      if (child.status !== 0) throw new Error(`veskon anonymize ${name}.docx failed: ${child.stderr}`);
+    };
+    for (const [name, bytes] of Object.entries(documents)) writeFileSync(join(folder, `${name}.docx`), bytes);
+    const times = await inTurns(RUNS, { dense: command('dense'), sparse: command('sparse'), damaged: command('damaged') });
+    for (const name of ['dense', 'sparse', 'damaged'] as const) {
+      const bytes = documents[name];
+      const inProcess = await inTurns(3, { transform: () => runDocument(`${name}.docx`, bytes, { categories: allCategories as never, words: denseWords }) });
+      const result = runDocument(`${name}.docx`, bytes, { categories: allCategories as never, words: denseWords });
+      const values = result.replacements.reduce((sum, record) => sum + record.count, 0);
+      say(`${name} .docx: ${(bytes.length / MB).toFixed(1)} MB archive, ${values} values replaced; in-process transform ${inProcess.transform.toFixed(0)} ms`);
+      figure(`${name} .docx with 20 MB document.xml, whole command`, times[name], 'ms', { atMost: targetMs });
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
-  const ratio = best / targetMs;
-  console.log(
-    `docx with ${xmlMb.toFixed(1)} MB document.xml (${(docx.length / 1024 / 1024).toFixed(1)} MB archive, ${labels} distinct values): ` +
-      `${best.toFixed(0)} ms read+label+write (target ≤ ${targetMs} ms), ratio ${ratio.toFixed(2)} ${ratio <= 1 ? 'ok' : 'MISSED'}`,
-  );
 }

@@ -1,10 +1,13 @@
 /**
- * Paged documents: recognition of one A4 page against the native recogniser on the same picture,
- * PDF text pages against the renderer's own render plus JPEG, the redacted PDF's pages per second,
- * and peak memory while a 150-page PDF is opened and rebuilt.
+ * Paged documents. Recognition of a photographed A4 page by the engine after start-up against native
+ * tesseract's recognition after start-up on the same picture, one thread each, and the whole command
+ * against the whole native process; a 10-page scan through the command against ten native recognitions;
+ * PDF text pages against the renderer's own render plus JPEG; the redacted PDF's pages per second; and the
+ * peak resident memory of a 150-page PDF through the command's road as it ships (bundled, no TypeScript
+ * loader), with its ms per page early and late in the file. Sides compared are run in turns, median of five.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
@@ -14,29 +17,18 @@ import { LabelBook } from '../src/anonymizer/label-book';
 import { pageRedactions } from '../src/anonymizer/page-redactions';
 import { buildPDF, closePaged, openPaged } from '../src/anonymizer/paged/index';
 import { nodeHost } from '../src/anonymizer/paged/node-host';
+import { longestSide } from '../src/anonymizer/paged/open-picture';
+import { makeSurface } from '../src/anonymizer/paged/page-picture';
 import { Recogniser } from '../src/anonymizer/paged/recogniser';
-import { nodeSurfaces } from '../src/platform/drawing-surface-node';
+import { photographedPage } from './photo-page';
+import { bundle } from './support/bundle';
+import { inTurns, median } from './support/measure';
+import { figure, say } from './support/report';
 
+const RUNS = 5;
 const contractPdf = new Uint8Array(readFileSync('tests/fixtures/paged/contract.pdf'));
-
-function line(text: string): void {
-  process.stdout.write(`${text}\n`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function timed(runs: number, work: () => Promise<unknown> | unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const nativeEnv = { ...process.env, OMP_THREAD_LIMIT: '1', TESSDATA_PREFIX: `${nodeHost().recogniser.langPath}/` };
+const nativeArgs = ['-l', 'rus+eng', '--oem', '1', '--psm', '3'];
 
 /** A PDF of `pages` copies of the contract page (Russian text layer, embedded fonts). */
 async function contractPages(pages: number): Promise<Uint8Array> {
@@ -47,83 +39,88 @@ async function contractPages(pages: number): Promise<Uint8Array> {
   return output.save();
 }
 
-const pageLines = [
-  'ДОГОВОР ОКАЗАНИЯ УСЛУГ № 15/2026',
-  'г. Москва                                                     12 марта 2026 г.',
-  'Общество с ограниченной ответственностью «Ромашка», именуемое в дальнейшем',
-  '«Исполнитель», в лице генерального директора Кузнецова Андрея Викторовича,',
-  'действующего на основании Устава, и гражданин Иванов Иван Петрович,',
-  'паспорт 45 12 345678, зарегистрированный по адресу: г. Москва, ул. Ленина,',
-  'д. 5, кв. 3, именуемый в дальнейшем «Заказчик», заключили настоящий договор.',
-  '1. Предмет договора. Исполнитель обязуется оказать услуги по настройке',
-  'программного обеспечения (software setup, version 2.4, build 118).',
-  '2. Стоимость услуг составляет 150 000 (сто пятьдесят тысяч) рублей.',
-  '3. Оплата производится на счёт 40702810900000012345 в ПАО Сбербанк,',
-  'БИК 044525225, ИНН 7707083893, e-mail для счетов: billing@romashka.ru.',
-  '4. Contact person: Anna Petrova, phone +7 916 123-45-67.',
-  '5. Срок оказания услуг: с 15 марта по 30 апреля 2026 года.',
-  '6. Стороны несут ответственность в соответствии с законодательством РФ.',
-  'Исполнитель: ____________ А. В. Кузнецов    Заказчик: ____________ И. П. Иванов',
-];
-
-/** An A4 page at 180 dpi (1488 × 2105) of Russian and English text, as the engine recognises scans. */
-function scanSurface() {
-  const surface = nodeSurfaces.create(1488, 2105)!;
-  const context = surface.context as unknown as ReturnType<ReturnType<typeof createCanvas>['getContext']>;
-  context.fillStyle = '#111111';
-  context.font = '30px "DejaVu Sans"';
-  pageLines.forEach((text, i) => context.fillText(text, 90, 160 + i * 62));
-  for (let i = 0; i < 12; i++) context.fillText(pageLines[(i * 5) % pageLines.length], 90, 1200 + i * 62);
-  return surface;
+/** A scanned PDF: each page an A4 photograph without any text layer. */
+async function scannedPdf(pictures: readonly Uint8Array[]): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  for (const picture of pictures) {
+    const image = await pdf.embedJpg(picture);
+    const page = pdf.addPage([595, 842]);
+    page.drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+  }
+  return pdf.save();
 }
 
-async function recognitionBench(): Promise<void> {
+function hasNative(): boolean {
+  return spawnSync('sh', ['-c', 'command -v tesseract'], { stdio: 'ignore' }).status === 0;
+}
+
+/** The native program over a list of pictures in one process (one start-up, then each picture in turn). */
+function native(folder: string, pictures: readonly string[]): void {
+  const list = join(folder, `list-${pictures.length}.txt`);
+  writeFileSync(list, pictures.join('\n') + '\n');
+  const child = spawnSync('tesseract', [list, '-', ...nativeArgs, 'tsv'], { env: nativeEnv, stdio: ['ignore', 'ignore', 'pipe'] });
+  if (child.status !== 0) throw new Error(`tesseract failed: ${child.stderr.toString()}`);
+}
+
+function command(file: string, out: string): void {
+  const child = spawnSync(process.execPath, ['bin/veskon.mjs', 'anonymize', file, '--out', out], { encoding: 'utf8' });
+  if (child.status !== 0) throw new Error(`veskon anonymize failed: ${child.stderr}`);
+}
+
+async function recognitionBench(folder: string): Promise<void> {
   const host = nodeHost();
-  if (!host.recogniser.modelsPresent(host.recogniser.langPath)) {
-    line('recognition: skipped (no models in engines/ocr)');
+  if (!(await host.recogniser.modelsPresent(host.recogniser.langPath))) {
+    say('recognition: skipped (no models in engines/ocr)');
     return;
   }
-  const hasNative = spawnSync('sh', ['-c', 'command -v tesseract'], { stdio: 'ignore' }).status === 0;
-  const surface = scanSurface();
-  const greyMap = surface.greyMap();
-  const folder = mkdtempSync(join(tmpdir(), 'veskon-bench-'));
-  const picture = join(folder, 'page.pgm');
-  writeFileSync(picture, greyMap);
+  if (!hasNative()) {
+    say('recognition: skipped (native tesseract not installed: apt-get install tesseract-ocr)');
+    return;
+  }
+  const jpeg = await photographedPage(1654, 3);
+  const photo = join(folder, 'photo.jpg');
+  writeFileSync(photo, jpeg);
+  // The picture exactly as the engine hands it to recognition: decoded, reduced to its longest side, grey.
+  const picture = await host.surfaces.decodePicture(jpeg, 'image/jpeg');
+  const scale = Math.min(1, longestSide / Math.max(picture.width, picture.height));
+  const surface = makeSurface(host.surfaces, Math.round(picture.width * scale), Math.round(picture.height * scale));
+  surface.drawPicture(picture, 0, 0, surface.width, surface.height);
+  picture.release();
+  const greyMap = join(folder, 'photo.pgm');
+  writeFileSync(greyMap, surface.greyMap());
 
-  // The engine's recogniser, the library alone on the same grey map (what the engine adds around it),
-  // and the native program; started and warmed first, then timed in turns so that load on the
-  // machine falls on all three alike.
   const recogniser = new Recogniser(host.recogniser);
   let words = 0;
-  await recogniser.recognise(surface);
-  const tesseract = await import('tesseract.js');
-  const worker = await tesseract.createWorker(['rus', 'eng'], 1, { langPath: host.recogniser.langPath, gzip: false, cacheMethod: 'none' });
-  await worker.setParameters({ tessedit_pageseg_mode: '3' as never, debug_file: '/dev/null' });
-  await worker.recognize(greyMap as never, {}, { blocks: true, text: false });
-  const env = { ...process.env, OMP_THREAD_LIMIT: '1', TESSDATA_PREFIX: `${host.recogniser.langPath}/` };
-  const times = { engine: [] as number[], library: [] as number[], native: [] as number[] };
-  for (let round = 0; round < 3; round++) {
-    times.engine.push(await timed(1, async () => (words = (await recogniser.recognise(surface)).length)));
-    times.library.push(await timed(1, () => worker.recognize(greyMap as never, {}, { blocks: true, text: false })));
-    if (hasNative) {
-      times.native.push(await timed(1, () => execFileSync('tesseract', [picture, '-', '-l', 'rus+eng', '--oem', '1', '--psm', '3', 'tsv'], { env, stdio: ['ignore', 'ignore', 'ignore'] })));
-    }
-  }
+  words = (await recogniser.recognise(surface)).length; // start-up, not timed
+  // Native after start-up and its first recognition, as the engine is timed: a process over three copies
+  // of the picture less one over a single copy, halved.
+  const times = await inTurns(RUNS, {
+    engine: async () => void (words = (await recogniser.recognise(surface)).length),
+    nativeOne: () => native(folder, [greyMap]),
+    nativeThree: () => native(folder, [greyMap, greyMap, greyMap]),
+  });
   await recogniser.shutdown();
-  await worker.terminate();
-  const engineMs = median(times.engine);
-  const libraryMs = median(times.library);
-  line(`recognition of one A4 page (rus+eng, 1488 × 2105): ${engineMs.toFixed(0)} ms, ${words} words`);
-  line(`tesseract.js alone on the same grey map: ${libraryMs.toFixed(0)} ms (the engine adds ${(engineMs - libraryMs).toFixed(0)} ms)`);
-  if (hasNative) {
-    const nativeMs = median(times.native);
-    line(`native recogniser on the same picture (OMP_THREAD_LIMIT=1): ${nativeMs.toFixed(0)} ms (includes its process start and model load)`);
-    line(`ratio engine / native: ${(engineMs / nativeMs).toFixed(2)} (target ≤ 1.3)`);
-  } else {
-    line('native recogniser not installed: no ratio');
-  }
+  const size = `${surface.width} × ${surface.height}`;
   surface.release();
-  rmSync(folder, { recursive: true, force: true });
+  const nativeMs = (times.nativeThree - times.nativeOne) / 2;
+  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, three ${times.nativeThree.toFixed(0)} ms)`);
+  figure('recognition of a photographed A4 page / native, after start-up, one thread', times.engine / nativeMs, '×', { atMost: 1.2 });
+
+  const whole = await inTurns(RUNS, { command: () => command(photo, join(folder, 'out-photo')), native: () => native(folder, [photo]) });
+  say(`whole command on the photo ${whole.command.toFixed(0)} ms; whole native process ${whole.native.toFixed(0)} ms`);
+  figure('the photo through the whole command / the whole native process', whole.command / whole.native, '×');
+
+  const pages = await Promise.all(Array.from({ length: 10 }, (_, i) => photographedPage(1654, 10 + i)));
+  const files = pages.map((bytes, i) => {
+    const file = join(folder, `scan-${i}.jpg`);
+    writeFileSync(file, bytes);
+    return file;
+  });
+  const scan = join(folder, 'scan.pdf');
+  writeFileSync(scan, await scannedPdf(pages));
+  const ten = await inTurns(RUNS, { command: () => command(scan, join(folder, 'out-scan')), native: () => native(folder, files) });
+  say(`10-page scan through the command ${ten.command.toFixed(0)} ms; ten native recognitions in one process ${ten.native.toFixed(0)} ms`);
+  figure('10-page scan through the command / ten native recognitions', ten.command / ten.native, '×', { atMost: 1.3 });
 }
 
 async function textPagesBench(): Promise<void> {
@@ -131,10 +128,8 @@ async function textPagesBench(): Promise<void> {
   const pdf = await contractPages(pages);
   const host = nodeHost();
   await openPaged(pdf, 'warm.pdf', undefined, undefined, host); // loads the renderer, not timed
-  const engineMs = await timed(3, () => openPaged(pdf, 'bench.pdf', undefined, undefined, host));
-
   const pdfjs = await host.loadRenderer();
-  const plainMs = await timed(3, async () => {
+  const plain = async (): Promise<void> => {
     const document = await pdfjs.getDocument({
       data: pdf.slice(),
       cMapUrl: host.renderer.cMapUrl,
@@ -155,46 +150,68 @@ async function textPagesBench(): Promise<void> {
       page.cleanup();
     }
     await document.destroy();
-  });
-  line(`PDF text pages (scale 2, JPEG, word boxes): ${(engineMs / pages).toFixed(1)} ms per page`);
-  line(`renderer's own render + JPEG of the same pages: ${(plainMs / pages).toFixed(1)} ms per page`);
-  line(`ratio: ${(engineMs / plainMs).toFixed(2)} (target ≤ 2)`);
+  };
+  const times = await inTurns(RUNS, { engine: () => openPaged(pdf, 'bench.pdf', undefined, undefined, host).then(closePaged), plain });
+  say(`PDF text pages (scale 2, JPEG, word boxes) ${(times.engine / pages).toFixed(1)} ms per page; the renderer's own render + JPEG ${(times.plain / pages).toFixed(1)} ms per page`);
+  figure('PDF text page / the renderer’s own render + JPEG', times.engine / times.plain, '×', { atMost: 1.4 });
 
   const document = await openPaged(pdf, 'bench.pdf', undefined, undefined, host);
   const redactions = pageRedactions(document.pages, new LabelBook([...defaultCategories, 'custom']));
-  const buildMs = await timed(3, () => buildPDF(document, redactions, undefined, undefined, host));
-  line(`redacted PDF: ${((pages * 1000) / buildMs).toFixed(1)} pages/s, ${redactions.length} boxes (target ≥ 10 pages/s)`);
+  const build = await inTurns(RUNS, { build: () => buildPDF(document, redactions, undefined, undefined, host) });
+  figure('redacted PDF', (pages * 1000) / build.build, 'pages/s', { atLeast: 20 }, `${redactions.length} boxes`);
   closePaged(document);
 }
 
-async function memoryBench(): Promise<void> {
+/** One run of the bundled paged road in its own process: peak RSS and when each page was read. */
+interface PagedRun {
+  peakMb: number;
+  readAt: Map<number, number>;
+  ms: number;
+}
+
+function pagedRun(entry: string, file: string, out: string): Promise<PagedRun> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    const child = spawn(process.execPath, [entry, file, out], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let errors = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text: string) => (errors += text));
+    child.on('error', fail);
+    child.on('close', (code) => {
+      if (code !== 0) return fail(new Error(`paged road failed: ${errors}`));
+      const readAt = new Map<number, number>();
+      for (const match of errors.matchAll(/^AT ([\d.]+) Страница (\d+) из \d+ · читаем/gm)) readAt.set(Number(match[2]), Number(match[1]));
+      const peak = /PEAK_RSS_KB (\d+)/.exec(errors);
+      done({ peakMb: peak ? Number(peak[1]) / 1024 : NaN, readAt, ms: performance.now() - started });
+    });
+  });
+}
+
+async function memoryBench(folder: string): Promise<void> {
   const pages = 150;
-  const pdf = await contractPages(pages);
-  const host = nodeHost();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  let afterTen = 0;
-  const sample = (progress?: { page: number; stage: string }): void => {
-    const rss = process.memoryUsage().rss;
-    peak = Math.max(peak, rss);
-    if (progress?.stage === 'read' && progress.page === 10) afterTen = rss;
-  };
-  const start = performance.now();
-  const document = await openPaged(pdf, 'long.pdf', sample, undefined, host);
-  const opened = performance.now() - start;
-  const redactions = pageRedactions(document.pages, new LabelBook([...defaultCategories, 'custom']));
-  const built = await buildPDF(document, redactions, sample, undefined, host);
-  sample();
-  const stored = document.pages.reduce((sum, page) => sum + page.image.length, 0);
-  const mb = (bytes: number): string => `${(bytes / 1048576).toFixed(0)} MB`;
-  line(`150-page PDF: opened in ${(opened / 1000).toFixed(1)} s, page pictures ${mb(stored)}, output ${mb(built.length)}`);
-  line(`peak memory (resident): ${mb(peak)}, ${mb(peak - before)} above the start; ${mb(afterTen)} when the 10th page was read (growth with pages: ${mb(peak - afterTen)})`);
-  closePaged(document);
+  const file = join(folder, 'long.pdf');
+  writeFileSync(file, await contractPages(pages));
+  const out = join(folder, 'out-long');
+  mkdirSync(out, { recursive: true });
+  const entry = await bundle('bench/support/paged-command.ts', false);
+  const runs: PagedRun[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await pagedRun(entry, file, out));
+  const perPage = (run: PagedRun, from: number, to: number): number => (run.readAt.get(to)! - run.readAt.get(from)!) / (to - from);
+  const early = median(runs.map((run) => perPage(run, 2, 31)));
+  const late = median(runs.map((run) => perPage(run, 120, 149)));
+  say(`150-page text PDF through the bundled command road: ${(median(runs.map((run) => run.ms)) / 1000).toFixed(1)} s; reading ${early.toFixed(1)} ms per page over pages 2–31, ${late.toFixed(1)} ms over pages 120–149 (median of 3)`);
+  figure('150-page text PDF, peak resident memory', median(runs.map((run) => run.peakMb)), 'MB', { atMost: 300 });
+  figure('150-page text PDF, ms per page late / early', late / early, '×', { atMost: 1.2 });
 }
 
 export default async function run(): Promise<void> {
-  // Memory first, so that its resident figure is not swollen by the other runs.
-  await memoryBench();
-  await recognitionBench();
-  await textPagesBench();
+  const folder = mkdtempSync(join(tmpdir(), 'veskon-bench-paged-'));
+  try {
+    // Memory first, in processes of its own, so that nothing of this process swells its figure.
+    await memoryBench(folder);
+    await textPagesBench();
+    await recognitionBench(folder);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

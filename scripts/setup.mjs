@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const forTests = process.argv.includes('--test') || process.env.npm_lifecycle_event === 'test';
 // The start-up benchmark measures the app in headless chromium too.
-const needsBrowser = forTests || process.env.npm_lifecycle_event === 'bench';
+const forBench = process.env.npm_lifecycle_event === 'bench';
+const needsBrowser = forTests || forBench;
 const isRoot = process.getuid?.() === 0;
 
 function log(text) {
@@ -43,6 +44,8 @@ function debianPackagesMissing() {
   if (forTests && !onPath('soffice')) wanted.push('libreoffice-writer-nogui');
   // The relay's cluster tests and benchmark start Redis servers of their own.
   if (needsBrowser && !onPath('redis-server')) wanted.push('redis-server');
+  // The recognition benchmark compares the engine with the native recogniser on the same picture.
+  if (forBench && !onPath('tesseract')) wanted.push('tesseract-ocr');
   const models = process.env.OCR_MODELS || '/usr/share/tesseract-ocr/5/tessdata';
   if (!process.env.OCR_MODELS) {
     if (!existsSync(join(models, 'rus.traineddata'))) wanted.push('tesseract-ocr-rus');

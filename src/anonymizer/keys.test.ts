@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, normalizedText, personKey, surnameStem, vehicleKey } from './keys';
+import { collapsedText, digitsOnly, normalizedText, personKey, surnameStem, vehicleKey } from './keys';
 
 describe('identity keys', () => {
   it.each([
@@ -37,5 +38,15 @@ describe('identity keys', () => {
     ['Иван Петров', 'иван и?'],
   ])('personKey(%j) = %j', (value, key) => {
     expect(personKey(value)).toBe(key);
+  });
+
+  it('collapses white space exactly as replacing every run and trimming, also where it leaves the value as it is', () => {
+    const piece = fc.constantFrom('а', 'Б', '1', ' ', '  ', '\t', '\n', '\r\n', '\u00A0', '\u2009', '\u3000', '\uFEFF', '-');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 10 }).map((parts) => parts.join('')), (value) => {
+        expect(collapsedText(value)).toBe(value.replace(/\s+/g, ' ').replace(/^ | $/g, ''));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

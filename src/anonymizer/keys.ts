@@ -7,9 +7,12 @@ export const whiteSpaceClass = '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u
 
 const whiteSpaceRun = new RegExp(`[${whiteSpaceClass}]+`, 'g');
 const edgeSpace = /^ | $/g;
+/** A value that collapsing changes: white space other than a single space between other characters. */
+const uncollapsed = new RegExp(`[${whiteSpaceClass.replace(' ', '')}]|  |^ | $`);
 
 /** Every run of white space as one space, without leading or trailing space. */
 export function collapsedText(value: string): string {
+  if (!uncollapsed.test(value)) return value;
   return value.replace(whiteSpaceRun, ' ').replace(edgeSpace, '');
 }
 

@@ -96,7 +96,7 @@ export class LabelBook {
         continue;
       }
       if (finding.start > at) segments.push(text.slice(at, finding.start));
-      const segment: LabelSegment = { label: this.label(finding), value: finding.value, category: finding.category, id };
+      const segment: LabelSegment = { label: this.labelOf(finding, id), value: finding.value, category: finding.category, id };
       this.known.add(segment);
       this.forms.add(segment.value);
       segments.push(segment);
@@ -119,7 +119,11 @@ export class LabelBook {
 
   /** The finding's label; creates its record on first sight and counts the occurrence. */
   label(finding: Finding): string {
-    const id = valueId(finding.category, finding.key);
+    return this.labelOf(finding, valueId(finding.category, finding.key));
+  }
+
+  /** `label` for a finding whose value id is known. */
+  private labelOf(finding: Finding, id: string): string {
     let record = this.labels.get(id);
     if (!record) {
       record = { category: finding.category, label: labelText(finding.category, this.take(finding.category)), value: finding.value, count: 0 };

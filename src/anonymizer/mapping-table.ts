@@ -24,8 +24,15 @@ const numberLike = /^'*(?:0[0-9]*|[0-9]{12,})$/;
 /** A number in a spreadsheet's scientific notation, as a re-saved table holds it. */
 const scientific = /^[+-]?[0-9]+(?:[.,][0-9]+)?E[+-]?[0-9]+$/i;
 
+/** Whether a field may need the apostrophe: it starts with one, a formula character or a digit. */
+function mayNeedGuard(field: string): boolean {
+  const code = field.charCodeAt(0);
+  // ' = + - @ tab CR, digits
+  return code === 39 || code === 61 || code === 43 || code === 45 || code === 64 || code === 9 || code === 13 || (code >= 48 && code <= 57);
+}
+
 function needsGuard(field: string): boolean {
-  return formulaStart.test(field) || numberLike.test(field);
+  return mayNeedGuard(field) && (formulaStart.test(field) || numberLike.test(field));
 }
 
 function guarded(field: string): string {
@@ -36,16 +43,23 @@ function unguarded(field: string): string {
   return field.startsWith("'") && needsGuard(field.slice(1)) ? field.slice(1) : field;
 }
 
+function quoted(field: string): string {
+  const text = guarded(field);
+  return `"${text.includes('"') ? text.replace(/"/g, '""') : text}"`;
+}
+
 function line(fields: readonly string[]): string {
-  return fields.map((field) => `"${guarded(field).replace(/"/g, '""')}"`).join(';') + '\r\n';
+  return fields.map(quoted).join(';') + '\r\n';
 }
 
 /** The table's text; callers encode it as UTF-8 and share it as "text/csv". */
 export function writeMappingTable(records: readonly LabelRecord[]): string {
-  let text = '\uFEFF' + line(header);
-  for (const record of records) text += line([record.label, collapsedText(record.value), category(record.category).title, String(record.count)]);
-  if (records.length === 0) text += '\r\n';
-  return text;
+  const lines = ['\uFEFF' + line(header)];
+  for (const record of records) {
+    lines.push(`${quoted(record.label)};${quoted(collapsedText(record.value))};${quoted(category(record.category).title)};${quoted(String(record.count))}\r\n`);
+  }
+  if (records.length === 0) lines.push('\r\n');
+  return lines.join('');
 }
 
 /** The rows of a CSV text with ";" between fields; quotes may open anywhere in a field. */

@@ -5,15 +5,12 @@
 import { readText } from './decode-text';
 import type { LabelBook } from './label-book';
 import { damagedText } from './messages';
-import { labelledText, splitParagraphs } from './segments';
+import { textOutput } from './text-output';
 import type { TransformResult } from './word-document';
-
-const encoder = new TextEncoder();
 
 export function transformText(bytes: Uint8Array, book: LabelBook): TransformResult {
   const { text, damaged } = readText(bytes);
-  const segments = book.sweep(book.segments(text));
-  const result: TransformResult = { bytes: encoder.encode(labelledText(segments)), paragraphs: splitParagraphs(segments) };
+  const result: TransformResult = textOutput(book.sweep(book.segments(text)), bytes.length);
   if (damaged > 0) result.notice = damagedText(damaged);
   return result;
 }

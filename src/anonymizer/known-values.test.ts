@@ -1,0 +1,77 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { KnownValues } from './known-values';
+import type { LabelSegment, Segment } from './segments';
+
+const wordCharacter = /[А-яЁёA-Za-z0-9]/;
+
+function segment(value: string, n: number): LabelSegment {
+  return { label: `[СКРЫТО-${n}]`, value, category: 'custom', id: `custom:${value}` };
+}
+
+/** The sweep written plainly: at every allowed position, the longest value that fits and ends at a word edge. */
+function plainSweep(values: readonly LabelSegment[], segments: readonly Segment[]): Segment[] {
+  const kept = values.filter((value, i) => value.value.length >= 2 && values.findIndex((other) => other.value === value.value) === i);
+  const text = (piece: Segment | undefined): string => (piece === undefined ? '' : typeof piece === 'string' ? piece : piece.value);
+  const out: Segment[] = [];
+  segments.forEach((piece, index) => {
+    if (typeof piece !== 'string') return void out.push(piece);
+    const before = text(segments[index - 1]).slice(-1);
+    const after = text(segments[index + 1]).slice(0, 1);
+    let plainFrom = 0;
+    let previousWord = wordCharacter.test(before);
+    for (let at = 0; at < piece.length; ) {
+      const word = wordCharacter.test(piece[at]);
+      let found: LabelSegment | null = null;
+      if (!(word && previousWord)) {
+        for (const value of kept) {
+          if (!piece.startsWith(value.value, at)) continue;
+          const next = piece[at + value.value.length] ?? after;
+          if (wordCharacter.test(value.value.slice(-1)) && wordCharacter.test(next)) continue;
+          if (!found || value.value.length > found.value.length) found = value;
+        }
+      }
+      previousWord = word;
+      if (!found) {
+        at++;
+        continue;
+      }
+      previousWord = wordCharacter.test(found.value.slice(-1));
+      if (at > plainFrom) out.push(piece.slice(plainFrom, at));
+      out.push(found);
+      at += found.value.length;
+      plainFrom = at;
+    }
+    if (plainFrom < piece.length) out.push(piece.slice(plainFrom));
+  });
+  return out;
+}
+
+const letters = ['а', 'б', 'А', '1', '2', ' ', '-', '+', '.', 'x'];
+const short = fc.array(fc.constantFrom(...letters), { minLength: 1, maxLength: 6 }).map((parts) => parts.join(''));
+
+describe('known values', () => {
+  it('sweeps exactly as the plain longest-value search, whatever values share their beginnings', () => {
+    fc.assert(
+      fc.property(fc.array(short, { maxLength: 12 }), fc.array(fc.oneof(short, short.map((value) => segment(value, 0))), { maxLength: 8 }), (values, pieces) => {
+        const known = new KnownValues();
+        const made = values.map((value, n) => segment(value, n + 1));
+        for (const value of made) known.add(value);
+        const counted: LabelSegment[] = [];
+        const swept = known.sweep(pieces, (found) => counted.push(found));
+        expect(swept).toEqual(plainSweep(made, pieces));
+        expect(counted).toEqual(swept.filter((piece) => typeof piece !== 'string' && !pieces.includes(piece)));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps finding values added after a sweep, and thousands with one beginning', () => {
+    const known = new KnownValues();
+    const phones = Array.from({ length: 5000 }, (_, i) => segment(`+7 916 ${String(i).padStart(4, '0')}`, i + 1));
+    for (const phone of phones.slice(0, 2500)) known.add(phone);
+    expect(known.sweep(['звоните +7 916 0042.'], () => undefined)).toEqual(['звоните ', phones[42], '.']);
+    for (const phone of phones.slice(2500)) known.add(phone);
+    expect(known.sweep(['+7 916 4999 и +7 916 49990'], () => undefined)).toEqual([phones[4999], ' и +7 916 49990']);
+  });
+});
