@@ -22,6 +22,7 @@
  */
 import { compoundStreams } from './compound-file';
 import { ZipError, type ZipEntry, entryBytes, maxPartSize } from './docx-zip';
+import { EdgeTable } from './edge-table';
 import { wordTooLarge, wordUnreadable } from './messages';
 
 /** Values shorter than this are not searched in raw bytes: short strings turn up there by chance. */
@@ -52,47 +53,6 @@ function fold(code: number): number {
 
 function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
-}
-
-/**
- * The trie's edges below the root in one open-addressing table of typed arrays: a map keyed by
- * (node, character) would box a number per lookup, and there are up to as many lookups as bytes.
- */
-class EdgeTable {
-  private nodes = new Int32Array(1 << 12).fill(-1);
-  private codes = new Uint16Array(1 << 12);
-  private children = new Int32Array(1 << 12);
-  private count = 0;
-
-  private slot(node: number, code: number): number {
-    const mask = this.nodes.length - 1;
-    let at = (Math.imul(node, 0x9e3779b1) ^ Math.imul(code, 0x85ebca6b)) & mask;
-    while (this.nodes[at] !== -1 && (this.nodes[at] !== node || this.codes[at] !== code)) at = (at + 1) & mask;
-    return at;
-  }
-
-  get(node: number, code: number): number {
-    const at = this.slot(node, code);
-    return this.nodes[at] === -1 ? -1 : this.children[at];
-  }
-
-  set(node: number, code: number, child: number): void {
-    if (2 * (this.count + 1) > this.nodes.length) this.grow();
-    const at = this.slot(node, code);
-    if (this.nodes[at] === -1) this.count++;
-    this.nodes[at] = node;
-    this.codes[at] = code;
-    this.children[at] = child;
-  }
-
-  private grow(): void {
-    const { nodes, codes, children } = this;
-    this.nodes = new Int32Array(nodes.length * 2).fill(-1);
-    this.codes = new Uint16Array(nodes.length * 2);
-    this.children = new Int32Array(nodes.length * 2);
-    this.count = 0;
-    for (let i = 0; i < nodes.length; i++) if (nodes[i] !== -1) this.set(nodes[i], codes[i], children[i]);
-  }
 }
 
 /** The case-folded values as a trie; node 0 is the root. */
