@@ -151,7 +151,8 @@ export default async function bench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'veskon-fairness-'));
   const phones = Array.from({ length: PHONES + 1 }, () => new TestPhone());
   const computer = prepareComputer(dir, phones);
-  const relay = await startPeer(['relay', '--port', '0'], /^/);
+  // Every phone here connects from 127.0.0.1; lift the relay's per-address caps, which would refuse most of them.
+  const relay = await startPeer(['relay', '--port', '0', '--max-per-address', '100000', '--max-pending-per-address', '100000'], /^/);
   const host = await startPeer(['host', '--port', '0', '--data', dir, '--relay', relay.url.replace(/^http/, 'ws'), '--name', 'Стенд'], /relay ready/);
   const urls = { host: host.url, relay: relay.url };
   const results: Record<Mode, { p50: number; p99: number }> = { direct: { p50: 0, p99: 0 }, relay: { p50: 0, p99: 0 } };

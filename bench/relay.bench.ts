@@ -1,15 +1,17 @@
 /**
  * The relay for many users, each figure beside its target:
- * - routed messages per second of 1 KB frames, 1,000 phones with 250 computers, on one instance and on
- *   three instances sharing one Redis (target ≥ 2.5×), and the p99 forward latency at half the
- *   three-instance load (target ≤ 20 ms);
+ * - routed messages per second of 1 KB frames, 1,000 phones with 250 computers, each phone sending its
+ *   next frame when the last came back, on one instance and on three instances sharing one Redis
+ *   (target ≥ 2.5×); the same with four frames in flight per phone, for comparison;
+ * - the p99 forward latency, phone to computer, of frames sent on a clock at half the three-instance
+ *   load (target ≤ 20 ms), taken by a probe process of its own beside the load;
  * - time until every phone that lost its route gets it back after SIGKILL of one of three instances,
  *   median and p99 (targets 5 s and 10 s), with the peers' real back-off (1 s doubling);
  * - memory per idle attached computer on an instance (≤ 20 KB) and in Redis (≤ 2 KB);
  * - how much 10,000 bogus signed requests from one key delay a legitimate phone of another computer
  *   (≤ 100 ms).
  * Relays, Redis and the load each run in processes of their own; the load is spread over six
- * processes. Figures are medians of several runs; a ratio of 1 or more meets the target. All traffic
+ * processes, and the probe is a seventh. Figures are medians of several runs; a ratio of 1 or more meets the target. All traffic
  * stays on loopback.
  */
 import { spawn } from 'node:child_process';
@@ -31,6 +33,9 @@ const WORKERS = 6;
 const COMPUTERS = 250;
 const PHONES_PER_COMPUTER = 4;
 const RUNS = 3;
+/** The probe: a few phones of their own computers, apart from the load, whose forward latency is measured. */
+const PROBE_COMPUTERS = 8;
+const PROBE_RATE = 200;
 /** Loopback relays see every client from 127.0.0.1; lift the per-address caps for the load. */
 const openLimits = ['--max-per-address', '100000', '--max-pending-per-address', '100000'];
 
@@ -71,6 +76,7 @@ interface Cluster {
   redis: TestRedis;
   relays: RelayProcess[];
   workers: Worker[];
+  probe: Worker;
   stop(): Promise<void>;
 }
 
@@ -80,23 +86,31 @@ export async function startCluster(instances: number, computers = COMPUTERS, pho
   const workers = await Promise.all(
     Array.from({ length: WORKERS }, (_, worker) => startWorker({ relays: relays.map((r) => r.url), computers: Math.ceil(computers / WORKERS), phonesPerComputer, worker })),
   );
-  const connected = await Promise.all(workers.map((w) => w.ask({ cmd: 'connect' })));
+  const probe = await startWorker({ relays: relays.map((r) => r.url), computers: PROBE_COMPUTERS, phonesPerComputer: 1, worker: WORKERS });
+  const connected = await Promise.all([...workers, probe].map((w) => w.ask({ cmd: 'connect' })));
   if (!connected.every((c) => c.ok)) throw new Error(`not every phone was routed: ${JSON.stringify(connected)}`);
   return {
     redis,
     relays,
     workers,
+    probe,
     stop: async () => {
-      for (const w of workers) w.child.kill('SIGKILL');
+      for (const w of [...workers, probe]) w.child.kill('SIGKILL');
       await Promise.all(relays.map((r) => r.kill('SIGKILL')));
       await redis.remove();
     },
   };
 }
 
-/** Routed messages per second of one run (each echo is two: phone → computer and back). */
-async function routedPerSecond(cluster: Cluster): Promise<number> {
-  const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 3000 })));
+/**
+ * Routed messages per second of one run (each echo is two: phone → computer and back), every phone
+ * keeping `window` frames in flight. With one, each phone sends its next frame once the last came
+ * back, as independent phones do, and every frame is a write of its own on each socket; with more,
+ * frames of one phone travel together and share writes, which carries more than independent traffic
+ * can.
+ */
+async function routedPerSecond(cluster: Cluster, window: number): Promise<number> {
+  const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window, ms: 3000 })));
   return results.reduce((sum, r) => sum + (2 * Number(r.echoes)) / (Number(r.ms) / 1000), 0);
 }
 
@@ -105,20 +119,28 @@ async function routedPerSecond(cluster: Cluster): Promise<number> {
  * whatever else the machine does at the time weighs on both alike. The idle cluster only keeps its
  * holdings alive meanwhile.
  */
-export async function throughput(clusters: Cluster[]): Promise<number[]> {
+export async function throughput(clusters: Cluster[], window: number): Promise<number[]> {
   const rates: number[][] = clusters.map(() => []);
-  for (const cluster of clusters) await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window: 4, ms: 1000 })));
-  for (let run = 0; run < 2 * RUNS - 1; run++) for (const [i, cluster] of clusters.entries()) rates[i].push(await routedPerSecond(cluster));
+  for (const cluster of clusters) await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'closed', window, ms: 1000 })));
+  for (let run = 0; run < 2 * RUNS - 1; run++) for (const [i, cluster] of clusters.entries()) rates[i].push(await routedPerSecond(cluster, window));
   return rates.map(median);
 }
 
+/**
+ * Forward latency of a frame from phone to computer at a steady offered load of half the routed
+ * messages per second (each frame is routed twice, there and back). The load processes send on a
+ * clock and keep no figures; the latency is taken by the probe, whose own event loop stays idle, so
+ * that a busy load generator does not add its own delays to what it measures.
+ */
 export async function forwardLatencyP99(cluster: Cluster, routedPerSecond: number): Promise<number> {
-  // Half the load: half the routed messages, each send being routed twice (there and back).
-  const perWorker = routedPerSecond / 2 / 2 / WORKERS;
+  const perWorker = (routedPerSecond / 2 / 2 - PROBE_RATE) / WORKERS;
   const p99s: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const results = await Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms: 3000 })));
-    p99s.push(percentile(results.flatMap((r) => r.latencies as number[]), 99));
+    const [probe] = await Promise.all([
+      cluster.probe.ask({ cmd: 'open', rate: PROBE_RATE, ms: 3000 }),
+      ...cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms: 3000, record: false })),
+    ]);
+    p99s.push(percentile(probe.latencies as number[], 99));
   }
   return median(p99s);
 }
@@ -244,9 +266,13 @@ async function floodDelay(): Promise<{ baseline: number; flooded: number; delay:
 export default async function main(): Promise<void> {
   const one = await startCluster(1);
   const three = await startCluster(3);
-  const [single, triple] = await throughput([one, three]);
+  // The load of the latency figure is independent frames, so the load it is half of is what the
+  // instances carry of those; what they carry of pipelined frames is shown beside it.
+  const [single, triple] = await throughput([one, three], 1);
+  const [pipelinedSingle, pipelinedTriple] = await throughput([one, three], 4);
   await one.stop();
   const p99 = await forwardLatencyP99(three, triple);
+  const pipelinedP99 = await forwardLatencyP99(three, pipelinedTriple);
   const reroute = await rerouteTimes(three);
   await three.stop();
 
@@ -256,6 +282,10 @@ export default async function main(): Promise<void> {
   line('routed messages/s, 1 instance', single.toFixed(0), '', 1);
   line('routed messages/s, 3 instances', triple.toFixed(0), '≥ 2.5×', triple / single / 2.5);
   line('p99 forward latency at half the 3-instance load (ms)', p99.toFixed(1), '≤ 20', 20 / p99);
+  process.stdout.write(
+    `  with 4 frames in flight per phone: ${pipelinedSingle.toFixed(0)} and ${pipelinedTriple.toFixed(0)} routed messages/s (${(pipelinedTriple / pipelinedSingle).toFixed(2)}×); ` +
+      `independent frames at half of the latter: p99 ${pipelinedP99.toFixed(1)} ms\n`,
+  );
   line(`re-route after SIGKILL, median of ${reroute.affected} phones (ms)`, reroute.median.toFixed(0), '≤ 5000', 5000 / reroute.median);
   line('re-route after SIGKILL, p99 (ms)', reroute.p99.toFixed(0), '≤ 10000', 10_000 / reroute.p99);
   line('instance memory per idle attached computer (bytes)', memory.instance.toFixed(0), '≤ 20480', 20_480 / memory.instance);

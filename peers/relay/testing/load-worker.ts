@@ -194,22 +194,25 @@ async function command(c: Record<string, unknown>): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 300));
     reply({ cmd: 'closed', echoes, ms });
   } else if (c.cmd === 'open') {
-    // Open loop: `rate` frames per second over all phones of this worker, in 2 ms ticks.
+    // Open loop: `rate` frames per second over all phones of this worker, owed by the time gone by (a
+    // late tick sends what it owes, so the offered load holds even when this process lags); forward
+    // latencies are kept only when `record` is set.
     figures.latencies = [];
     figures.echoes = 0;
-    recordLatency = true;
-    const perTick = Number(c.rate) / 500;
-    let owed = 0;
+    recordLatency = c.record !== false;
+    const rate = Number(c.rate);
+    const started = performance.now();
+    let sent = 0;
     let next = 0;
     const tick = setInterval(() => {
-      owed += perTick;
-      for (; owed >= 1; owed--) phones[next++ % phones.length].send();
+      const owed = Math.floor(((performance.now() - started) / 1000) * rate);
+      for (; sent < owed; sent++) phones[next++ % phones.length].send();
     }, 2);
     await new Promise((resolve) => setTimeout(resolve, Number(c.ms)));
     clearInterval(tick);
     await new Promise((resolve) => setTimeout(resolve, 300));
     recordLatency = false;
-    reply({ cmd: 'open', echoes: figures.echoes, latencies: figures.latencies });
+    reply({ cmd: 'open', sent, echoes: figures.echoes, latencies: figures.latencies });
   } else if (c.cmd === 'recovery') {
     // After an instance was killed at `since`: how long each phone that lost its route took to get it back.
     const since = Number(c.since);
