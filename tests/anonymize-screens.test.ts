@@ -233,7 +233,7 @@ describe('a page opened full-screen', () => {
     await page.getByRole('button', { name: 'Закрыть' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
     // Focus is back on the page it opened from.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Открыть во весь экран');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('title') === 'Открыть во весь экран', undefined, { timeout: 5000 });
   });
 });
 
