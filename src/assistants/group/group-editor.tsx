@@ -8,6 +8,7 @@ import { useObservable } from '../../shell/kit/use-observable';
 import type { ComputerStore } from '../../store/computer-store';
 import { errorMessage } from '../../store/link-types';
 import { isGroup, type BotRecord } from '../../store/records';
+import { DeleteConfirm } from '../shared/delete-confirm';
 import * as t from '../shared/messages';
 import { BackButton } from '../shared/back-button';
 import { GroupSaver } from './group-save';
@@ -125,26 +126,15 @@ export function GroupEditor({ store, groupId, onBack, onSaved }: GroupEditorProp
 
         {editing && group ? (
           confirming ? (
-            <div class="as-confirm">
-              <p class="as-confirm-question">{t.deleteQuestion(group.name)}</p>
-              <p class="as-confirm-note">{t.DELETE_GROUP_NOTE}</p>
-              <div class="as-buttons">
-                <button type="button" class="as-button" onClick={() => setConfirming(false)}>
-                  {t.CANCEL}
-                </button>
-                <button
-                  type="button"
-                  class="as-button as-button-danger"
-                  onClick={() => {
-                    tick();
-                    store.delete(group);
-                    onBack();
-                  }}
-                >
-                  {t.DELETE}
-                </button>
-              </div>
-            </div>
+            <DeleteConfirm
+              name={group.name}
+              note={t.DELETE_GROUP_NOTE}
+              onCancel={() => setConfirming(false)}
+              onDelete={() => {
+                store.delete(group);
+                onBack();
+              }}
+            />
           ) : (
             <button type="button" class="as-link as-danger-link" onClick={() => setConfirming(true)}>
               {t.DELETE_GROUP}

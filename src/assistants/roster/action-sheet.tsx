@@ -11,6 +11,7 @@ import { tick } from '../../shell/kit/tick';
 import type { ComputerStore } from '../../store/computer-store';
 import { errorMessage } from '../../store/link-types';
 import { isGroup, type BotRecord } from '../../store/records';
+import { DeleteConfirm } from '../shared/delete-confirm';
 import * as t from '../shared/messages';
 
 export interface AssistantActionSheetProps {
@@ -79,26 +80,15 @@ export function AssistantActionSheet({ store, bot, onOpen, onSettings, onRoutine
     body = confirming ? (
       <>
         {head}
-        <div class="as-confirm">
-          <p class="as-confirm-question">{t.deleteQuestion(shown.name)}</p>
-          <p class="as-confirm-note">{group ? t.DELETE_GROUP_NOTE : t.DELETE_AGENT_NOTE}</p>
-          <div class="as-buttons">
-            <button type="button" class="as-button" onClick={() => setConfirming(false)}>
-              {t.CANCEL}
-            </button>
-            <button
-              type="button"
-              class="as-button as-button-danger"
-              onClick={() => {
-                tick();
-                close();
-                store.delete(shown);
-              }}
-            >
-              {t.DELETE}
-            </button>
-          </div>
-        </div>
+        <DeleteConfirm
+          name={shown.name}
+          note={group ? t.DELETE_GROUP_NOTE : t.DELETE_AGENT_NOTE}
+          onCancel={() => setConfirming(false)}
+          onDelete={() => {
+            close();
+            store.delete(shown);
+          }}
+        />
       </>
     ) : (
       <>

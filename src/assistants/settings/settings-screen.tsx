@@ -14,6 +14,7 @@ import { botEditFields, type BotRecord } from '../../store/records';
 import { AvatarPicker } from '../shared/avatar-picker';
 import { BackButton } from '../shared/back-button';
 import { loadConnectorsAndSkills, type ConnectorsAndSkills } from '../shared/connectors-and-skills';
+import { DeleteConfirm } from '../shared/delete-confirm';
 import * as t from '../shared/messages';
 import { SwitchRow } from '../shared/switch-row';
 import { backendChoices, switched } from './agent-choices';
@@ -236,26 +237,15 @@ function SettingsForm({ store, opened, stored, onBack, onDeleted }: SettingsForm
         ) : null}
 
         {confirming ? (
-          <div class="as-confirm">
-            <p class="as-confirm-question">{t.deleteQuestion(stored.name)}</p>
-            <p class="as-confirm-note">{t.DELETE_AGENT_NOTE}</p>
-            <div class="as-buttons">
-              <button type="button" class="as-button" onClick={() => setConfirming(false)}>
-                {t.CANCEL}
-              </button>
-              <button
-                type="button"
-                class="as-button as-button-danger"
-                onClick={() => {
-                  tick();
-                  store.delete(stored);
-                  onDeleted();
-                }}
-              >
-                {t.DELETE}
-              </button>
-            </div>
-          </div>
+          <DeleteConfirm
+            name={stored.name}
+            note={t.DELETE_AGENT_NOTE}
+            onCancel={() => setConfirming(false)}
+            onDelete={() => {
+              store.delete(stored);
+              onDeleted();
+            }}
+          />
         ) : (
           <button type="button" class="as-link as-danger-link" onClick={() => setConfirming(true)}>
             {t.DELETE_AGENT}
