@@ -1,4 +1,4 @@
-// Development page of the screen kit: every icon, the sheet, chips, rows, form sections and avatars, in the
+// Development page of the screen kit: every icon, the sheet, chips, the pick list, the mark, rows, form sections and avatars, in the
 // palette chosen at the top (and both palettes side by side). Served by the dev server only.
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
@@ -8,10 +8,12 @@ import { applyTextSize } from '../src/shell/preferences/text-size';
 import { initTheme } from '../src/shell/preferences/theme';
 import { BottomSheet } from '../src/shell/kit/bottom-sheet';
 import { ChoiceChips } from '../src/shell/kit/choice-chips';
+import { BrandMark } from '../src/shell/brand-mark';
 import { FormSection } from '../src/shell/kit/form-section';
 import { Icon } from '../src/shell/kit/icon';
 import { iconNames } from '../src/shell/kit/icon-paths';
 import { countUp } from '../src/shell/kit/motion';
+import { PickList } from '../src/shell/kit/pick-list';
 import { SheetRow } from '../src/shell/kit/sheet-row';
 import { tick } from '../src/shell/kit/tick';
 import { AvatarsSection } from './avatars-section';
@@ -51,6 +53,12 @@ function Palettes() {
   );
 }
 
+const pickItems = [
+  { id: 'code', title: 'Помощник для кода', hint: 'Работает в папке проекта', icon: 'computer' },
+  { id: 'office', title: 'Помощник для документов', hint: 'Word, PDF, таблицы', icon: 'file' },
+  { id: 'plain', title: 'Без шаблона' },
+];
+
 const chipOptions = [
   { id: 'day', label: 'Каждый день' },
   { id: 'weekdays', label: 'По будням' },
@@ -62,6 +70,8 @@ function KitPage() {
   const appearance = useCell(cells.appearance);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [chip, setChip] = useState('weekdays');
+  const [picked, setPicked] = useState<string | null>('office');
+  const [markRun, setMarkRun] = useState(0);
   const [target, setTarget] = useState(128);
   const shown = countUp(target);
 
@@ -86,6 +96,19 @@ function KitPage() {
 
       <h2>Выбор</h2>
       <ChoiceChips label="Расписание" value={chip} options={chipOptions} onChange={setChip} />
+
+      <h2>Список выбора</h2>
+      <PickList label="Шаблон" items={pickItems} chosen={picked} onPick={setPicked} />
+
+      <h2>Знак</h2>
+      <div class="kit-marks">
+        <BrandMark size={28} />
+        <BrandMark size={56} />
+        <BrandMark key={markRun} size={96} animated />
+      </div>
+      <button type="button" class="primary" onClick={() => setMarkRun((n) => n + 1)}>
+        Повторить анимацию знака
+      </button>
 
       <h2>Строки листа</h2>
       <FormSection>
