@@ -83,6 +83,11 @@ describe('anonymizeAttachment', () => {
     const text = anonymizeAttachment('письмо.txt', encoder.encode('Иванов Иван Иванович и Иванов И. И., тел. 8 916 123-45-67'));
     expect(text?.count).toBe(2);
     expect(decoder.decode(text!.bytes)).toBe('[ФИО-1] и [ФИО-1], тел. [ТЕЛЕФОН-1]');
+    // The labels returned are those of this copy, so a restored answer gives back what the file held.
+    expect(text!.replacements.map(({ label, value }) => [label, value])).toEqual([
+      ['[ФИО-1]', 'Иванов Иван Иванович'],
+      ['[ТЕЛЕФОН-1]', '8 916 123-45-67'],
+    ]);
     const word = anonymizeAttachment('Иск.docx', buildDocx({ 'word/document.xml': documentXml(plainParagraph('ООО «Ромашка», истец Петров Пётр Петрович')) }));
     expect(word?.count).toBe(1);
     expect(decoder.decode(unzipSync(word!.bytes)['word/document.xml'])).toContain('ООО «Ромашка», истец [ФИО-1]');
