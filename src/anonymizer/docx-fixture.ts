@@ -101,7 +101,20 @@ export function sidePlacesDocx(): Uint8Array {
 
 const chartNamespaces = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 
-/** A workbook as a chart keeps it behind itself: one shared string and one number cell. */
+/** UTF-16LE bytes of a text, as raw objects store it. */
+function utf16le(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length * 2);
+  for (let i = 0; i < text.length; i++) {
+    bytes[2 * i] = text.charCodeAt(i) & 0xff;
+    bytes[2 * i + 1] = text.charCodeAt(i) >> 8;
+  }
+  return bytes;
+}
+
+/**
+ * A workbook as a chart keeps it behind itself: one shared string and one number cell, a cell linked to an
+ * e-mail address and an object of its own embedded in it.
+ */
 function embeddedWorkbook(): Uint8Array {
   const sheet = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
   return zipSync({
@@ -110,6 +123,10 @@ function embeddedWorkbook(): Uint8Array {
     'xl/worksheets/sheet1.xml': new TextEncoder().encode(
       `${declaration}<worksheet ${sheet}><sheetData><row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1"><v>5404123456</v></c><c r="C1" t="s"><v>1</v></c><c r="D1"><v>1200</v></c></row></sheetData></worksheet>`,
     ),
+    'xl/worksheets/_rels/sheet1.xml.rels': new TextEncoder().encode(
+      `${declaration}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${relationshipTypes}/hyperlink" Target="mailto:ivanov@example.ru" TargetMode="External"/></Relationships>`,
+    ),
+    'xl/embeddings/oleObject1.bin': utf16le('Реквизиты: Иванов Иван Иванович'),
   });
 }
 

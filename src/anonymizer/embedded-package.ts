@@ -6,10 +6,14 @@
  *
  * Every XML part has the text of its elements labelled. In worksheets a cell value that holds a
  * hidden value becomes an inline string with the labelled text (a label is no number), and its
- * formula goes, since the cell no longer holds what the formula gave.
+ * formula goes, since the cell no longer holds what the formula gave. Link targets in its relationship
+ * parts are labelled too, and raw parts (objects embedded in the workbook) have the values known so far
+ * overwritten in place, as in the document itself.
  */
-import { type Deflate, ZipError, type ZipOutput, entryBytes, readZip, writeZip } from './docx-zip';
+import { scrubbedEntries } from './binary-parts';
+import { type Deflate, ZipError, type ZipEntry, type ZipOutput, entryBytes, readZip, writeZip } from './docx-zip';
 import type { LabelBook } from './label-book';
+import { externalTargets, writtenTarget } from './link-targets';
 import { labelledText } from './segments';
 import { type Edit, applyEdits, decodeReferences, elementTexts, escapeText, leafTexts } from './word-xml';
 
@@ -17,6 +21,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
 const worksheetName = /^xl\/(?:worksheets|chartsheets)\/[^/]+\.xml$/;
 const xmlName = /\.xml$/i;
+const relationshipName = /(?:^|\/)_rels\/[^/]*\.rels$/;
 /** A cell of a worksheet with its attributes and content. */
 const cellPattern = /<c(\s[^>]*?)?(?:\/>|>([\s\S]*?)<\/c>)/g;
 const valuePattern = /<v>([^<]*)<\/v>/;
@@ -68,9 +73,11 @@ export function transformPackage(bytes: Uint8Array, book: LabelBook, deflate?: D
   }
   const label = labelWith(book);
   const outputs: ZipOutput[] = [];
-  let changed = false;
+  const untouched: ZipEntry[] = [];
   for (const entry of entries) {
-    if (!xmlName.test(entry.name)) {
+    const relationships = relationshipName.test(entry.name);
+    if (!relationships && !xmlName.test(entry.name)) {
+      untouched.push(entry);
       outputs.push({ entry });
       continue;
     }
@@ -83,18 +90,24 @@ export function transformPackage(bytes: Uint8Array, book: LabelBook, deflate?: D
       continue;
     }
     const edits: Edit[] = [];
-    if (worksheetName.test(entry.name)) edits.push(...worksheetEdits(xml, label));
+    if (relationships) {
+      for (const target of externalTargets(xml)) {
+        const labelled = label(target.text);
+        if (labelled !== target.text) edits.push({ start: target.start, end: target.end, text: writtenTarget(target, labelled) });
+      }
+    } else if (worksheetName.test(entry.name)) edits.push(...worksheetEdits(xml, label));
     else {
       for (const loose of leafTexts(xml)) {
         const labelled = label(loose.text);
         if (labelled !== loose.text) edits.push({ start: loose.start, end: loose.end, text: escapeText(labelled) });
       }
     }
-    if (edits.length === 0) outputs.push({ entry });
-    else {
-      changed = true;
-      outputs.push({ entry, replacement: encoder.encode(applyEdits(xml, edits)) });
-    }
+    outputs.push(edits.length === 0 ? { entry } : { entry, replacement: encoder.encode(applyEdits(xml, edits)) });
   }
-  return changed ? writeZip(outputs, deflate) : bytes;
+  const scrubbed = scrubbedEntries(untouched, book.known.written());
+  for (const output of outputs) {
+    const replacement = scrubbed.get(output.entry);
+    if (replacement) output.replacement = replacement;
+  }
+  return outputs.some((output) => output.replacement) ? writeZip(outputs, deflate) : bytes;
 }

@@ -219,6 +219,8 @@ describe('a Word document with charts, a diagram, embedded copies and escaped li
     const workbook = unzipSync(output['word/embeddings/Workbook1.xlsx']);
     expect(decoder.decode(workbook['xl/worksheets/sheet1.xml'])).toContain('<c r="B1" t="inlineStr"><is><t xml:space="preserve">[ИНН-1]</t></is></c><c r="C1" t="s"><v>1</v></c><c r="D1"><v>1200</v></c>');
     expect(decoder.decode(workbook['xl/sharedStrings.xml'])).toContain('<si><t>[ФИО-1]</t></si><si><t>Платёж</t></si>');
+    expect(decoder.decode(workbook['xl/worksheets/_rels/sheet1.xml.rels'])).toContain('Target="mailto:[EMAIL-1]"');
+    expect(workbook['xl/embeddings/oleObject1.bin'].length).toBe('Реквизиты: Иванов Иван Иванович'.length * 2);
     const inner = unzipSync(output['word/embeddings/Document1.docx']);
     expect(decoder.decode(inner['word/document.xml'])).toContain('Паспорт [ПАСПОРТ-1] выдан [ФИО-1]');
   });

@@ -14,6 +14,7 @@
 import { type Deflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
+import { externalTargets } from './link-targets';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
 import { type PreviewParagraph, type PreviewPart, type Segment, labelledText } from './segments';
@@ -338,37 +339,6 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     deflate,
   );
   return { bytes: written, paragraphs: preview };
-}
-
-const percentRun = /(?:%[0-9A-Fa-f]{2})+/g;
-
-/** A link target with its percent escapes decoded where they spell UTF-8; other escapes stay as written. */
-function percentDecoded(target: string): string {
-  return target.replace(percentRun, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
-}
-
-/**
- * Targets of external relationships (links, "mailto:" addresses). A target written with percent
- * escapes is searched decoded, and a changed one is written back escaped.
- */
-function externalTargets(xml: string): LooseText[] {
-  const found: LooseText[] = [];
-  for (const tag of startTags(xml, 'Relationship')) {
-    if (!/\sTargetMode\s*=\s*["']External["']/.test(tag.xml)) continue;
-    for (const target of attributeTexts(tag.xml, ['Target'])) {
-      const decoded = percentDecoded(target.text);
-      const loose: LooseText = { ...target, start: tag.start + target.start, end: tag.start + target.end };
-      if (decoded !== target.text) Object.assign(loose, { text: decoded, percent: true });
-      found.push(loose);
-    }
-  }
-  return found;
 }
 
 /**
