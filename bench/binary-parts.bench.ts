@@ -9,6 +9,7 @@
  */
 import { scrubbedBytes } from '../src/anonymizer/binary-parts';
 import { legalText, seeded } from './legal-text';
+import { figure } from './support/report';
 
 const mb = 1024 * 1024;
 const targetMs = 1000;
@@ -117,13 +118,12 @@ export default async function binaryPartsBench(): Promise<void> {
   const values = knownValues(2000);
   const object = oleObject(20 * mb, 5);
   const ms = timeScrub(object, values, 5);
-  const ratio = ms / targetMs;
-  console.log(`20 MB OLE object, 2,000 known values, four readings: ${ms.toFixed(0)} ms (target ≤ ${targetMs} ms), ratio ${ratio.toFixed(2)} ${ratio <= 1 ? 'ok' : 'MISSED'}`);
+  figure('20 MB OLE object, 2,000 known values, four readings', ms, 'ms', { atMost: targetMs });
   const compound = compoundFile(object);
   const compoundMs = timeScrub(compound, values, 5);
-  console.log(`the same as the stream of a compound file, read along its chain and as it stands: ${compoundMs.toFixed(0)} ms (target ≤ ${2 * targetMs} ms), ratio ${(compoundMs / (2 * targetMs)).toFixed(2)} ${compoundMs <= 2 * targetMs ? 'ok' : 'MISSED'}`);
+  figure('the same as the stream of a compound file, read along its chain and as it stands', compoundMs, 'ms', { atMost: 2 * targetMs });
   const small = timeScrub(oleObject(4 * mb, 6), values, 5) / 4;
   const large = timeScrub(oleObject(32 * mb, 7), values, 3) / 32;
   const growth = large / small;
-  console.log(`time per MB: ${small.toFixed(1)} ms at 4 MB, ${large.toFixed(1)} ms at 32 MB (target ≤ 2× at 8× the size), ratio ${(growth / 2).toFixed(2)} ${growth <= 2 ? 'ok' : 'MISSED'}`);
+  figure('time per MB at 32 MB / at 4 MB', growth, '×', { atMost: 2 }, `${small.toFixed(1)} ms per MB at 4 MB, ${large.toFixed(1)} at 32 MB`);
 }

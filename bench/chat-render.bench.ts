@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/support/browser';
 import { startIsolatedDevServer } from '../tests/support/dev-server';
+import { figure } from './support/report';
 
 const FIRST_DRAW_RUNS = 9;
 const ARRIVALS = 40;
@@ -62,7 +63,7 @@ export default async function chatRender(): Promise<void> {
       );
     }
     const firstDraw = percentile(draws.slice(1), 0.5);
-    console.log(`200-entry chat, first draw: median ${firstDraw.toFixed(1)} ms, p95 ${percentile(draws.slice(1), 0.95).toFixed(1)} ms (target ≤ 100 ms, ratio ${(firstDraw / 100).toFixed(2)}) ${firstDraw <= 100 ? 'ok' : 'MISSED'}`);
+    figure('200-entry chat, first draw, median', firstDraw, 'ms', { atMost: 100 }, `p95 ${percentile(draws.slice(1), 0.95).toFixed(1)} ms`);
 
     // Drawing the rest of the chat, as scrolling to its top does.
     const rest: number[] = [];
@@ -81,7 +82,7 @@ export default async function chatRender(): Promise<void> {
       if (run < FIRST_DRAW_RUNS - 1) await page.evaluate(() => (window as unknown as { bench: { mount(): void; unmount(): void } }).bench.unmount());
       if (run < FIRST_DRAW_RUNS - 1) await page.evaluate(() => (window as unknown as { bench: { mount(): void } }).bench.mount());
     }
-    console.log(`drawing the other 160 entries while scrolling up, script time in all: median ${percentile(rest.slice(1), 0.5).toFixed(1)} ms (no target; spread over several frames)`);
+    figure('drawing the other 160 entries while scrolling up, script time in all, median', percentile(rest.slice(1), 0.5), 'ms', {}, 'spread over several frames');
 
     const arrivals: number[] = [];
     for (let i = 0; i < ARRIVALS; i++) {
@@ -89,7 +90,7 @@ export default async function chatRender(): Promise<void> {
     }
     const arrival = percentile(arrivals.slice(2), 0.5);
     const arrival95 = percentile(arrivals.slice(2), 0.95);
-    console.log(`a new answer arriving in that chat, script time: median ${arrival.toFixed(2)} ms, p95 ${arrival95.toFixed(2)} ms (target ≤ 8 ms, ratio ${(arrival / 8).toFixed(2)}) ${arrival <= 8 ? 'ok' : 'MISSED'}`);
+    figure('a new answer arriving in that chat, script time, median', arrival, 'ms', { atMost: 8 }, `p95 ${arrival95.toFixed(2)} ms`);
 
     // A chat with 50 sent photos, scrolled from the end to the top and back so that every thumbnail is made.
     await page.close();
@@ -111,7 +112,7 @@ export default async function chatRender(): Promise<void> {
     await heapSession.send('HeapProfiler.collectGarbage');
     const used = (await heap.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) / (1024 * 1024);
     const shown = await heap.evaluate(() => document.querySelectorAll('.chat-thumb img').length);
-    console.log(`chat with ${shown} sent photos (2200 × 1650 JPEG each), JS heap after scrolling and GC: ${used.toFixed(1)} MB (target < 150 MB, ratio ${(used / 150).toFixed(2)}) ${used < 150 ? 'ok' : 'MISSED'}`);
+    figure(`chat with ${shown} sent photos (2200 × 1650 JPEG each), JS heap after scrolling and GC`, used, 'MB', { atMost: 150 });
   } finally {
     await browser.close();
     await server.close();

@@ -19,6 +19,7 @@ import { CatalogueService } from '../peers/host/catalogue/service';
 import { computerIdOf, signingKeyFromSeed } from '../peers/shared/keys';
 import { PhoneSocket, TestPhone } from '../peers/testing/test-phone';
 import type { TestChannel } from '../peers/testing/test-phone';
+import { figure } from './support/report';
 
 const PHONES = Number(process.env.BENCH_PHONES ?? 500);
 const ENTRIES = 120;
@@ -176,7 +177,7 @@ export default async function bench(): Promise<void> {
       await Promise.all([...channels, probe].map((channel) => channel.socket.closed));
     }
     const ratio = results.relay.p99 / results.direct.p99;
-    line(`relay p99 ${results.relay.p99.toFixed(1)} ms vs direct ${results.direct.p99.toFixed(1)} ms: ratio ${ratio.toFixed(2)} (target ≤ 2)`);
+    figure("another phone's ping p99 during 500 catch-ups, through the relay / direct", ratio, '×', { atMost: 2 }, `${results.relay.p99.toFixed(1)} ms against ${results.direct.p99.toFixed(1)} ms`);
   } finally {
     host.child.kill('SIGINT');
     relay.child.kill('SIGINT');

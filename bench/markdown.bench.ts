@@ -6,6 +6,7 @@
 import { parseBlocks, type MarkdownBlock } from '../src/chat/markdown-blocks';
 import { parseInline } from '../src/chat/markdown-inline';
 import { markdownToSpeech } from '../src/chat/markdown-speech';
+import { figure, say } from './support/report';
 
 const mb = 1024 * 1024;
 const RUNS = 7;
@@ -91,9 +92,9 @@ export default async function markdownBench(): Promise<void> {
   const whole = timedMedian(() => parseAnswer(answers));
   const speedEach = megabytes / (each / 1000);
   const speedWhole = megabytes / (whole / 1000);
-  console.log(`realistic answers: ${megabytes.toFixed(1)} MB in ${pieces.length} answers`);
-  console.log(`parseBlocks + parseInline, answer by answer: ${each.toFixed(0)} ms, ${speedEach.toFixed(1)} MB/s (target ≥ 20 MB/s, ratio ${(speedEach / 20).toFixed(2)}) ${speedEach >= 20 ? 'ok' : 'MISSED'}`);
-  console.log(`parseBlocks + parseInline, as one text: ${whole.toFixed(0)} ms, ${speedWhole.toFixed(1)} MB/s (target ≥ 20 MB/s, ratio ${(speedWhole / 20).toFixed(2)}) ${speedWhole >= 20 ? 'ok' : 'MISSED'}`);
+  say(`realistic answers: ${megabytes.toFixed(1)} MB in ${pieces.length} answers`);
+  figure('parseBlocks + parseInline, answer by answer', speedEach, 'MB/s', { atLeast: 20 }, `${each.toFixed(0)} ms`);
+  figure('parseBlocks + parseInline, as one text', speedWhole, 'MB/s', { atLeast: 20 }, `${whole.toFixed(0)} ms`);
 
   const pathological: [string, string][] = [
     ['1 MB of "["', '['.repeat(mb)],
@@ -107,14 +108,12 @@ export default async function markdownBench(): Promise<void> {
     const blocks = timedMedian(() => parseAnswer(text));
     const spoken = timedMedian(() => markdownToSpeech(text));
     const worst = Math.max(inline, blocks, spoken);
-    console.log(
-      `${name}: parseInline ${inline.toFixed(1)} ms, blocks + inline ${blocks.toFixed(1)} ms, markdownToSpeech ${spoken.toFixed(1)} ms (target ≤ 50 ms, ratio ${(worst / 50).toFixed(2)}) ${worst <= 50 ? 'ok' : 'MISSED'}`,
-    );
+    figure(`${name}, the slowest of parseInline, blocks + inline and markdownToSpeech`, worst, 'ms', { atMost: 50 }, `${inline.toFixed(1)}, ${blocks.toFixed(1)}, ${spoken.toFixed(1)} ms`);
   }
 
   // Not pathological but the densest output: a closed emphasis every five characters (200,000 runs).
   const dense = '[*`~_'.repeat(mb / 5);
-  console.log(`1 MB of "[*\`~_" (an emphasis run every 5 characters): parseInline ${timedMedian(() => parseInline(dense)).toFixed(1)} ms (no target)`);
+  figure('1 MB of "[*`~_" (an emphasis run every 5 characters), parseInline', timedMedian(() => parseInline(dense)), 'ms');
 
   // For comparison: the same rule as one regular expression, on far less input.
   const PATTERN = /`([^`\n]+)`|\[([^\]]+)\]\(([^)\s]+)\)|\*\*([^*]+)\*\*|__([^_]+)__|~~([^~]+)~~|\*([^*\n]+)\*/;
@@ -128,5 +127,5 @@ export default async function markdownBench(): Promise<void> {
   }
   const byPattern = performance.now() - started;
   const linear = timedMedian(() => parseInline(brackets));
-  console.log(`40,000 "[" by the pattern: ${byPattern.toFixed(0)} ms; by the linear scan: ${linear.toFixed(2)} ms`);
+  say(`40,000 "[" by the pattern: ${byPattern.toFixed(0)} ms; by the linear scan: ${linear.toFixed(2)} ms`);
 }

@@ -13,6 +13,7 @@ import { labelledText } from '../src/anonymizer/segments';
 import { wordSurvivors } from '../src/anonymizer/survivors';
 import { loadNameDictionary } from '../src/platform/name-dictionary';
 import { legalText } from './legal-text';
+import { figure } from './support/report';
 
 const mb = 1024 * 1024;
 const fixed = (value: number, digits = 0): string => value.toFixed(digits);
@@ -27,10 +28,6 @@ function median(runs: number, work: () => void): number {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
-function verdict(ok: boolean): string {
-  return ok ? 'ok' : 'MISSED';
-}
-
 const escape = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 export default async function reviewBench(): Promise<void> {
@@ -43,7 +40,7 @@ export default async function reviewBench(): Promise<void> {
   const forms = [...book.forms];
   const check = median(3, () => wordSurvivors(archive, forms));
   const found = wordSurvivors(archive, forms).length;
-  console.log(`self-check of a ${fixed(Buffer.byteLength(xml) / mb, 1)} MB document.xml against ${forms.length} written values: ${fixed(check)} ms, ${found} survivors (target ≤ 500 ms) ${verdict(check <= 500)}`);
+  figure(`self-check of a ${fixed(Buffer.byteLength(xml) / mb, 1)} MB document.xml against ${forms.length} written values`, check, 'ms', { atMost: 500 }, `${found} survivors`);
 
   // Names without a patronymic against the default rules, on the same 2 MB of text.
   const text = legalText(2 * mb, 9);
@@ -56,7 +53,7 @@ export default async function reviewBench(): Promise<void> {
   road(false);
   const plain = median(5, () => road(false));
   const named = median(5, () => road(true));
-  console.log(`default rules: ${fixed(plain)} ms; with names without a patronymic: ${fixed(named)} ms; ratio ${fixed(named / plain, 2)}× (target ≤ 2) ${verdict(named / plain <= 2)}`);
+  figure('names without a patronymic / the default rules', named / plain, '×', { atMost: 2 }, `${fixed(named)} ms against ${fixed(plain)} ms`);
 
   const loads: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -64,7 +61,7 @@ export default async function reviewBench(): Promise<void> {
     loads.push(Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' })));
   }
   const load = loads.sort((a, b) => a - b)[1];
-  console.log(`first load of the name dictionary in a fresh process: ${fixed(load)} ms (target ≤ 1000 ms) ${verdict(load <= 1000)}`);
+  figure('first load of the name dictionary in a fresh process', load, 'ms', { atMost: 1000 });
 
   // A 50-page Word document (about 3000 characters a page) labelled again with one value left plain.
   const pages = legalText(50 * 3000, 13).split('\n');
@@ -74,7 +71,7 @@ export default async function reviewBench(): Promise<void> {
   const id = first.paragraphs.flatMap((paragraph) => paragraph.segments).find((segment) => typeof segment !== 'string' && segment.category === 'person');
   const unhidden = new Set(id && typeof id !== 'string' ? [id.id] : []);
   const again = median(5, () => runDocument('a.docx', docx, { ...choice, unhidden }));
-  console.log(`"Не скрывать" on a 50-page Word document, recomputed: ${fixed(again)} ms (target ≤ 100 ms) ${verdict(again <= 100)}`);
+  figure('"Не скрывать" on a 50-page Word document, recomputed', again, 'ms', { atMost: 100 });
   const selfCheck = median(5, () => documentSurvivors('a.docx', first));
-  console.log(`self-check of that document before sharing: ${fixed(selfCheck)} ms (no target)`);
+  figure('self-check of that document before sharing', selfCheck, 'ms');
 }

@@ -7,6 +7,7 @@
 import { launchBrowser } from '../tests/support/browser';
 import { startIsolatedDevServer } from '../tests/support/dev-server';
 import type { RosterFigures } from './roster-scene';
+import { figure } from './support/report';
 
 const COUNT = 500;
 const RUNS = 5;
@@ -41,10 +42,11 @@ export default async function bench(): Promise<void> {
     const keystroke = median(runs.map((figures) => median(figures.keystrokeMs)));
     const worstKey = median(runs.map((figures) => Math.max(...figures.keystrokeMs)));
     line(`roster: ${runs[0].rows} rows of ${COUNT} assistants, median of ${RUNS} pages`);
-    line(`first draw: ${first.toFixed(1)} ms script (target <= ${FIRST_DRAW_TARGET_MS} ms, ratio ${(first / FIRST_DRAW_TARGET_MS).toFixed(2)})`);
-    line(`search keystroke: ${keystroke.toFixed(2)} ms median, ${worstKey.toFixed(2)} ms slowest, a keystroke that brings new rows (target <= ${KEYSTROKE_TARGET_MS} ms, ratio ${(keystroke / KEYSTROKE_TARGET_MS).toFixed(2)})`);
-    line(`one assistant changes: ${median(runs.map((figures) => figures.changeRows))} row drawn again, ${median(runs.map((figures) => figures.changeMs)).toFixed(2)} ms (target 1 row)`);
-    line(`one assistant moves to the top: ${median(runs.map((figures) => figures.moveRows))} row drawn again, ${median(runs.map((figures) => figures.moveMs)).toFixed(2)} ms (target 1 row)`);
+    figure('first draw of 500 assistants, script time', first, 'ms', { atMost: FIRST_DRAW_TARGET_MS });
+    figure('search keystroke, script time, median', keystroke, 'ms', { atMost: KEYSTROKE_TARGET_MS });
+    figure('search keystroke that brings new rows into view, the slowest of a page', worstKey, 'ms', { atMost: KEYSTROKE_TARGET_MS });
+    figure('one assistant changes: rows drawn again', median(runs.map((figures) => figures.changeRows)), 'rows', { atMost: 1 }, `${median(runs.map((figures) => figures.changeMs)).toFixed(2)} ms`);
+    figure('one assistant moves to the top: rows drawn again', median(runs.map((figures) => figures.moveRows)), 'rows', { atMost: 1 }, `${median(runs.map((figures) => figures.moveMs)).toFixed(2)} ms`);
   } finally {
     await browser.close();
     await server.close();

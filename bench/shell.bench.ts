@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../tests/support/browser';
+import { figure } from './support/report';
 
 const frameTargetMs = 16;
 const taps = 50;
@@ -61,9 +62,7 @@ export default async function shell(): Promise<void> {
       }
       for (const [name, values] of [['tab switch', switches], ['push arrival', pushes]] as const) {
         const median = percentile(values, 0.5);
-        console.log(
-          `${name} to first frame: median ${median.toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms over ${values.length} taps; target < ${frameTargetMs} ms; ratio ${(median / frameTargetMs).toFixed(2)}`,
-        );
+        figure(`${name} to first frame, median`, median, 'ms', { atMost: frameTargetMs }, `p95 ${percentile(values, 0.95).toFixed(1)} ms over ${values.length} taps`);
       }
       await context.close();
     } finally {
