@@ -1,3 +1,4 @@
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
 import { readBuiltPdf } from '../../../tests/fixtures/paged/read-pdf';
@@ -45,6 +46,17 @@ const box = (page: number, x: number, y: number, w: number, h: number, label: st
   page, x, y, w, h, label, category: 'person', value: 'Иванов', id: 'person:иванов',
 });
 
+/** The picture stream of every page of a built PDF, in page order. */
+async function pagePictures(pdf: Uint8Array): Promise<Uint8Array[]> {
+  const written = await PDFDocument.load(pdf);
+  return written.getPages().map((page) => {
+    const objects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+    const stream = objects.lookup(objects.keys()[0]);
+    if (!(stream instanceof PDFRawStream)) throw new TypeError('page without a picture');
+    return stream.contents;
+  });
+}
+
 const twoPages = (): Promise<Uint8Array> => textPdf([['First page with plenty of text on it'], ['Second page with plenty of text on it']]);
 
 describe('buildPDF', () => {
@@ -82,6 +94,15 @@ describe('buildPDF', () => {
     const document = await openPaged(source, 'a.pdf', undefined, undefined, nodeHost());
     const built = await readBuiltPdf(await buildPDF(document, [], undefined, undefined, nodeHost()));
     expect(built.pages.map((page) => page.text)).toEqual(['', '']);
+  });
+
+  it('keeps the stored picture of a page with nothing to hide as it is and paints the others anew', async () => {
+    const document = await openPaged(await twoPages(), 'a.pdf', undefined, undefined, nodeHost());
+    const pdf = await buildPDF(document, [box(1, 10, 10, 150, 40, '[ФИО-1]')], undefined, undefined, nodeHost());
+    const pictures = await pagePictures(pdf);
+    expect(pictures).toHaveLength(2);
+    expect(Buffer.from(pictures[0]).equals(Buffer.from(document.pages[0].image))).toBe(true);
+    expect(Buffer.from(pictures[1]).equals(Buffer.from(document.pages[1].image))).toBe(false);
   });
 
   it('stops before the next page when cancelled', async () => {
