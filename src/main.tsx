@@ -5,7 +5,7 @@
  * the only root.
  */
 import { render } from 'preact';
-import { App } from './app/app';
+import { App, preloadFirstView } from './app/app';
 import { narrowConnections, takeKeptPairLink } from './platform/content-policy';
 import { appContainer } from './platform/page';
 import { protectStorageAtRest } from './platform/at-rest-key';
@@ -35,6 +35,7 @@ async function start(): Promise<void> {
   if (takeKeptPairLink() === null) narrowConnections(registry.computer);
   const container = appContainer();
   if (!container) return;
+  await preloadFirstView({ registry, storage });
   render(
     <div class="app-root">
       <App registry={registry} cells={cells} storage={storage} />

@@ -1,7 +1,7 @@
 /** The panes of the three tabs and the header's action, wired to the navigation. */
 import type { VNode } from 'preact';
 import { AnonymizeHome } from '../anonymizer/anonymize-home';
-import { RosterScreen } from '../assistants/index';
+import { RosterScreen } from '../assistants/roster/roster-screen';
 import { Icon } from '../shell/kit/icon';
 import { tick } from '../shell/kit/tick';
 import { useObservable } from '../shell/kit/use-observable';
