@@ -4,6 +4,8 @@
  * with the stored pairing, the page's connections narrowed to the paired computer, then the app shell as
  * the only root.
  */
+// First: it begins opening the data key while the modules below are evaluated.
+import './start-early';
 import { render } from 'preact';
 import { App, preloadFirstView } from './app/app';
 import { narrowConnections, takeKeptPairLink } from './platform/content-policy';

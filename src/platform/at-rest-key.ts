@@ -92,6 +92,20 @@ export async function openDataKey(): Promise<Uint8Array | null> {
   return browserDataKey();
 }
 
+let early: Promise<Uint8Array | null> | null = null;
+
+/**
+ * Begins opening the data key at once; the next `protectStorageAtRest` takes it from there. Opening it
+ * waits mostly on the platform (the key store, IndexedDB), so begun first thing it runs while the rest
+ * of the app's code is still being evaluated.
+ */
+export function beginDataKey(): void {
+  if (early) return;
+  early = openDataKey();
+  // Its failure is the start-up step's to report.
+  early.catch(() => undefined);
+}
+
 /**
  * The start-up step that protects the storage: opens the data key, seals every plain secret value left
  * by an older version, and makes the sealed storage the app's storage. Run it before anything reads the
@@ -100,8 +114,10 @@ export async function openDataKey(): Promise<Uint8Array | null> {
  */
 export async function protectStorageAtRest(): Promise<boolean> {
   let key: Uint8Array | null;
+  const begun = early;
+  early = null;
   try {
-    key = await openDataKey();
+    key = await (begun ?? openDataKey());
   } catch (error) {
     logTag('data key', { error: error instanceof Error ? error.name : typeof error });
     return false;
