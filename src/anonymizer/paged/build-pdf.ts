@@ -23,7 +23,7 @@ const labelColour = '#ffffff';
  * Pages painted and encoding at once: enough to keep the encoder busy while the next page is painted,
  * and few enough that only this many page bitmaps (about 8 MB each for an A4 page at 144 dpi) are held.
  */
-const inFlight = 3;
+const inFlight = 2;
 
 /** The stored picture with the page's boxes painted in, as a surface for the caller to encode and release. */
 async function paintPage(host: PagedHost, page: PagedPage, boxes: readonly Redaction[]): Promise<DrawingSurface> {
@@ -46,7 +46,7 @@ async function paintPage(host: PagedHost, page: PagedPage, boxes: readonly Redac
 async function pagePicture(host: PagedHost, page: PagedPage, boxes: readonly Redaction[]): Promise<() => Promise<Uint8Array>> {
   if (boxes.length === 0 && plainJpeg(page.image)) return () => Promise.resolve(page.image);
   const surface = await paintPage(host, page, boxes);
-  const encoding = encodePage(surface).finally(() => surface.release());
+  const encoding = encodePage(surface, { background: true }).finally(() => surface.release());
   // Noted at once, so that a failure while later pages are painted is not reported as unhandled.
   encoding.catch(() => undefined);
   return () => encoding;
