@@ -18,7 +18,7 @@ import type { PreferenceCells } from '../shell/preferences/cells';
 import { usePreference } from '../shell/preferences/use-preference';
 import type { ComputerRegistry } from '../store/computer-registry';
 import { onNotificationOpen, startLiveStatus } from '../store/live-status';
-import { headerAction, renderTab } from './tab-panes';
+import { headerAction, renderTab, RosterScreen } from './tab-panes';
 import { ConnectScreen, needsStore, renderView, viewScreens } from './view-table';
 import { tabsView, type ViewTarget } from './views';
 import './app.css';
@@ -52,11 +52,13 @@ export function makeShellState(services: AppServices): ShellState<ViewTarget> {
 
 /**
  * Loads the module of the screen this start draws first when it is not in the entry (the onboarding, the
- * first-connect screen), so that the first render shows it whole instead of an empty pane.
+ * first-connect screen, the roster of a paired computer), so that the first render shows it whole instead
+ * of an empty pane.
  */
 export function preloadFirstView({ registry, storage }: Pick<AppServices, 'registry' | 'storage'>): Promise<void> {
   if (storage.get(ONBOARDED_KEY) !== '1') return OnboardingScreen.preload();
-  if (registry.computer === null && storage.get(CONNECT_SKIPPED_KEY) !== '1') return ConnectScreen.preload();
+  if (registry.computer !== null) return RosterScreen.preload();
+  if (storage.get(CONNECT_SKIPPED_KEY) !== '1') return ConnectScreen.preload();
   return Promise.resolve();
 }
 
@@ -71,7 +73,7 @@ export function App(services: AppServices) {
     // The screens a tap can open are fetched once the first view has had its time, so a move does not wait.
     const clock = appClock();
     const timer = clock.setTimeout(() => {
-      for (const screen of [OnboardingScreen, ...viewScreens]) void screen.preload();
+      for (const screen of [OnboardingScreen, RosterScreen, ...viewScreens]) void screen.preload();
     }, screensAfterMs);
     return () => clock.clearTimeout(timer);
   }, []);

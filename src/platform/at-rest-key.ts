@@ -10,7 +10,6 @@
  * - Where neither exists (Node: the command line and unit tests) there is no key and values stay plain.
  */
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { bytesToHex, hexToBytes } from './bytes';
 import { logTag } from './log';
 import { isNativeApp, nativePlugin } from './native';
 import { randomBytes } from './random';
@@ -31,6 +30,8 @@ interface WrappedKey {
 }
 
 async function nativeDataKey(): Promise<Uint8Array> {
+  // The hex codec is needed only here, in the native app; the browser's start does without it.
+  const { bytesToHex, hexToBytes } = await import('./bytes');
   const plugin = nativePlugin<SecureStoragePluginPlugin>('SecureStoragePlugin');
   try {
     const { value } = await plugin.get({ key: NATIVE_KEY });
