@@ -4,7 +4,6 @@
  * uses, pairs with a new computer (replacing the old one) and forgets the pairing. Listeners are told of
  * every change at once.
  */
-import { toHex } from '../link/hex';
 import type { PairingLink } from '../link/pairing-link';
 import type { PairingStage } from '../link/pairing';
 import { watchAppBackground } from '../platform/app-state';
@@ -156,6 +155,7 @@ export class ComputerRegistry {
   async pairWith(linkText: string, phoneName: string, onStage: (stage: PairingStage) => void = () => undefined): Promise<void> {
     const link = await this.parseLink(linkText);
     await this.pair(link, phoneName, onStage);
+    const { toHex } = await import('../link/hex');
     const computer: StoredComputer = {
       id: link.computerId,
       name: link.name,
