@@ -4,6 +4,7 @@ import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-sur
 import { readBuiltPdf } from '../../../tests/fixtures/paged/read-pdf';
 import { textPdf } from '../../../tests/fixtures/paged/make';
 import { labelFont, labelFontSize, labelMiddle } from '../label-fit';
+import { pageNotSaved } from '../messages';
 import { buildPDF, Cancelled, openPaged, type PagedHost, type Progress, type Redaction } from './index';
 import { nodeHost } from './node-host';
 
@@ -103,6 +104,32 @@ describe('buildPDF', () => {
     expect(pictures).toHaveLength(2);
     expect(Buffer.from(pictures[0]).equals(Buffer.from(document.pages[0].image))).toBe(true);
     expect(Buffer.from(pictures[1]).equals(Buffer.from(document.pages[1].image))).toBe(false);
+  });
+
+  it('fails with the page message when a page picture cannot be encoded, and gives back every surface', async () => {
+    const document = await openPaged(await textPdf([['One page with plenty of text on it'], ['Two'], ['Three'], ['Four']]), 'a.pdf', undefined, undefined, nodeHost());
+    const base = nodeHost();
+    let made = 0;
+    let released = 0;
+    const surfaces: DrawingSurfaces = {
+      ...base.surfaces,
+      create(width, height) {
+        const surface = base.surfaces.create(width, height)!;
+        const index = made++;
+        return new Proxy(surface, {
+          get(target, key) {
+            if (key === 'encodeJPEG') return (quality: number) => (index === 1 ? Promise.reject(new Error('encoder')) : target.encodeJPEG(quality));
+            if (key === 'release') return () => (released++, target.release());
+            const value = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+    };
+    const redactions = [0, 1, 2, 3].map((page) => box(page, 10, 10, 100, 30, '[ФИО-1]'));
+    await expect(buildPDF(document, redactions, undefined, undefined, { ...base, surfaces })).rejects.toThrow(pageNotSaved);
+    expect(made).toBeGreaterThanOrEqual(2);
+    expect(released).toBe(made);
   });
 
   it('stops before the next page when cancelled', async () => {
