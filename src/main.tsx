@@ -27,6 +27,8 @@ initTheme(cells);
 appBackHooks();
 
 async function start(): Promise<void> {
+  // A first start fetches its onboarding while the data key opens; the flag it reads is no secret.
+  const onboarding = preloadFirstView(localStorageService(), null);
   // The device seed, the mirrors and the outbox are read through the sealed storage, so it is put in place
   // before the registry reads the stored pairing or makes a store.
   await protectStorageAtRest();
@@ -37,7 +39,7 @@ async function start(): Promise<void> {
   if (takeKeptPairLink() === null) narrowConnections(registry.computer);
   const container = appContainer();
   if (!container) return;
-  await preloadFirstView({ registry, storage });
+  await Promise.all([onboarding, preloadFirstView(storage, registry.computer !== null)]);
   render(
     <div class="app-root">
       <App registry={registry} cells={cells} storage={storage} />

@@ -53,11 +53,13 @@ export function makeShellState(services: AppServices): ShellState<ViewTarget> {
 /**
  * Loads the module of the screen this start draws first when it is not in the entry (the onboarding, the
  * first-connect screen, the roster of a paired computer), so that the first render shows it whole instead
- * of an empty pane.
+ * of an empty pane. With `paired` unknown (null) only the start-up flag is read, so the onboarding can be
+ * fetched while the sealed storage is still being opened.
  */
-export function preloadFirstView({ registry, storage }: Pick<AppServices, 'registry' | 'storage'>): Promise<void> {
+export function preloadFirstView(storage: KeyValueStorage, paired: boolean | null): Promise<void> {
   if (storage.get(ONBOARDED_KEY) !== '1') return OnboardingScreen.preload();
-  if (registry.computer !== null) return RosterScreen.preload();
+  if (paired === null) return Promise.resolve();
+  if (paired) return RosterScreen.preload();
   if (storage.get(CONNECT_SKIPPED_KEY) !== '1') return ConnectScreen.preload();
   return Promise.resolve();
 }
