@@ -3,9 +3,9 @@
  * re-encoded and placed over the whole page. Nothing of the source file (text layer, fonts,
  * metadata) is carried over, so a hidden value is absent from the output, not merely covered.
  *
- * Encoding a page picture is most of the work, and the platform's encoders run off the calling
- * thread: the next pages are decoded and painted while earlier ones encode, a few at a time, and the
- * pictures go into the document strictly in page order. A page with nothing to hide keeps its stored
+ * Encoding a page picture is most of the work, and the platform's encoders can run off the calling
+ * thread: the next page is decoded and painted while the one before it encodes, and the pictures go
+ * into the document strictly in page order. A page with nothing to hide keeps its stored
  * picture as it is, since painting nothing and encoding again would only lose quality.
  */
 import { PDFDocument } from 'pdf-lib';
@@ -20,8 +20,9 @@ import { encodePage, makeSurface } from './page-picture';
 const boxColour = '#000000';
 const labelColour = '#ffffff';
 /**
- * Pages painted and encoding at once: enough to keep the encoder busy while the next page is painted,
- * and few enough that only this many page bitmaps (about 8 MB each for an A4 page at 144 dpi) are held.
+ * Pages painted or encoding at once: one encodes while the next is painted. More would encode faster on
+ * many cores but hold more page bitmaps (about 8 MB each for an A4 page at 144 dpi) and, in Node, leave
+ * more freed native memory behind in the encoding threads.
  */
 const inFlight = 2;
 
