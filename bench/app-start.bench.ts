@@ -3,7 +3,10 @@
  * entry script, its static imports and its styles; modules loaded on first use are left out) and the cold
  * start in headless chromium, at normal speed and with the CPU slowed 4×, from navigation start until the
  * first view is fully shown: the root has content, its fonts and pictures are in and its entrance
- * animations have ended, and the frame after that is drawn. Runs of the two speeds are taken in turns.
+ * animations have ended, and the frame after that is drawn. Two starts: the everyday one (onboarding done,
+ * no computer paired, so the tabs come up with the anonymizer) and the very first one, whose onboarding
+ * plays an entrance of about 1.4 s by design; its figure shows when its first content came. Runs of the
+ * speeds and starts are taken in turns.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -102,6 +105,15 @@ const watchFirstView = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+// The everyday start: the onboarding was finished and pairing skipped on an earlier run.
+const everydayStorage = `(() => {
+  localStorage.setItem('veskon-onboarded', '1');
+  localStorage.setItem('veskon-connect-skipped', '1');
+})();`;
+
+type Start = 'everyday' | 'first';
+const starts: readonly Start[] = ['everyday', 'first'];
+
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
 export default async function appStart(): Promise<void> {
@@ -127,11 +139,14 @@ export default async function appStart(): Promise<void> {
     const { server, url } = await serve(outDir);
     const browser = await launchBrowser();
     try {
-      const shown: Record<number, number[]> = { 1: [], 4: [] };
-      const rendered: Record<number, number[]> = { 1: [], 4: [] };
-      for (let i = 0; i < runs * 2; i++) {
-        const rate = i % 2 === 0 ? 1 : 4;
+      const shown = new Map<string, number[]>();
+      const rendered = new Map<string, number[]>();
+      const rates = [1, 4];
+      for (let i = 0; i < runs * rates.length * starts.length; i++) {
+        const rate = rates[i % rates.length];
+        const start = starts[Math.floor(i / rates.length) % starts.length];
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+        if (start === 'everyday') await context.addInitScript(everydayStorage);
         await context.addInitScript(watchFirstView);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
@@ -139,15 +154,22 @@ export default async function appStart(): Promise<void> {
         await page.goto(url);
         await page.waitForFunction(() => typeof (window as unknown as { __shown?: number }).__shown === 'number', undefined, { timeout: 60_000 });
         const times = await page.evaluate(() => ({ shown: (window as unknown as { __shown: number }).__shown, rendered: (window as unknown as { __rendered: number }).__rendered }));
-        shown[rate].push(times.shown);
-        rendered[rate].push(times.rendered);
+        const key = `${start} ${rate}`;
+        shown.set(key, [...(shown.get(key) ?? []), times.shown]);
+        rendered.set(key, [...(rendered.get(key) ?? []), times.rendered]);
         await context.close();
       }
-      for (const rate of [1, 4]) {
-        say(`CPU ${rate === 1 ? 'at normal speed' : 'slowed 4×'}: first content ${median(rendered[rate]).toFixed(0)} ms, fully shown ${median(shown[rate]).toFixed(0)} ms (worst ${Math.max(...shown[rate]).toFixed(0)} ms) over ${runs} runs`);
+      for (const start of starts) {
+        for (const rate of rates) {
+          const key = `${start} ${rate}`;
+          const all = shown.get(key)!;
+          say(`${start} start, CPU ${rate === 1 ? 'at normal speed' : 'slowed 4×'}: first content ${median(rendered.get(key)!).toFixed(0)} ms, fully shown ${median(all).toFixed(0)} ms (worst ${Math.max(...all).toFixed(0)} ms) over ${runs} runs`);
+        }
       }
-      figure('cold start to the first view fully shown, normal speed', median(shown[1]), 'ms');
-      figure('cold start to the first view fully shown, CPU slowed 4×', median(shown[4]), 'ms', { atMost: startTargetMs });
+      figure('cold start to the first view fully shown, normal speed', median(shown.get('everyday 1')!), 'ms');
+      figure('cold start to the first view fully shown, CPU slowed 4×', median(shown.get('everyday 4')!), 'ms', { atMost: startTargetMs });
+      figure('first start ever, onboarding first content, CPU slowed 4×', median(rendered.get('first 4')!), 'ms');
+      figure('first start ever, onboarding fully shown (entrance included), CPU slowed 4×', median(shown.get('first 4')!), 'ms');
     } finally {
       await browser.close();
       server.close();

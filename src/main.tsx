@@ -4,8 +4,10 @@
  * with the stored pairing, the page's connections narrowed to the paired computer, then the app shell as
  * the only root.
  */
+// First: it begins opening the data key while the modules below are evaluated.
+import './start-early';
 import { render } from 'preact';
-import { App } from './app/app';
+import { App, preloadFirstView } from './app/app';
 import { narrowConnections, takeKeptPairLink } from './platform/content-policy';
 import { appContainer } from './platform/page';
 import { protectStorageAtRest } from './platform/at-rest-key';
@@ -25,6 +27,8 @@ initTheme(cells);
 appBackHooks();
 
 async function start(): Promise<void> {
+  // A first start fetches its onboarding while the data key opens; the flag it reads is no secret.
+  const onboarding = preloadFirstView(localStorageService(), null);
   // The device seed, the mirrors and the outbox are read through the sealed storage, so it is put in place
   // before the registry reads the stored pairing or makes a store.
   await protectStorageAtRest();
@@ -35,6 +39,7 @@ async function start(): Promise<void> {
   if (takeKeptPairLink() === null) narrowConnections(registry.computer);
   const container = appContainer();
   if (!container) return;
+  await Promise.all([onboarding, preloadFirstView(storage, registry.computer !== null)]);
   render(
     <div class="app-root">
       <App registry={registry} cells={cells} storage={storage} />

@@ -6,7 +6,7 @@ import { pickFiles, takePhoto } from '../platform/pickers';
 import { Icon } from '../shell/kit/icon';
 import type { PickedFile } from './anonymize-screen';
 import { caseFile } from './case-file';
-import './anonymizer.css';
+import './anonymize-home.css';
 
 /** Everything the anonymize screen opens: Word, PDF, text and Markdown files, and pictures. */
 export const documentAccept =

@@ -41,6 +41,7 @@ import { Overlay } from './screens/overlay';
 import { shortName } from './short-name';
 import type { WordProgress } from './word-document';
 import '../shell/kit/kit.css';
+import './anonymize-home.css';
 import './anonymizer.css';
 
 /** A picked file as the pickers give it; several files picked at once come as one case with its `parts`. */

@@ -14,6 +14,7 @@ import { decodeText } from './decode-text';
 import { readMappingTable } from './mapping-table';
 import { type RestoreItem, restoreStats, restoredText, splitLabels } from './restore';
 import { shortName } from './short-name';
+import './anonymize-home.css';
 import './anonymizer.css';
 
 /** What the table picker accepts. */

@@ -3,25 +3,34 @@
  * services made at start-up, maps every view kind and tab to its screen, and mounts the generic `AppShell`.
  */
 import { useEffect, useMemo } from 'preact/hooks';
-import { firstLine } from '../assistants/index';
+import { firstLine } from '../assistants/shared/first-line';
 import { forgetLabelTables } from '../chat/label-tables';
 import { roleHasAnonymizer } from '../assistants/roles';
-import { ConnectScreen } from '../link/screens/connect-screen';
 import { launchLink, onAppLink } from '../platform/app-links';
 import { resumedPairLink } from '../platform/content-policy';
+import { appClock } from '../platform/clock';
 import type { KeyValueStorage } from '../platform/storage';
 import { AppShell } from '../shell/app-shell';
 import type { Arrival } from '../shell/navigation';
-import { ShellState } from '../shell/shell-state';
+import { lazyScreen } from '../shell/lazy-screen';
+import { CONNECT_SKIPPED_KEY, ONBOARDED_KEY, ShellState } from '../shell/shell-state';
 import type { PreferenceCells } from '../shell/preferences/cells';
 import { usePreference } from '../shell/preferences/use-preference';
 import type { ComputerRegistry } from '../store/computer-registry';
 import { onNotificationOpen, startLiveStatus } from '../store/live-status';
-import { OnboardingScreen } from './onboarding/onboarding-screen';
-import { headerAction, renderTab } from './tab-panes';
-import { needsStore, renderView } from './view-table';
+import { headerAction, renderTab, RosterScreen } from './tab-panes';
+import { ConnectScreen, needsStore, renderView, viewScreens } from './view-table';
 import { tabsView, type ViewTarget } from './views';
 import './app.css';
+
+// Shown once per install: it loads ahead of the first render only on a start that draws it.
+const OnboardingScreen = lazyScreen<{ onDone: () => void }>(() => import('./onboarding/onboarding-screen').then((m) => m.OnboardingScreen));
+
+/**
+ * Quiet time after start before the other screens are fetched, so they never compete with the first view
+ * (the onboarding's entrance plays for about 1.4 s).
+ */
+const screensAfterMs = 3000;
 
 export interface AppServices {
   registry: ComputerRegistry;
@@ -41,6 +50,20 @@ export function makeShellState(services: AppServices): ShellState<ViewTarget> {
   });
 }
 
+/**
+ * Loads the module of the screen this start draws first when it is not in the entry (the onboarding, the
+ * first-connect screen, the roster of a paired computer), so that the first render shows it whole instead
+ * of an empty pane. With `paired` unknown (null) only the start-up flag is read, so the onboarding can be
+ * fetched while the sealed storage is still being opened.
+ */
+export function preloadFirstView(storage: KeyValueStorage, paired: boolean | null): Promise<void> {
+  if (storage.get(ONBOARDED_KEY) !== '1') return OnboardingScreen.preload();
+  if (paired === null) return Promise.resolve();
+  if (paired) return RosterScreen.preload();
+  if (storage.get(CONNECT_SKIPPED_KEY) !== '1') return ConnectScreen.preload();
+  return Promise.resolve();
+}
+
 export function App(services: AppServices) {
   const { registry, cells } = services;
   const shell = useMemo(() => makeShellState(services), []);
@@ -48,6 +71,14 @@ export function App(services: AppServices) {
   const hasAnonymizer = roleHasAnonymizer(role);
   const go = (target: ViewTarget, arrival: Arrival): void => shell.go(target, arrival);
   useEffect(() => forgetTablesOfLeftComputers(services), []);
+  useEffect(() => {
+    // The screens a tap can open are fetched once the first view has had its time, so a move does not wait.
+    const clock = appClock();
+    const timer = clock.setTimeout(() => {
+      for (const screen of [OnboardingScreen, RosterScreen, ...viewScreens]) void screen.preload();
+    }, screensAfterMs);
+    return () => clock.clearTimeout(timer);
+  }, []);
   return (
     <AppShell
       shell={shell}

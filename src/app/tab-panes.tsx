@@ -1,8 +1,9 @@
 /** The panes of the three tabs and the header's action, wired to the navigation. */
 import type { VNode } from 'preact';
 import { AnonymizeHome } from '../anonymizer/anonymize-home';
-import { RosterScreen } from '../assistants/index';
+import type { RosterScreenProps } from '../assistants/roster/roster-screen';
 import { Icon } from '../shell/kit/icon';
+import { lazyScreen } from '../shell/lazy-screen';
 import { tick } from '../shell/kit/tick';
 import { useObservable } from '../shell/kit/use-observable';
 import type { Arrival } from '../shell/navigation';
@@ -13,6 +14,9 @@ import { PHONE_REFUSED } from '../store/messages';
 import { MoreTab } from './more/more-tab';
 import { settingsOf } from './view-table';
 import type { ViewTarget } from './views';
+
+/** The roster and its avatars come with the first start that has a computer to list. */
+export const RosterScreen = lazyScreen<RosterScreenProps>(() => import('../assistants/roster/roster-screen').then((m) => m.RosterScreen));
 
 export interface PaneContext {
   registry: ComputerRegistry;

@@ -1,14 +1,17 @@
 /**
  * The view table: every view kind mapped to its screen, with where the screen's own back control and its
  * results lead. A kind that needs a store is drawn only while a computer is paired (the shell shows the tabs
- * in its place otherwise). Chat and routines load on first use.
+ * in its place otherwise). Every screen of the table loads on first use, so the entry holds only what the
+ * tabs draw.
  */
 import type { VNode } from 'preact';
-import { AnonymizeScreen } from '../anonymizer/anonymize-screen';
-import { RestoreScreen } from '../anonymizer/restore-screen';
-import { AssistantSettingsScreen, GroupEditor, NewAssistantScreen } from '../assistants/index';
+import type { AnonymizeScreenProps } from '../anonymizer/anonymize-screen';
+import type { RestoreScreenProps } from '../anonymizer/restore-screen';
+import type { GroupEditorProps } from '../assistants/group/group-editor';
+import type { NewAssistantScreenProps } from '../assistants/new/new-screen';
+import type { AssistantSettingsScreenProps } from '../assistants/settings/settings-screen';
 import type { ThreadScreenProps } from '../chat/index';
-import { ConnectScreen } from '../link/screens/connect-screen';
+import type { ConnectScreenProps } from '../link/screens/connect-screen';
 import type { MemoryScreenProps, RoutinesScreenProps, SkillsImportScreenProps } from '../routines/index';
 import { lazyScreen } from '../shell/lazy-screen';
 import type { Arrival } from '../shell/navigation';
@@ -16,13 +19,25 @@ import { ViewBar } from '../shell/view-bar';
 import type { ComputerRegistry } from '../store/computer-registry';
 import type { ComputerStore } from '../store/computer-store';
 import { isGroup } from '../store/records';
-import { MorePage } from './more/more-page';
+import type { MorePageProps } from './more/more-page';
 import type { ViewKind, ViewTarget } from './views';
 
 export const ThreadScreen = lazyScreen<ThreadScreenProps>(() => import('../chat/index').then((m) => m.ThreadScreen));
 export const RoutinesScreen = lazyScreen<RoutinesScreenProps>(() => import('../routines/index').then((m) => m.RoutinesScreen));
 export const MemoryScreen = lazyScreen<MemoryScreenProps>(() => import('../routines/index').then((m) => m.MemoryScreen));
 export const SkillsImportScreen = lazyScreen<SkillsImportScreenProps>(() => import('../routines/index').then((m) => m.SkillsImportScreen));
+export const AnonymizeScreen = lazyScreen<AnonymizeScreenProps>(() => import('../anonymizer/anonymize-screen').then((m) => m.AnonymizeScreen));
+export const RestoreScreen = lazyScreen<RestoreScreenProps>(() => import('../anonymizer/restore-screen').then((m) => m.RestoreScreen));
+export const NewAssistantScreen = lazyScreen<NewAssistantScreenProps>(() => import('../assistants/new/new-screen').then((m) => m.NewAssistantScreen));
+export const AssistantSettingsScreen = lazyScreen<AssistantSettingsScreenProps>(() =>
+  import('../assistants/settings/settings-screen').then((m) => m.AssistantSettingsScreen),
+);
+export const GroupEditor = lazyScreen<GroupEditorProps>(() => import('../assistants/group/group-editor').then((m) => m.GroupEditor));
+export const MorePage = lazyScreen<MorePageProps>(() => import('./more/more-page').then((m) => m.MorePage));
+export const ConnectScreen = lazyScreen<ConnectScreenProps>(() => import('../link/screens/connect-screen').then((m) => m.ConnectScreen));
+
+/** Every screen of the table, for loading them ahead once the first view is shown. */
+export const viewScreens = [ThreadScreen, AnonymizeScreen, RestoreScreen, NewAssistantScreen, AssistantSettingsScreen, GroupEditor, MorePage, ConnectScreen, RoutinesScreen];
 
 /** What a screen of the table is drawn with. */
 export interface ViewContext {

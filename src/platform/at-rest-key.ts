@@ -10,7 +10,6 @@
  * - Where neither exists (Node: the command line and unit tests) there is no key and values stay plain.
  */
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import { bytesToHex, hexToBytes } from './bytes';
 import { logTag } from './log';
 import { isNativeApp, nativePlugin } from './native';
 import { randomBytes } from './random';
@@ -31,6 +30,8 @@ interface WrappedKey {
 }
 
 async function nativeDataKey(): Promise<Uint8Array> {
+  // The hex codec is needed only here, in the native app; the browser's start does without it.
+  const { bytesToHex, hexToBytes } = await import('./bytes');
   const plugin = nativePlugin<SecureStoragePluginPlugin>('SecureStoragePlugin');
   try {
     const { value } = await plugin.get({ key: NATIVE_KEY });
@@ -92,6 +93,20 @@ export async function openDataKey(): Promise<Uint8Array | null> {
   return browserDataKey();
 }
 
+let early: Promise<Uint8Array | null> | null = null;
+
+/**
+ * Begins opening the data key at once; the next `protectStorageAtRest` takes it from there. Opening it
+ * waits mostly on the platform (the key store, IndexedDB), so begun first thing it runs while the rest
+ * of the app's code is still being evaluated.
+ */
+export function beginDataKey(): void {
+  if (early) return;
+  early = openDataKey();
+  // Its failure is the start-up step's to report.
+  early.catch(() => undefined);
+}
+
 /**
  * The start-up step that protects the storage: opens the data key, seals every plain secret value left
  * by an older version, and makes the sealed storage the app's storage. Run it before anything reads the
@@ -100,8 +115,10 @@ export async function openDataKey(): Promise<Uint8Array | null> {
  */
 export async function protectStorageAtRest(): Promise<boolean> {
   let key: Uint8Array | null;
+  const begun = early;
+  early = null;
   try {
-    key = await openDataKey();
+    key = await (begun ?? openDataKey());
   } catch (error) {
     logTag('data key', { error: error instanceof Error ? error.name : typeof error });
     return false;

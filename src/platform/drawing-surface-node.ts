@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createCanvas, DOMMatrix, Image, ImageData, Path2D, type Canvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { rgbaToGreyMap, type DrawingSurface, type DrawingSurfaces, type Picture, type SurfaceContext } from './drawing-surface';
+import { rgbaToGreyMap, type DrawingSurface, type DrawingSurfaces, type EncodeOptions, type Picture, type SurfaceContext } from './drawing-surface';
 
 class NodePicture implements Picture {
   constructor(public image: Image | null) {}
@@ -18,6 +18,8 @@ class NodePicture implements Picture {
     return this.image?.height ?? 0;
   }
   release(): void {
+    // The decoded pixels are native memory the collector does not see: an empty source frees them now.
+    if (this.image) this.image.src = Buffer.alloc(0);
     this.image = null;
   }
 }
@@ -60,8 +62,10 @@ class NodeSurface implements DrawingSurface {
     return rgbaToGreyMap(this.ctx.getImageData(0, 0, this.width, this.height).data, this.width, this.height);
   }
 
-  async encodeJPEG(quality: number): Promise<Uint8Array> {
-    const bytes = await this.canvas.encode('jpeg', Math.round(quality * 100));
+  async encodeJPEG(quality: number, options: EncodeOptions = {}): Promise<Uint8Array> {
+    // Off the thread only when the caller has other work meanwhile: every thread of the pool keeps its own
+    // heap of freed native memory, so encoding there costs resident memory for the rest of the run.
+    const bytes = options.background ? await this.canvas.encode('jpeg', Math.round(quality * 100)) : this.canvas.encodeSync('jpeg', Math.round(quality * 100));
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 

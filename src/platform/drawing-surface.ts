@@ -25,6 +25,14 @@ export interface SurfaceContext {
   getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray };
 }
 
+export interface EncodeOptions {
+  /**
+   * The caller does other work while the picture is encoded (the next page), so the encoding should run
+   * off the calling thread where the platform can do that; otherwise it may run on the spot.
+   */
+  background?: boolean;
+}
+
 export interface DrawingSurface {
   readonly width: number;
   readonly height: number;
@@ -38,7 +46,7 @@ export interface DrawingSurface {
   fillText(text: string, x: number, y: number, font: string, colour: string): void;
   /** The pixels as an 8-bit grey map (binary PGM), a form a recogniser reads without decoding work. */
   greyMap(): Uint8Array;
-  encodeJPEG(quality: number): Promise<Uint8Array>;
+  encodeJPEG(quality: number, options?: EncodeOptions): Promise<Uint8Array>;
   release(): void;
 }
 

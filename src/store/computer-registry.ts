@@ -4,10 +4,8 @@
  * uses, pairs with a new computer (replacing the old one) and forgets the pairing. Listeners are told of
  * every change at once.
  */
-import { ComputerTransport } from '../link/computer-transport';
-import { toHex } from '../link/hex';
-import { parsePairingLink, type PairingLink } from '../link/pairing-link';
-import { runPairing, type PairingStage } from '../link/pairing';
+import type { PairingLink } from '../link/pairing-link';
+import type { PairingStage } from '../link/pairing';
 import { watchAppBackground } from '../platform/app-state';
 import { appClock, type Clock } from '../platform/clock';
 import { watchNetworkChange } from '../platform/network-state';
@@ -15,6 +13,7 @@ import { localStorageService, type KeyValueStorage } from '../platform/storage';
 import type { SocketFactory } from '../platform/websocket';
 import { attachmentCache } from './attachment-cache';
 import { ComputerStore } from './computer-store';
+import { LazyTransport } from './lazy-transport';
 import { mirrorKey } from './mirror';
 import type { StoredComputer } from './computer-store-state';
 import type { RouteName, StoreTransport } from './link-types';
@@ -82,16 +81,21 @@ export class ComputerRegistry {
   private readonly storage: KeyValueStorage;
   private readonly clock: Clock;
   private readonly transportFor: NonNullable<RegistryOptions['makeTransport']>;
-  private readonly parseLink: NonNullable<RegistryOptions['parseLink']>;
+  private readonly parseLink: (text: string) => Promise<PairingLink>;
   private readonly pair: NonNullable<RegistryOptions['runPairing']>;
 
   constructor(options: RegistryOptions = {}) {
     this.storage = options.storage ?? localStorageService();
     this.clock = options.clock ?? appClock();
+    // The link's code (handshake, frames, curves) is fetched when it is first used, not at start.
     this.transportFor =
-      options.makeTransport ?? ((computer, onRoute) => new ComputerTransport(computer, { onRoute, storage: this.storage, clock: this.clock, connect: options.connect }));
-    this.parseLink = options.parseLink ?? parsePairingLink;
-    this.pair = options.runPairing ?? ((link, phoneName, onStage) => runPairing(link, phoneName, onStage, { storage: this.storage, clock: this.clock, connect: options.connect }));
+      options.makeTransport ??
+      ((computer, onRoute) => new LazyTransport(computer, { onRoute, storage: this.storage, clock: this.clock, connect: options.connect }, () => import('../link/computer-transport')));
+    const parse = options.parseLink;
+    this.parseLink = parse ? async (text) => parse(text) : async (text) => (await import('../link/pairing-link')).parsePairingLink(text);
+    this.pair =
+      options.runPairing ??
+      (async (link, phoneName, onStage) => (await import('../link/pairing')).runPairing(link, phoneName, onStage, { storage: this.storage, clock: this.clock, connect: options.connect }));
     let stored: string | null = null;
     try {
       stored = this.storage.get(COMPUTER_KEY);
@@ -149,8 +153,9 @@ export class ComputerRegistry {
 
   /** Pairs with the computer of a pairing link, replacing the current one; failures change nothing. */
   async pairWith(linkText: string, phoneName: string, onStage: (stage: PairingStage) => void = () => undefined): Promise<void> {
-    const link = this.parseLink(linkText);
+    const link = await this.parseLink(linkText);
     await this.pair(link, phoneName, onStage);
+    const { toHex } = await import('../link/hex');
     const computer: StoredComputer = {
       id: link.computerId,
       name: link.name,

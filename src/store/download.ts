@@ -3,8 +3,6 @@
  * anything is asked, every answer is checked for its size and length, and the finished bytes are checked
  * against the offered SHA-256, so a file that changed on the computer mid-download is never handed on.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { fromBase64 } from './base64';
 import { PIECE_BYTES, type ReadFileAnswer } from './computer-client';
 import { DOWNLOAD_CHANGED, INVALID_DOWNLOAD_RESPONSE, INVALID_FILE_METADATA, INVALID_FILENAME } from './messages';
@@ -78,6 +76,8 @@ export async function downloadPieces(
     offset += piece.length;
     onProgress?.(file.size === 0 ? 1 : offset / file.size);
   } while (offset < file.size);
+  // The hash's code comes with the first download, so it stays out of the app's first load.
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]);
   if (bytesToHex(sha256(buffer)) !== file.sha256) throw new Error(DOWNLOAD_CHANGED);
   return { name: file.name, bytes: buffer };
 }

@@ -1,8 +1,10 @@
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
 import { readBuiltPdf } from '../../../tests/fixtures/paged/read-pdf';
 import { textPdf } from '../../../tests/fixtures/paged/make';
 import { labelFont, labelFontSize, labelMiddle } from '../label-fit';
+import { pageNotSaved } from '../messages';
 import { buildPDF, Cancelled, openPaged, type PagedHost, type Progress, type Redaction } from './index';
 import { nodeHost } from './node-host';
 
@@ -45,6 +47,17 @@ const box = (page: number, x: number, y: number, w: number, h: number, label: st
   page, x, y, w, h, label, category: 'person', value: 'Иванов', id: 'person:иванов',
 });
 
+/** The picture stream of every page of a built PDF, in page order. */
+async function pagePictures(pdf: Uint8Array): Promise<Uint8Array[]> {
+  const written = await PDFDocument.load(pdf);
+  return written.getPages().map((page) => {
+    const objects = page.node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+    const stream = objects.lookup(objects.keys()[0]);
+    if (!(stream instanceof PDFRawStream)) throw new TypeError('page without a picture');
+    return stream.contents;
+  });
+}
+
 const twoPages = (): Promise<Uint8Array> => textPdf([['First page with plenty of text on it'], ['Second page with plenty of text on it']]);
 
 describe('buildPDF', () => {
@@ -82,6 +95,41 @@ describe('buildPDF', () => {
     const document = await openPaged(source, 'a.pdf', undefined, undefined, nodeHost());
     const built = await readBuiltPdf(await buildPDF(document, [], undefined, undefined, nodeHost()));
     expect(built.pages.map((page) => page.text)).toEqual(['', '']);
+  });
+
+  it('keeps the stored picture of a page with nothing to hide as it is and paints the others anew', async () => {
+    const document = await openPaged(await twoPages(), 'a.pdf', undefined, undefined, nodeHost());
+    const pdf = await buildPDF(document, [box(1, 10, 10, 150, 40, '[ФИО-1]')], undefined, undefined, nodeHost());
+    const pictures = await pagePictures(pdf);
+    expect(pictures).toHaveLength(2);
+    expect(Buffer.from(pictures[0]).equals(Buffer.from(document.pages[0].image))).toBe(true);
+    expect(Buffer.from(pictures[1]).equals(Buffer.from(document.pages[1].image))).toBe(false);
+  });
+
+  it('fails with the page message when a page picture cannot be encoded, and gives back every surface', async () => {
+    const document = await openPaged(await textPdf([['One page with plenty of text on it'], ['Two'], ['Three'], ['Four']]), 'a.pdf', undefined, undefined, nodeHost());
+    const base = nodeHost();
+    let made = 0;
+    let released = 0;
+    const surfaces: DrawingSurfaces = {
+      ...base.surfaces,
+      create(width, height) {
+        const surface = base.surfaces.create(width, height)!;
+        const index = made++;
+        return new Proxy(surface, {
+          get(target, key) {
+            if (key === 'encodeJPEG') return (quality: number) => (index === 1 ? Promise.reject(new Error('encoder')) : target.encodeJPEG(quality));
+            if (key === 'release') return () => (released++, target.release());
+            const value = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        });
+      },
+    };
+    const redactions = [0, 1, 2, 3].map((page) => box(page, 10, 10, 100, 30, '[ФИО-1]'));
+    await expect(buildPDF(document, redactions, undefined, undefined, { ...base, surfaces })).rejects.toThrow(pageNotSaved);
+    expect(made).toBeGreaterThanOrEqual(2);
+    expect(released).toBe(made);
   });
 
   it('stops before the next page when cancelled', async () => {

@@ -10,6 +10,7 @@ import type { PagedDocument, Redaction } from '../page-redactions';
 import type { Survivor } from '../survivors';
 import type { PagedHost } from './host';
 import { makeSurface } from './page-picture';
+import type { DrawingSurface } from '../../platform/drawing-surface';
 
 /** A box counts as painted when its mean grey (0 black … 255 white) is below this; labels are white text on it. */
 const darkMean = 110;
@@ -34,15 +35,20 @@ function pagePicture(document: PDFDocument, index: number): Uint8Array | null {
   return null;
 }
 
-function meanGrey(grey: Uint8Array, width: number, height: number, box: Redaction): number {
+/**
+ * Mean grey of a box on the surface, read from the box's own pixels only (a whole page's pixels are
+ * several megabytes per page), with the luma weights of the grey maps.
+ */
+function meanGrey(surface: DrawingSurface, box: Redaction): number {
   const left = Math.max(0, Math.floor(box.x));
   const top = Math.max(0, Math.floor(box.y));
-  const right = Math.min(width, Math.ceil(box.x + box.w));
-  const bottom = Math.min(height, Math.ceil(box.y + box.h));
+  const right = Math.min(surface.width, Math.ceil(box.x + box.w));
+  const bottom = Math.min(surface.height, Math.ceil(box.y + box.h));
+  if (right <= left || bottom <= top) return 0;
+  const rgba = surface.context.getImageData(left, top, right - left, bottom - top).data;
   let sum = 0;
-  let n = 0;
-  for (let y = top; y < bottom; y++) for (let x = left; x < right; x++, n++) sum += grey[y * width + x];
-  return n === 0 ? 0 : sum / n;
+  for (let p = 0; p < rgba.length; p += 4) sum += (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
+  return sum / (rgba.length / 4);
 }
 
 /** What survived in a redacted PDF: a text layer, and the value of every box left unpainted, by page. */
@@ -64,10 +70,10 @@ export async function pdfSurvivors(host: PagedHost, pdf: Uint8Array, source: Pic
     const surface = makeSurface(host.surfaces, width, height);
     try {
       surface.drawPicture(picture, 0, 0, width, height);
-      const grey = surface.greyMap();
+      picture.release();
       const seen = new Set<string>();
       for (const box of boxes) {
-        if (meanGrey(grey, width, height, box) < darkMean || seen.has(box.id)) continue;
+        if (meanGrey(surface, box) < darkMean || seen.has(box.id)) continue;
         seen.add(box.id);
         found.push({ value: box.value, place: pagePlace(index + 1) });
       }

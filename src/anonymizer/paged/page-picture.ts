@@ -1,5 +1,5 @@
 /** Surfaces and page pictures: the two steps every page road shares. */
-import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
+import type { DrawingSurface, DrawingSurfaces, EncodeOptions } from '../../platform/drawing-surface';
 import type { PagedPage, WordBox } from '../page-redactions';
 import { noDrawingSurface, pageNotSaved } from '../messages';
 
@@ -12,9 +12,9 @@ export function makeSurface(surfaces: DrawingSurfaces, width: number, height: nu
   return surface;
 }
 
-export async function encodePage(surface: DrawingSurface): Promise<Uint8Array> {
+export async function encodePage(surface: DrawingSurface, options?: EncodeOptions): Promise<Uint8Array> {
   try {
-    const bytes = await surface.encodeJPEG(pageQuality);
+    const bytes = await surface.encodeJPEG(pageQuality, options);
     if (bytes.length === 0) throw new Error('empty picture');
     return bytes;
   } catch {
