@@ -5,10 +5,11 @@
  */
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
-import { type Finding, find, learn } from './find';
+import { type Finding, find, findSpans, learn, spanCategory, spanKey } from './find';
 import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
+import { MarkedText } from './marked-text';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -18,6 +19,12 @@ export interface LabelRecord {
   readonly label: string;
   readonly value: string;
   count: number;
+}
+
+/** A record as the book holds it: with its value id and its place in the order of creation. */
+interface HeldRecord extends LabelRecord {
+  readonly id: string;
+  readonly index: number;
 }
 
 /** What the user decided beyond the categories and own words. */
@@ -42,6 +49,8 @@ export class LabelBook {
   readonly surnames: SurnameMemory = new Map();
   /** Value id → record, in order of creation. */
   readonly labels = new Map<string, LabelRecord>();
+  /** The same records in order of creation. */
+  private readonly records: HeldRecord[] = [];
   /** Category id → last number given in it. */
   readonly counters = new Map<CategoryId, number>();
   /** Every value labelled so far, as written, searched for again by `sweep`. */
@@ -107,6 +116,52 @@ export class LabelBook {
   }
 
   /**
+   * The whole text labelled at once, as `sweep(segments(text))` labels it, kept as the text and the places
+   * of its labels: no object per finding or piece.
+   */
+  mark(text: string): MarkedText {
+    const spans = findSpans(text, this.rules, this.categories, this.surnames, this.keep.spans(text));
+    const found = new MarkedText(text, this.records, spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const category = spanCategory(spans, i, this.rules);
+      const id = valueId(category, spanKey(text, spans, i, this.rules, this.surnames));
+      if (this.plain.has(id)) {
+        if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
+        continue;
+      }
+      const start = spans.starts[i];
+      const end = spans.ends[i];
+      const value = text.slice(start, end);
+      const record = this.recordOf(category, id, value);
+      record.count++;
+      this.known.add({ label: record.label, value, category, id });
+      this.forms.add(value);
+      found.push(start, end, record.index);
+    }
+    if (this.known.size === 0) return found;
+    const swept = new MarkedText(text, this.records, found.length);
+    let at = 0;
+    const sweepTo = (to: number): void => {
+      if (to <= at) return;
+      const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
+      const after = to < text.length ? text.charCodeAt(to) : NaN;
+      this.known.scan(text, at, to, before, after, (start, segment) => {
+        const record = this.labels.get(segment.id) as HeldRecord | undefined;
+        if (!record) return;
+        record.count++;
+        swept.push(start, start + segment.value.length, record.index);
+      });
+    };
+    for (let i = 0; i < found.length; i++) {
+      sweepTo(found.starts[i]);
+      swept.push(found.starts[i], found.ends[i], found.marks[i]);
+      at = found.ends[i];
+    }
+    sweepTo(text.length);
+    return swept;
+  }
+
+  /**
    * The segments with every value labelled anywhere in this run so far also labelled where it stands
    * in their plain runs without a keyword, counted as further occurrences.
    */
@@ -124,13 +179,20 @@ export class LabelBook {
 
   /** `label` for a finding whose value id is known. */
   private labelOf(finding: Finding, id: string): string {
-    let record = this.labels.get(id);
-    if (!record) {
-      record = { category: finding.category, label: labelText(finding.category, this.take(finding.category)), value: finding.value, count: 0 };
-      this.labels.set(id, record);
-    }
+    const record = this.recordOf(finding.category, id, finding.value);
     record.count++;
     return record.label;
+  }
+
+  /** The record of a value id, made on first sight with `value` as its written form. */
+  private recordOf(category: CategoryId, id: string, value: string): HeldRecord {
+    let record = this.labels.get(id) as HeldRecord | undefined;
+    if (!record) {
+      record = { category, label: labelText(category, this.take(category)), value, count: 0, id, index: this.records.length };
+      this.labels.set(id, record);
+      this.records.push(record);
+    }
+    return record;
   }
 
   /** The next number of the category. */
@@ -150,6 +212,6 @@ export class LabelBook {
 
   /** Every record in order of creation. */
   replacements(): LabelRecord[] {
-    return [...this.labels.values()].map((record) => ({ ...record }));
+    return this.records.map(({ category, label, value, count }) => ({ category, label, value, count }));
   }
 }
