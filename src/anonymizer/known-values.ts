@@ -20,6 +20,12 @@ function isWordCode(code: number): boolean {
   return (code >= 0x410 && code <= 0x44f) || code === 0x401 || code === 0x451 || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
 }
 
+/** Whether a value whose last character is at `last` ends at a word edge; `after` is the code after `stop`. */
+function endsAtEdge(text: string, last: number, stop: number, after: number): boolean {
+  const next = last + 1 < stop ? text.charCodeAt(last + 1) : after;
+  return !(isWordCode(text.charCodeAt(last)) && isWordCode(next));
+}
+
 /** Values shorter than this are not searched for alone: too many ordinary words would match. */
 const shortestValue = 2;
 
@@ -135,16 +141,12 @@ export class KnownValues {
     let best = -1;
     const ends = this.ends.data;
     const tails = this.tails.data;
-    const edgeAt = (last: number): boolean => {
-      const next = last + 1 < stop ? text.charCodeAt(last + 1) : after;
-      return !(isWordCode(text.charCodeAt(last)) && isWordCode(next));
-    };
     for (let i = at; i < stop; i++) {
       const child = this.edges.get(node, text.charCodeAt(i));
       if (child < 0) break;
       node = child;
       const value = ends[node];
-      if (value >= 0 && edgeAt(i)) best = value;
+      if (value >= 0 && endsAtEdge(text, i, stop, after)) best = value;
       const tail = tails[node];
       if (tail >= 0) {
         const rest = this.values[tail].value;
@@ -154,7 +156,7 @@ export class KnownValues {
           j++;
           k++;
         }
-        if (k === rest.length && edgeAt(j - 1)) best = tail;
+        if (k === rest.length && endsAtEdge(text, j - 1, stop, after)) best = tail;
         break;
       }
     }

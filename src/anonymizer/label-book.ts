@@ -10,6 +10,7 @@ import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
 import { MarkedText } from './marked-text';
+import { SpanCache } from './span-cache';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -122,20 +123,34 @@ export class LabelBook {
   mark(text: string): MarkedText {
     const spans = findSpans(text, this.rules, this.categories, this.surnames, this.keep.spans(text));
     const found = new MarkedText(text, this.records, spans.length);
+    const plain = this.plain.size > 0;
+    // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.
+    const seen = new SpanCache(text, spans.length);
     for (let i = 0; i < spans.length; i++) {
-      const category = spanCategory(spans, i, this.rules);
-      const id = valueId(category, spanKey(text, spans, i, this.rules, this.surnames));
-      if (this.plain.has(id)) {
-        if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
-        continue;
-      }
       const start = spans.starts[i];
       const end = spans.ends[i];
+      const rule = spans.rules[i];
+      const answer = seen.get(start, end, rule);
+      if (answer !== undefined) {
+        // The same written value again: its forms and known values took it at its first occurrence.
+        if (answer < 0) continue;
+        this.records[answer].count++;
+        found.push(start, end, answer);
+        continue;
+      }
+      const category = spanCategory(spans, i, this.rules);
+      const id = valueId(category, spanKey(text, spans, i, this.rules, this.surnames));
+      if (plain && this.plain.has(id)) {
+        if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
+        seen.set(start, end, rule, -1);
+        continue;
+      }
       const value = text.slice(start, end);
       const record = this.recordOf(category, id, value);
       record.count++;
       this.known.add({ label: record.label, value, category, id });
       this.forms.add(value);
+      seen.set(start, end, rule, record.index);
       found.push(start, end, record.index);
     }
     if (this.known.size === 0) return found;
