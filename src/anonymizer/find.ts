@@ -198,15 +198,24 @@ function addressSpans(text: string, rule: DetectorRule, index: number, accepted:
   }
 }
 
+// Word documents are searched paragraph by paragraph, tens of thousands of times: the working lists are
+// made once and reused by every search (a search runs to its end before the next one starts).
+const working = { accepted: new SpanList(1024), spare: new SpanList(1024), scratch: new SpanList(1024) };
+
 /**
  * The accepted findings of a text as spans, sorted by start, with every accepted person remembered: the
  * work of `find` without an object per finding. A span's rule is its position in the rule list, or the
  * list's length for a lone surname (whose key is the surname memory's entry for its stem, see `spanKey`).
  */
 export function findSpans(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[] = []): SpanList {
-  let accepted = new SpanList(1024);
-  let spare = new SpanList(1024);
-  const scratch = new SpanList(1024);
+  return detect(text, rules, enabled, surnames, kept).copy();
+}
+
+/** `findSpans` into the working lists: the result holds until the next search. */
+function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[]): SpanList {
+  let { accepted, spare } = working;
+  const { scratch } = working;
+  accepted.clear();
   rules.forEach((rule, index) => {
     if (!enabled.has(rule.category)) return;
     scratch.clear();
@@ -262,7 +271,7 @@ export function spanCategory(spans: SpanList, i: number, rules: readonly Detecto
  * a span is, so a kept word never uncovers more than itself.
  */
 export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[] = []): Finding[] {
-  const spans = findSpans(text, rules, enabled, surnames, kept);
+  const spans = detect(text, rules, enabled, surnames, kept);
   const found = new Array<Finding>(spans.length);
   for (let i = 0; i < spans.length; i++) {
     const start = spans.starts[i];
