@@ -14,6 +14,7 @@
  * thousand values per 10 MB: nodes per character would cost more memory than the text itself.
  */
 import { EdgeTable } from './edge-table';
+import type { MarkRecord } from './marked-text';
 import type { LabelSegment, Segment } from './segments';
 
 function isWordCode(code: number): boolean {
@@ -49,7 +50,9 @@ class Column {
 
 export class KnownValues {
   /** Values in order of first sight. */
-  private readonly values: LabelSegment[] = [];
+  private readonly values: string[] = [];
+  /** What each value stands for: the label occurrence it was first met as, or the record it belongs to. */
+  private readonly sources: MarkRecord[] = [];
   /** Trie edges: (node, character code) → child node; node 0 is the root. */
   private readonly edges = new EdgeTable();
   /** The index of the value that ends at each node, or -1. */
@@ -68,12 +71,16 @@ export class KnownValues {
 
   /** Every value remembered so far, as written, in order of first sight. */
   written(): string[] {
-    return this.values.map((segment) => segment.value);
+    return this.values.slice();
   }
 
   /** Remembers the value of a label occurrence; the first occurrence of a written form keeps its label. */
   add(segment: LabelSegment): void {
-    const value = segment.value;
+    this.addValue(segment.value, segment);
+  }
+
+  /** Remembers a written value of what `source` stands for, unless that value is known already. */
+  addValue(value: string, source: MarkRecord): void {
     if (value.length < shortestValue) return;
     const index = this.values.length;
     let node = 0;
@@ -105,14 +112,15 @@ export class KnownValues {
       }
       break;
     }
-    this.values.push(segment);
+    this.values.push(value);
+    this.sources.push(source);
     const code = value.charCodeAt(0);
     this.firsts[code >> 3] |= 1 << (code & 7);
   }
 
   /** Whether the node's tail is exactly the value from `i` on (the value is known already). */
   private tailIs(node: number, tail: number, value: string, i: number): boolean {
-    const rest = this.values[tail].value;
+    const rest = this.values[tail];
     const from = this.tailFrom.at(node);
     if (rest.length - from !== value.length - i) return false;
     for (let k = from; k < rest.length; k++, i++) if (rest.charCodeAt(k) !== value.charCodeAt(i)) return false;
@@ -121,7 +129,7 @@ export class KnownValues {
 
   /** Moves the first character of a node's tail into a child node of its own. */
   private burst(node: number, tail: number): void {
-    const value = this.values[tail].value;
+    const value = this.values[tail];
     const from = this.tailFrom.at(node);
     const made = this.nodes++;
     this.edges.set(node, value.charCodeAt(from), made);
@@ -150,7 +158,7 @@ export class KnownValues {
       if (value >= 0 && endsAtEdge(text, i, stop, after)) best = value;
       const tail = tails[node];
       if (tail >= 0) {
-        const rest = this.values[tail].value;
+        const rest = this.values[tail];
         let k = this.tailFrom.data[node];
         let j = i + 1;
         while (k < rest.length && j < stop && text.charCodeAt(j) === rest.charCodeAt(k)) {
@@ -165,11 +173,11 @@ export class KnownValues {
   }
 
   /**
-   * Calls `visit` with every known value found in `text` between `from` and `to`, from left to right,
-   * each search going on after the value found; `before` and `after` are the character codes around the
-   * stretch (NaN where there are none).
+   * Calls `visit` with the place, length and source of every known value found in `text` between `from`
+   * and `to`, from left to right, each search going on after the value found; `before` and `after` are the
+   * character codes around the stretch (NaN where there are none).
    */
-  scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, segment: LabelSegment) => void): void {
+  scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, source: MarkRecord) => void): void {
     if (this.values.length === 0) return;
     const first = this.firsts;
     let previousWord = isWordCode(before);
@@ -183,10 +191,10 @@ export class KnownValues {
         at++;
         continue;
       }
-      const segment = this.values[found];
-      previousWord = isWordCode(segment.value.charCodeAt(segment.value.length - 1));
-      visit(at, segment);
-      at += segment.value.length;
+      const value = this.values[found];
+      previousWord = isWordCode(value.charCodeAt(value.length - 1));
+      visit(at, value.length, this.sources[found]);
+      at += value.length;
     }
   }
 
@@ -205,11 +213,12 @@ export class KnownValues {
       const before = index > 0 ? lastCode(segments[index - 1]) : NaN;
       const after = index + 1 < segments.length ? firstCode(segments[index + 1]) : NaN;
       let plainFrom = 0;
-      this.scan(segment, 0, segment.length, before, after, (at, found) => {
+      this.scan(segment, 0, segment.length, before, after, (at, length, source) => {
         if (at > plainFrom) out.push(segment.slice(plainFrom, at));
+        const found: LabelSegment = { label: source.label, value: segment.slice(at, at + length), category: source.category, id: source.id };
         out.push(found);
         counted(found);
-        plainFrom = at + found.value.length;
+        plainFrom = at + length;
       });
       if (plainFrom < segment.length) out.push(plainFrom === 0 ? segment : segment.slice(plainFrom));
     });

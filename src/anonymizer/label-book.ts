@@ -148,7 +148,7 @@ export class LabelBook {
       const value = text.slice(start, end);
       const record = this.recordOf(category, id, value);
       record.count++;
-      this.known.add({ label: record.label, value, category, id });
+      this.known.addValue(value, record);
       this.forms.add(value);
       seen.set(start, end, rule, record.index);
       found.push(start, end, record.index);
@@ -160,11 +160,11 @@ export class LabelBook {
       if (to <= at) return;
       const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
       const after = to < text.length ? text.charCodeAt(to) : NaN;
-      this.known.scan(text, at, to, before, after, (start, segment) => {
-        const record = this.labels.get(segment.id) as HeldRecord | undefined;
+      this.known.scan(text, at, to, before, after, (start, length, source) => {
+        const record = this.labels.get(source.id) as HeldRecord | undefined;
         if (!record) return;
         record.count++;
-        swept.push(start, start + segment.value.length, record.index);
+        swept.push(start, start + length, record.index);
       });
     };
     for (let i = 0; i < found.length; i++) {
