@@ -9,7 +9,7 @@ import { documentKind, extensionOf, transformDocument } from './document-kind';
 import type { Deflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
 import type { NameDictionary } from './name-finder';
-import { writeMappingTable } from './mapping-table';
+import { mappingTableBytes } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
 import { type PagedPage, type Redaction, labelPages } from './page-redactions';
@@ -189,7 +189,7 @@ export function documentFile(picked: string, bytes: Uint8Array, paged: boolean):
 
 /** The mapping table of a run under its output name. */
 export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
-  return { name: outputNames(picked).table, bytes: encoder.encode(writeMappingTable(replacements)), type: 'text/csv' };
+  return { name: outputNames(picked).table, bytes: mappingTableBytes(replacements), type: 'text/csv' };
 }
 
 /** The one mapping table of a case: "{case} (таблица соответствий).csv". */
