@@ -101,10 +101,11 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, 
 function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
   const replacements = book.replacements();
   // The records' first forms are nearly always among the book's forms already: only the others are added.
-  const forms = [...book.forms];
+  const written = book.forms;
+  const forms = [...written];
   const added = new Set<string>();
   for (const record of replacements) {
-    if (book.forms.has(record.value) || added.has(record.value)) continue;
+    if (written.has(record.value) || added.has(record.value)) continue;
     added.add(record.value);
     forms.push(record.value);
   }

@@ -79,20 +79,23 @@ export class KnownValues {
     this.addValue(segment.value, segment);
   }
 
-  /** Remembers a written value of what `source` stands for, unless that value is known already. */
-  addValue(value: string, source: MarkRecord): void {
-    if (value.length < shortestValue) return;
+  /**
+   * Remembers a written value of what `source` stands for, unless that value is known already. False when
+   * the value is too short to be searched for alone, and so is not kept.
+   */
+  addValue(value: string, source: MarkRecord): boolean {
+    if (value.length < shortestValue) return false;
     const index = this.values.length;
     let node = 0;
     for (let i = 0; ; ) {
       if (i === value.length) {
-        if (this.ends.at(node) >= 0) return;
+        if (this.ends.at(node) >= 0) return true;
         this.ends.set(node, index);
         break;
       }
       const tail = this.tails.at(node);
       if (tail >= 0) {
-        if (this.tailIs(node, tail, value, i)) return;
+        if (this.tailIs(node, tail, value, i)) return true;
         this.burst(node, tail);
         continue;
       }
@@ -116,6 +119,7 @@ export class KnownValues {
     this.sources.push(source);
     const code = value.charCodeAt(0);
     this.firsts[code >> 3] |= 1 << (code & 7);
+    return true;
   }
 
   /** Whether the node's tail is exactly the value from `i` on (the value is known already). */

@@ -9,7 +9,7 @@ import { type Finding, find, findSpans, learn, spanCategory, spanKey } from './f
 import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
-import { MarkedText } from './marked-text';
+import { type MarkRecord, MarkedText } from './marked-text';
 import { SpanCache } from './span-cache';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
@@ -56,8 +56,11 @@ export class LabelBook {
   readonly counters = new Map<CategoryId, number>();
   /** Every value labelled so far, as written, searched for again by `sweep`. */
   readonly known = new KnownValues();
-  /** Every written form of a value labelled in this run, for the self-check of the output. */
-  readonly forms = new Set<string>();
+  /**
+   * Forms too short for the known values, each with the number of known values written before it: with
+   * the known values they are the forms, in order of first sight, without a set of their own.
+   */
+  private readonly shortForms: { form: string; at: number }[] = [];
   /** Value ids left plain, with the label each would have had. */
   readonly unhidden = new Map<string, string>();
   private readonly keep: KeepList;
@@ -72,6 +75,25 @@ export class LabelBook {
     this.keepWords = options.keep ?? [];
     this.keep = new KeepList(this.keepWords);
     this.plain = options.unhidden ?? new Set();
+  }
+
+  /** Every written form of a value labelled in this run, in order of first sight, for the self-check of the output. */
+  get forms(): ReadonlySet<string> {
+    const forms = new Set<string>();
+    const written = this.known.written();
+    let k = 0;
+    for (const { form, at } of this.shortForms) {
+      for (; k < at; k++) forms.add(written[k]);
+      forms.add(form);
+    }
+    for (; k < written.length; k++) forms.add(written[k]);
+    return forms;
+  }
+
+  /** Remembers a written form of a labelled value. */
+  private addForm(value: string, source: MarkRecord): void {
+    if (this.known.addValue(value, source)) return;
+    if (!this.shortForms.some((short) => short.form === value)) this.shortForms.push({ form: value, at: this.known.size });
   }
 
   /** The rules of the user's own words, as this book puts them before the built-in rules. */
@@ -107,8 +129,7 @@ export class LabelBook {
       }
       if (finding.start > at) segments.push(text.slice(at, finding.start));
       const segment: LabelSegment = { label: this.labelOf(finding, id), value: finding.value, category: finding.category, id };
-      this.known.add(segment);
-      this.forms.add(segment.value);
+      this.addForm(segment.value, segment);
       segments.push(segment);
       at = finding.end;
     }
@@ -148,8 +169,7 @@ export class LabelBook {
       const value = text.slice(start, end);
       const record = this.recordOf(category, id, value);
       record.count++;
-      this.known.addValue(value, record);
-      this.forms.add(value);
+      this.addForm(value, record);
       seen.set(start, end, rule, record.index);
       found.push(start, end, record.index);
     }
