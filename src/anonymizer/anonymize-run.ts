@@ -100,16 +100,7 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, 
 
 function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
   const replacements = book.replacements();
-  // The records' first forms are nearly always among the book's forms already: only the others are added.
-  const written = book.forms;
-  const forms = [...written];
-  const added = new Set<string>();
-  for (const record of replacements) {
-    if (written.has(record.value) || added.has(record.value)) continue;
-    added.add(record.value);
-    forms.push(record.value);
-  }
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms: book.checkForms(), plain: book.plainTexts() } };
 }
 
 /**

@@ -61,6 +61,8 @@ export class LabelBook {
    * the known values they are the forms, in order of first sight, without a set of their own.
    */
   private readonly shortForms: { form: string; at: number }[] = [];
+  /** Set once `label` made a record, whose first form need not be among the forms. */
+  private formless = false;
   /** Value ids left plain, with the label each would have had. */
   readonly unhidden = new Map<string, string>();
   private readonly keep: KeepList;
@@ -79,14 +81,35 @@ export class LabelBook {
 
   /** Every written form of a value labelled in this run, in order of first sight, for the self-check of the output. */
   get forms(): ReadonlySet<string> {
-    const forms = new Set<string>();
+    return new Set(this.formList());
+  }
+
+  private formList(): string[] {
     const written = this.known.written();
+    if (this.shortForms.length === 0) return written;
+    const forms: string[] = [];
     let k = 0;
     for (const { form, at } of this.shortForms) {
-      for (; k < at; k++) forms.add(written[k]);
-      forms.add(form);
+      for (; k < at; k++) forms.push(written[k]);
+      forms.push(form);
     }
-    for (; k < written.length; k++) forms.add(written[k]);
+    for (; k < written.length; k++) forms.push(written[k]);
+    return forms;
+  }
+
+  /**
+   * What the self-check of an output looks for: the written forms, then the first forms of the records
+   * that are not among them (only records labelled through `label` can be such).
+   */
+  checkForms(): string[] {
+    const forms = this.formList();
+    if (!this.formless) return forms;
+    const seen = new Set(forms);
+    for (const record of this.records) {
+      if (seen.has(record.value)) continue;
+      seen.add(record.value);
+      forms.push(record.value);
+    }
     return forms;
   }
 
@@ -209,6 +232,7 @@ export class LabelBook {
 
   /** The finding's label; creates its record on first sight and counts the occurrence. */
   label(finding: Finding): string {
+    this.formless = true;
     return this.labelOf(finding, valueId(finding.category, finding.key));
   }
 
