@@ -92,14 +92,19 @@ export interface DocumentRun {
 }
 
 /** Labels a Word or text document; fails with the user's message. */
-export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book: LabelBook = runBook(choice)): DocumentRun {
+export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book?: LabelBook): DocumentRun {
   const kind = documentKind(name);
   if (!kind) throw new TypeError('name: not a Word or text document');
-  return documentRun(transformDocument(kind, bytes, book), book);
+  const used = book ?? runBook(choice);
+  return documentRun(transformDocument(kind, bytes, used), used, book === undefined);
 }
 
-function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
-  const replacements = book.replacements();
+/**
+ * `own`: the run made its book, and nothing labels with it afterwards, so its records are handed out as
+ * they are instead of copied (a dense document has a hundred thousand of them per 10 MB).
+ */
+function documentRun(result: TransformResult, book: LabelBook, own: boolean): DocumentRun {
+  const replacements = own ? [...book.heldReplacements()] : book.replacements();
   return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms: book.checkForms(), plain: book.plainTexts() } };
 }
 
@@ -127,11 +132,13 @@ export interface RunPacing {
  * its progress reported; the result then comes as a promise. A small document, and every text file,
  * gives its result at once. A set signal ends the run with `Cancelled` at the next pause.
  */
-export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book: LabelBook = runBook(choice)): DocumentRun | Promise<DocumentRun> {
+export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book?: LabelBook): DocumentRun | Promise<DocumentRun> {
   if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice, book);
-  const steps = wordSteps(bytes, book, pacing.deflate);
+  const own = book === undefined;
+  const used = book ?? runBook(choice);
+  const steps = wordSteps(bytes, used, pacing.deflate);
   const first = steps.next();
-  if (first.done) return documentRun(first.value, book);
+  if (first.done) return documentRun(first.value, used, own);
   return (async () => {
     let progress: WordProgress = first.value;
     for (;;) {
@@ -139,7 +146,7 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
       await pacing.pause();
       if (pacing.signal?.aborted) throw new Cancelled();
       const step = steps.next();
-      if (step.done) return documentRun(step.value, book);
+      if (step.done) return documentRun(step.value, used, own);
       progress = step.value;
     }
   })();

@@ -22,10 +22,33 @@ export interface LabelRecord {
   count: number;
 }
 
-/** A record as the book holds it: with its value id and its place in the order of creation. */
-interface HeldRecord extends LabelRecord {
-  readonly id: string;
-  readonly index: number;
+/**
+ * A record as the book holds it: with its value id and its place in the order of creation, kept in private
+ * fields, so that the record reads, compares and serialises as the plain record it is.
+ */
+class HeldRecord implements LabelRecord {
+  readonly category: CategoryId;
+  readonly label: string;
+  readonly value: string;
+  count = 0;
+  readonly #id: string;
+  readonly #index: number;
+
+  constructor(category: CategoryId, label: string, value: string, id: string, index: number) {
+    this.category = category;
+    this.label = label;
+    this.value = value;
+    this.#id = id;
+    this.#index = index;
+  }
+
+  get id(): string {
+    return this.#id;
+  }
+
+  get index(): number {
+    return this.#index;
+  }
 }
 
 /** What the user decided beyond the categories and own words. */
@@ -247,7 +270,7 @@ export class LabelBook {
   private recordOf(category: CategoryId, id: string, value: string): HeldRecord {
     let record = this.labels.get(id) as HeldRecord | undefined;
     if (!record) {
-      record = { category, label: labelText(category, this.take(category)), value, count: 0, id, index: this.records.length };
+      record = new HeldRecord(category, labelText(category, this.take(category)), value, id, this.records.length);
       this.labels.set(id, record);
       this.records.push(record);
     }
@@ -270,6 +293,14 @@ export class LabelBook {
   }
 
   /** Every record in order of creation. */
+  /**
+   * The records themselves, not copies: for a run that owns its book, whose records change no more once
+   * the document is labelled. A book that labels more documents afterwards changes their counts.
+   */
+  heldReplacements(): readonly LabelRecord[] {
+    return this.records;
+  }
+
   replacements(): LabelRecord[] {
     return this.records.map(({ category, label, value, count }) => ({ category, label, value, count }));
   }
