@@ -62,8 +62,8 @@ export class KnownValues {
   /** Where in that value the tail begins (it holds at least one character). */
   private readonly tailFrom = new Column();
   private nodes = 1;
-  /** First characters of all values, one bit per character code. */
-  private readonly firsts = new Uint8Array(8192);
+  /** The root's children by character code (-1 for none): every search starts there, most end there. */
+  private readonly roots = new Int32Array(65536).fill(-1);
 
   get size(): number {
     return this.values.length;
@@ -100,14 +100,14 @@ export class KnownValues {
         continue;
       }
       const code = value.charCodeAt(i);
-      const child = this.edges.get(node, code);
+      const child = this.childOf(node, code);
       if (child >= 0) {
         node = child;
         i++;
         continue;
       }
       const made = this.nodes++;
-      this.edges.set(node, code, made);
+      this.setChild(node, code, made);
       if (i + 1 === value.length) this.ends.set(made, index);
       else {
         this.tails.set(made, index);
@@ -117,8 +117,6 @@ export class KnownValues {
     }
     this.values.push(value);
     this.sources.push(source);
-    const code = value.charCodeAt(0);
-    this.firsts[code >> 3] |= 1 << (code & 7);
     return true;
   }
 
@@ -131,12 +129,21 @@ export class KnownValues {
     return true;
   }
 
+  private childOf(node: number, code: number): number {
+    return node === 0 ? this.roots[code] : this.edges.get(node, code);
+  }
+
+  private setChild(node: number, code: number, child: number): void {
+    if (node === 0) this.roots[code] = child;
+    else this.edges.set(node, code, child);
+  }
+
   /** Moves the first character of a node's tail into a child node of its own. */
   private burst(node: number, tail: number): void {
     const value = this.values[tail];
     const from = this.tailFrom.at(node);
     const made = this.nodes++;
-    this.edges.set(node, value.charCodeAt(from), made);
+    this.setChild(node, value.charCodeAt(from), made);
     this.tails.set(node, -1);
     if (from + 1 === value.length) this.ends.set(made, tail);
     else {
@@ -155,7 +162,8 @@ export class KnownValues {
     const ends = this.ends.data;
     const tails = this.tails.data;
     for (let i = at; i < stop; i++) {
-      const child = this.edges.get(node, text.charCodeAt(i));
+      const code = text.charCodeAt(i);
+      const child = node === 0 ? this.roots[code] : this.edges.get(node, code);
       if (child < 0) break;
       node = child;
       const value = ends[node];
@@ -183,13 +191,13 @@ export class KnownValues {
    */
   scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, source: MarkRecord) => void): void {
     if (this.values.length === 0) return;
-    const first = this.firsts;
+    const roots = this.roots;
     let previousWord = isWordCode(before);
     for (let at = from; at < to; ) {
       const code = text.charCodeAt(at);
       const word = isWordCode(code);
       // Inside a word no value may start; only the first character of a word, or a non-word character, is tried.
-      const found = (word && previousWord) || (first[code >> 3] & (1 << (code & 7))) === 0 ? -1 : this.longestAt(text, at, to, after);
+      const found = (word && previousWord) || roots[code] < 0 ? -1 : this.longestAt(text, at, to, after);
       previousWord = word;
       if (found < 0) {
         at++;
