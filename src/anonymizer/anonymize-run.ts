@@ -6,10 +6,10 @@
  */
 import type { CategoryId } from './categories';
 import { documentKind, extensionOf, transformDocument } from './document-kind';
-import type { Deflate } from './docx-zip';
+import type { Deflate, Inflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
 import type { NameDictionary } from './name-finder';
-import { writeMappingTable } from './mapping-table';
+import { mappingTableBytes } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
 import { type PagedPage, type Redaction, labelPages } from './page-redactions';
@@ -92,16 +92,20 @@ export interface DocumentRun {
 }
 
 /** Labels a Word or text document; fails with the user's message. */
-export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book: LabelBook = runBook(choice)): DocumentRun {
+export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book?: LabelBook): DocumentRun {
   const kind = documentKind(name);
   if (!kind) throw new TypeError('name: not a Word or text document');
-  return documentRun(transformDocument(kind, bytes, book), book);
+  const used = book ?? runBook(choice);
+  return documentRun(transformDocument(kind, bytes, used), used, book === undefined);
 }
 
-function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
-  const replacements = book.replacements();
-  const forms = [...new Set([...book.forms, ...replacements.map((record) => record.value)])];
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
+/**
+ * `own`: the run made its book, and nothing labels with it afterwards, so its records are handed out as
+ * they are instead of copied (a dense document has a hundred thousand of them per 10 MB).
+ */
+function documentRun(result: TransformResult, book: LabelBook, own: boolean): DocumentRun {
+  const replacements = own ? [...book.heldReplacements()] : book.replacements();
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms: book.checkForms(), plain: book.plainTexts() } };
 }
 
 /**
@@ -121,6 +125,8 @@ export interface RunPacing {
   signal?: AbortSignal;
   /** How rewritten parts are compressed, where the platform has a faster way than the portable one. */
   deflate?: Deflate;
+  /** How the parts read are inflated, likewise. */
+  inflate?: Inflate;
 }
 
 /**
@@ -128,11 +134,13 @@ export interface RunPacing {
  * its progress reported; the result then comes as a promise. A small document, and every text file,
  * gives its result at once. A set signal ends the run with `Cancelled` at the next pause.
  */
-export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book: LabelBook = runBook(choice)): DocumentRun | Promise<DocumentRun> {
+export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book?: LabelBook): DocumentRun | Promise<DocumentRun> {
   if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice, book);
-  const steps = wordSteps(bytes, book, pacing.deflate);
+  const own = book === undefined;
+  const used = book ?? runBook(choice);
+  const steps = wordSteps(bytes, used, pacing.deflate, pacing.inflate);
   const first = steps.next();
-  if (first.done) return documentRun(first.value, book);
+  if (first.done) return documentRun(first.value, used, own);
   return (async () => {
     let progress: WordProgress = first.value;
     for (;;) {
@@ -140,7 +148,7 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
       await pacing.pause();
       if (pacing.signal?.aborted) throw new Cancelled();
       const step = steps.next();
-      if (step.done) return documentRun(step.value, book);
+      if (step.done) return documentRun(step.value, used, own);
       progress = step.value;
     }
   })();
@@ -182,7 +190,7 @@ export function documentFile(picked: string, bytes: Uint8Array, paged: boolean):
 
 /** The mapping table of a run under its output name. */
 export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
-  return { name: outputNames(picked).table, bytes: encoder.encode(writeMappingTable(replacements)), type: 'text/csv' };
+  return { name: outputNames(picked).table, bytes: mappingTableBytes(replacements), type: 'text/csv' };
 }
 
 /** The one mapping table of a case: "{case} (таблица соответствий).csv". */
