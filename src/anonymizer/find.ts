@@ -193,17 +193,35 @@ function outside(spans: readonly Finding[], candidates: Finding[]): Finding[] {
  * a span is, so a kept word never uncovers more than itself.
  */
 export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Finding[] = []): Finding[] {
+  const accepted = ruleFound(text, rules, enabled, kept);
+  if (!enabled.has('person')) return accepted;
+  for (const key of taught(accepted)) remember(surnames, key);
+  return withLoneSurnames(text, accepted, rules.length, surnames, kept);
+}
+
+/** The findings of the rules alone, before lone surnames are looked up (`find` without the surname pass). */
+export function ruleFound(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Finding[] = []): Finding[] {
   let accepted: Finding[] = [];
   rules.forEach((rule, index) => {
     if (!enabled.has(rule.category)) return;
     const found = rule.category === 'address' ? addressFindings(text, rule, index, accepted) : notOverlapping(accepted, ruleFindings(text, rule, index));
     accepted = merged(accepted, outside(kept, found));
   });
-  if (!enabled.has('person')) return accepted;
+  return accepted;
+}
+
+/** The person keys that accepted findings teach the surname memory, in text order. */
+export function taught(accepted: readonly Finding[]): string[] {
   // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
-  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value) && !finding.key.endsWith(' ?')) remember(surnames, finding.key);
+  const keys: string[] = [];
+  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value) && !finding.key.endsWith(' ?')) keys.push(finding.key);
+  return keys;
+}
+
+/** The accepted findings with the lone surnames the memory knows added (`lone` is their rule number). */
+export function withLoneSurnames(text: string, accepted: Finding[], lone: number, surnames: SurnameMemory, kept: readonly Finding[] = []): Finding[] {
   if (surnames.size === 0) return accepted;
-  const lone: Finding[] = [];
+  const found: Finding[] = [];
   let j = 0;
   forEachMatch(text, capitalWordPattern, (match) => {
     const key = surnames.get(cachedStem(surnames, match[0]));
@@ -212,9 +230,9 @@ export function find(text: string, rules: readonly DetectorRule[], enabled: Read
     const end = start + match[0].length;
     while (j < accepted.length && accepted[j].end <= start) j++;
     if (j < accepted.length && accepted[j].start < end) return;
-    lone.push({ start, end, rule: rules.length, category: 'person', value: match[0], key });
+    found.push({ start, end, rule: lone, category: 'person', value: match[0], key });
   });
-  return merged(accepted, outside(kept, lone));
+  return merged(accepted, outside(kept, found));
 }
 
 /** Remembers every person match of the text, whether or not it would win an overlap. */

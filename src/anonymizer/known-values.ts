@@ -39,6 +39,11 @@ export class KnownValues {
     return this.values.map((segment) => segment.value);
   }
 
+  /** Every value remembered so far with the label occurrence it was first seen in, in order of first sight. */
+  entries(): readonly LabelSegment[] {
+    return this.values;
+  }
+
   /** Remembers the value of a label occurrence; the first occurrence of a written form keeps its label. */
   add(segment: LabelSegment): void {
     const value = segment.value;
