@@ -1,0 +1,225 @@
+/**
+ * A large text labelled by the worker pool with exactly the result of one thread. The text is cut only
+ * where no match can reach across (see `line-cuts.ts`), one piece per worker. Then:
+ *
+ * 1. every worker finds its piece's rule matches and sends back the person keys they teach;
+ * 2. the surname memory learns them all (what it ends up knowing does not depend on the order it learns
+ *    in: a stem keeps its one key, or becomes ambiguous once two keys meet), so every piece looks up its
+ *    lone surnames in the memory one thread has after the whole text, and sends back its values in the
+ *    order it first meets them;
+ * 3. here, in text order, every new value gets its number as one thread would give it, and the values
+ *    the run now knows are listed; every worker labels its piece, sweeps it for every known value and
+ *    writes its output;
+ * 4. the outputs are joined and the book takes in the labels, counts, memory and known values.
+ *
+ * Nothing of the book changes before the last step, so a run that fails halfway can be done again in
+ * one thread.
+ */
+import { type CategoryId, labelText } from '../categories';
+import type { LabelBook, LabelRecord } from '../label-book';
+import { Cancelled } from '../paged/cancelled';
+import type { LabelSegment, PreviewParagraph } from '../segments';
+import { remember } from '../surname-memory';
+import type { TransformResult, WordProgress } from '../word-document';
+import { readText } from '../decode-text';
+import { damagedText } from '../messages';
+import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
+import { packStrings, unpackStrings } from './packed';
+import type { KnownList, PieceReply, PieceSetup, Sighted, Written } from './piece-service';
+import type { PieceWorker, TextPool } from './text-pool';
+
+/** What of the run's choice the pieces need beyond the book. */
+export interface PooledChoice {
+  readonly words: readonly string[];
+  readonly keep?: readonly string[];
+  readonly unhidden?: ReadonlySet<string>;
+}
+
+export interface PooledOptions {
+  onProgress?: (progress: WordProgress) => void;
+  signal?: AbortSignal;
+  /**
+   * Where to cut instead of one piece per worker at even shares (pieces then go to the workers in
+   * turn); places that are not safe are left out.
+   */
+  cuts?: readonly number[];
+}
+
+export interface PooledOutput {
+  bytes: Uint8Array;
+  paragraphs: PreviewParagraph[];
+}
+
+let jobs = 0;
+
+function expect<S extends PieceReply['step']>(reply: PieceReply, step: S): Extract<PieceReply, { step: S }> {
+  if (reply.step !== step) throw new Error(`pool worker: ${reply.step} in reply to ${step}`);
+  return reply as Extract<PieceReply, { step: S }>;
+}
+
+/**
+ * The labelled output of `text` through `workers`, the book updated as one thread would update it; null
+ * (the book untouched) when the text cannot be cut into two or more pieces. Fails when a worker does, the
+ * book untouched; a set signal ends it with `Cancelled` between steps.
+ */
+export async function pooledText(text: string, book: LabelBook, choice: PooledChoice, workers: readonly PieceWorker[], options: PooledOptions = {}): Promise<PooledOutput | null> {
+  const keep = choice.keep ?? [];
+  const guard = workers.length > 0 ? cutGuard(book.rules, choice.words, keep) : null;
+  if (!guard) return null;
+  const cuts = options.cuts ? [...new Set(options.cuts)].sort((a, b) => a - b).filter((at) => safeCut(text, at, guard)) : cutPlaces(text, workers.length, guard);
+  if (cuts.length === 0) return null;
+  const pieces = cutText(text, cuts);
+  const first = jobs + 1;
+  jobs += pieces.length;
+  const workerOf = (index: number): PieceWorker => workers[index % workers.length];
+  const total = pieces.length * 3 + 1;
+  let done = 0;
+  const step = async <T>(send: (worker: PieceWorker, job: number, index: number) => Promise<T>): Promise<T[]> => {
+    if (options.signal?.aborted) throw new Cancelled();
+    const replies = await Promise.all(
+      pieces.map(async (_, index) => {
+        const reply = await send(workerOf(index), first + index, index);
+        options.onProgress?.({ done: ++done, total });
+        return reply;
+      }),
+    );
+    if (options.signal?.aborted) throw new Cancelled();
+    return replies;
+  };
+  try {
+    const setup: PieceSetup = { categories: [...book.categories], words: choice.words, keep, plain: [...(choice.unhidden ?? [])], memory: [...book.surnames] };
+    const taught = await step(async (worker, job, index) => expect(await worker.call({ step: 'detect', job, text: pieces[index], setup }), 'detect').teach);
+    const memory = new Map(book.surnames);
+    for (const keys of taught) for (const key of keys) remember(memory, key);
+    const memoryEntries = [...memory];
+    const sighted = await step(async (worker, job) => expect(await worker.call({ step: 'sight', job, memory: memoryEntries }), 'sight').sighted);
+    const plan = numbered(book, sighted, choice.unhidden ?? new Set());
+    const written = await step(async (worker, job, index) => expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known }), 'write').written);
+    commit(book, plan, memory, written);
+    options.onProgress?.({ done: ++done, total });
+    return joined(written);
+  } catch (error) {
+    pieces.forEach((_, index) => void workerOf(index).call({ step: 'drop', job: first + index }).catch(() => undefined));
+    throw error;
+  }
+}
+
+interface Plan {
+  /** Per piece, the label of each of its ids in order of first sight ("" for a value left plain). */
+  labels: ReturnType<typeof packStrings>[];
+  known: KnownList;
+  /** Known values new in this text. */
+  added: LabelSegment[];
+  /** Records new in this text, in order of creation. */
+  records: Map<string, LabelRecord>;
+  /** Occurrences per value id, the new records' and the earlier ones'. */
+  counts: Map<string, number>;
+  counters: Map<CategoryId, number>;
+  unhidden: Map<string, string>;
+  forms: string[];
+}
+
+/** Numbers the values of all pieces in text order, as one thread numbers them on first sight. */
+function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan {
+  const counters = new Map(book.counters);
+  const take = (category: CategoryId): number => {
+    const n = (counters.get(category) ?? 0) + 1;
+    counters.set(category, n);
+    return n;
+  };
+  const records = new Map<string, LabelRecord>();
+  const counts = new Map<string, number>();
+  const unhidden = new Map<string, string>();
+  const earlier = book.known.entries();
+  const seen = new Set(earlier.map((entry) => entry.value));
+  const added: LabelSegment[] = [];
+  const forms: string[] = [];
+  const labels = sighted.map((piece) => {
+    const ids = unpackStrings(piece.ids);
+    const values = unpackStrings(piece.values);
+    const pieceLabels = ids.map((id, n) => {
+      const category = piece.categories[n];
+      if (plain.has(id)) {
+        if (!book.unhidden.has(id) && !unhidden.has(id)) unhidden.set(id, labelText(category, take(category)));
+        return '';
+      }
+      let record = book.labels.get(id) ?? records.get(id);
+      if (!record) {
+        record = { category, label: labelText(category, take(category)), value: values[n], count: 0 };
+        records.set(id, record);
+      }
+      counts.set(id, (counts.get(id) ?? 0) + piece.occurrences[n]);
+      return record.label;
+    });
+    unpackStrings(piece.forms).forEach((value, i) => {
+      forms.push(value);
+      if (value.length < 2 || seen.has(value)) return;
+      seen.add(value);
+      const n = piece.formIds[i];
+      added.push({ label: pieceLabels[n], value, category: piece.categories[n], id: ids[n] });
+    });
+    return packStrings(pieceLabels);
+  });
+  const all = [...earlier, ...added];
+  const known: KnownList = {
+    values: packStrings(all.map((entry) => entry.value)),
+    labels: packStrings(all.map((entry) => entry.label)),
+    ids: packStrings(all.map((entry) => entry.id)),
+    categories: all.map((entry) => entry.category),
+  };
+  return { labels, known, added, records, counts, counters, unhidden, forms };
+}
+
+/** The book takes in what one thread would have left in it after this text. */
+function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>, written: readonly Written[]): void {
+  const entries = [...book.known.entries(), ...plan.added];
+  for (const piece of written) piece.swept.forEach((n, i) => {
+      if (n > 0) plan.counts.set(entries[i].id, (plan.counts.get(entries[i].id) ?? 0) + n);
+    });
+  for (const [id, record] of plan.records) book.labels.set(id, record);
+  for (const [id, n] of plan.counts) {
+    const record = book.labels.get(id);
+    if (record) record.count += n;
+  }
+  for (const [category, n] of plan.counters) book.counters.set(category, n);
+  for (const [id, label] of plan.unhidden) book.unhidden.set(id, label);
+  for (const entry of plan.added) book.known.add(entry);
+  for (const value of plan.forms) book.forms.add(value);
+  for (const [stem, key] of memory) book.surnames.set(stem, key);
+}
+
+/**
+ * The pieces' outputs as one. Every piece but the last ends with a line feed, so its last paragraph is
+ * the empty one after it, which the next piece's first paragraph stands for.
+ */
+function joined(written: readonly Written[]): PooledOutput {
+  let size = 0;
+  for (const piece of written) size += piece.bytes.length;
+  const bytes = new Uint8Array(size);
+  const paragraphs: PreviewParagraph[] = [];
+  let at = 0;
+  written.forEach((piece, index) => {
+    bytes.set(piece.bytes, at);
+    at += piece.bytes.length;
+    const last = index === written.length - 1 ? piece.paragraphs.length : piece.paragraphs.length - 1;
+    for (let i = 0; i < last; i++) paragraphs.push(piece.paragraphs[i]);
+  });
+  return { bytes, paragraphs };
+}
+
+/** Texts of more bytes than this are worth cutting for the pool; smaller ones are labelled in one thread. */
+export const pooledTextSize = 1 << 20;
+
+/**
+ * A text file labelled through the pool, as `transformText` labels it in one thread; null when the text
+ * cannot be cut (the caller then labels it in one thread).
+ */
+export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<TransformResult | null> {
+  const workers = await pool.workers();
+  const { text, damaged } = readText(bytes);
+  const output = await pooledText(text, book, choice, workers, options);
+  if (!output) return null;
+  const result: TransformResult = output;
+  if (damaged > 0) result.notice = damagedText(damaged);
+  return result;
+}
