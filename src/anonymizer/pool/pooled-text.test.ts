@@ -188,9 +188,14 @@ describe('pooled text', () => {
     expect(book.known.size).toBe(0);
   });
 
-  it('gives null for a text without a safe cut, so one thread takes it', async () => {
-    const book = new LabelBook(all, []);
-    expect(await pooledText('одна строка без переводов', book, { words: [] }, localWorkers(4))).toBeNull();
-    expect(await pooledText('Иванов\nИван Иванович', book, { words: [] }, localWorkers(4))).toBeNull();
+  it('sends a text without a safe cut whole to one worker, and gives null for rules it does not know', async () => {
+    const text = 'Иванов\nИван Иванович, тел. +7 (912)\n345-67-89';
+    const single = new LabelBook(all, []);
+    const expected = state(single, transformText(encoder.encode(text), single));
+    const pooled = new LabelBook(all, []);
+    const output = await pooledText(text, pooled, { words: [] }, localWorkers(4));
+    expect(state(pooled, output!)).toEqual(expected);
+    const withNames = new LabelBook(all, [], { names: { givenNameCases: () => [], surnameCases: () => [] } });
+    expect(await pooledText(denseText(20_000, 1), withNames, { words: [] }, localWorkers(4))).toBeNull();
   });
 });

@@ -59,15 +59,16 @@ function expect<S extends PieceReply['step']>(reply: PieceReply, step: S): Extra
 
 /**
  * The labelled output of `text` through `workers`, the book updated as one thread would update it; null
- * (the book untouched) when the text cannot be cut into two or more pieces. Fails when a worker does, the
+ * (the book untouched) when some rule of the run is not known to the cut rule (the names found by the
+ * dictionary) or there are no workers. Fails when a worker does, the
  * book untouched; a set signal ends it with `Cancelled` between steps.
  */
 export async function pooledText(text: string, book: LabelBook, choice: PooledChoice, workers: readonly PieceWorker[], options: PooledOptions = {}): Promise<PooledOutput | null> {
   const keep = choice.keep ?? [];
   const guard = workers.length > 0 ? cutGuard(book.rules, choice.words, keep) : null;
   if (!guard) return null;
+  // A text without a safe cut still goes whole to one worker, which keeps this thread free.
   const cuts = options.cuts ? [...new Set(options.cuts)].sort((a, b) => a - b).filter((at) => safeCut(text, at, guard)) : cutPlaces(text, workers.length, guard);
-  if (cuts.length === 0) return null;
   const pieces = cutText(text, cuts);
   const first = jobs + 1;
   jobs += pieces.length;
@@ -211,8 +212,8 @@ function joined(written: readonly Written[]): PooledOutput {
 export const pooledTextSize = 1 << 20;
 
 /**
- * A text file labelled through the pool, as `transformText` labels it in one thread; null when the text
- * cannot be cut (the caller then labels it in one thread).
+ * A text file labelled through the pool, as `transformText` labels it in one thread; null when the pool
+ * cannot take the run (the caller then labels it in one thread).
  */
 export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<TransformResult | null> {
   const workers = await pool.workers();
