@@ -103,7 +103,14 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, 
 
 function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
   const replacements = book.replacements();
-  const forms = [...new Set([...book.forms, ...replacements.map((record) => record.value)])];
+  // The records' first forms are nearly always among the book's forms already: only the others are added.
+  const forms = [...book.forms];
+  const added = new Set<string>();
+  for (const record of replacements) {
+    if (book.forms.has(record.value) || added.has(record.value)) continue;
+    added.add(record.value);
+    forms.push(record.value);
+  }
   return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
 }
 

@@ -5,6 +5,8 @@
 import type { CategoryId } from './categories';
 import { capitalWordPattern, type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
+import type { Span } from './rule-matcher';
+import { mergeSpans, SpanList } from './span-list';
 import { remember, type SurnameMemory } from './surname-memory';
 
 export interface Finding {
@@ -90,60 +92,6 @@ export function ruleFindings(text: string, rule: DetectorRule, index: number): F
   return found;
 }
 
-/** Candidates that overlap no accepted finding; both lists are in text order. */
-function notOverlapping(accepted: readonly Finding[], candidates: readonly Finding[]): Finding[] {
-  const kept: Finding[] = [];
-  let j = 0;
-  for (const candidate of candidates) {
-    while (j < accepted.length && accepted[j].end <= candidate.start) j++;
-    if (j < accepted.length && accepted[j].start < candidate.end) continue;
-    kept.push(candidate);
-  }
-  return kept;
-}
-
-/** Two lists in text order merged into one. */
-function merged(a: readonly Finding[], b: readonly Finding[]): Finding[] {
-  if (b.length === 0) return a as Finding[];
-  if (a.length === 0) return b as Finding[];
-  const out: Finding[] = new Array<Finding>(a.length + b.length);
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < a.length && j < b.length) out[k++] = a[i].start <= b[j].start ? a[i++] : b[j++];
-  while (i < a.length) out[k++] = a[i++];
-  while (j < b.length) out[k++] = b[j++];
-  return out;
-}
-
-/**
- * Addresses found with the accepted findings in view: a match that runs into an accepted
- * finding is cut before the first one it meets and matched again inside the cut text, so the
- * long tail of an address neither hides the address nor the next one behind a phone number.
- */
-function addressFindings(text: string, rule: DetectorRule, index: number, accepted: readonly Finding[]): Finding[] {
-  const matcher = rule.matcher?.(text);
-  if (!matcher?.matchAt) return notOverlapping(accepted, ruleFindings(text, rule, index));
-  const found: Finding[] = [];
-  let j = 0;
-  let from = 0;
-  for (let match = matcher.next(from); match; match = matcher.next(from)) {
-    while (j < accepted.length && accepted[j].end <= match.start) j++;
-    let end = match.end;
-    if (j < accepted.length && accepted[j].start < match.end) {
-      const cut = accepted[j].start;
-      end = cut > match.start ? matcher.matchAt(match.start, cut) : -1;
-    }
-    if (end < 0) {
-      from = match.start + 1;
-      continue;
-    }
-    found.push(finding(rule, index, match.start, text.slice(match.start, end)));
-    from = end;
-  }
-  return found;
-}
-
 // Capitalised words repeat a great deal within a document, so their stems are cached for as
 // long as the run's surname memory lives (and no longer: the words are the document's text).
 const stemCaches = new WeakMap<SurnameMemory, Map<string, string>>();
@@ -176,15 +124,155 @@ function teaches(value: string): boolean {
   return !lineBreak.test(value);
 }
 
-/** The candidates (in text order) that lie inside none of the spans (in text order). */
-function outside(spans: readonly Finding[], candidates: Finding[]): Finding[] {
-  if (spans.length === 0) return candidates;
-  let j = 0;
-  return candidates.filter((candidate) => {
-    while (j < spans.length && spans[j].end <= candidate.start) j++;
-    for (let k = j; k < spans.length && spans[k].start <= candidate.start; k++) if (candidate.end <= spans[k].end) return false;
-    return true;
+/** Calls `visit` with the start and end of every match of one rule, in text order (they never overlap each other). */
+function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, end: number) => void): void {
+  const matcher = rule.matcher?.(text);
+  if (matcher) {
+    for (let span = matcher.next(0); span; span = matcher.next(span.end)) visit(span.start, span.end);
+    return;
+  }
+  const group = rule.group;
+  forEachMatch(text, rule.pattern, (match) => {
+    if (group === undefined) {
+      if (match[0] !== '') visit(match.index, match.index + match[0].length);
+      return;
+    }
+    const value = match[group] ?? '';
+    const span = match.indices?.[group];
+    if (value !== '' && span) visit(span[0], span[0] + value.length);
   });
+}
+
+/**
+ * Takes the candidates of `scratch` that overlap no accepted span (both in text order) and lie inside
+ * none of the kept spans, in place.
+ */
+function keepFree(accepted: SpanList, scratch: SpanList, kept: readonly Span[]): void {
+  let j = 0;
+  let k = 0;
+  let n = 0;
+  for (let i = 0; i < scratch.length; i++) {
+    const start = scratch.starts[i];
+    const end = scratch.ends[i];
+    while (j < accepted.length && accepted.ends[j] <= start) j++;
+    if (j < accepted.length && accepted.starts[j] < end) continue;
+    if (kept.length > 0) {
+      while (k < kept.length && kept[k].end <= start) k++;
+      let inside = false;
+      for (let m = k; m < kept.length && kept[m].start <= start; m++) if (end <= kept[m].end) inside = true;
+      if (inside) continue;
+    }
+    scratch.starts[n] = start;
+    scratch.ends[n] = end;
+    scratch.rules[n++] = scratch.rules[i];
+  }
+  scratch.length = n;
+}
+
+/**
+ * Addresses found with the accepted spans in view: a match that runs into an accepted span is cut
+ * before the first one it meets and matched again inside the cut text, so the long tail of an address
+ * neither hides the address nor the next one behind a phone number.
+ */
+function addressSpans(text: string, rule: DetectorRule, index: number, accepted: SpanList, into: SpanList): void {
+  const matcher = rule.matcher?.(text);
+  if (!matcher?.matchAt) {
+    forEachSpan(text, rule, (start, end) => into.push(start, end, index));
+    return;
+  }
+  let j = 0;
+  let from = 0;
+  for (let match = matcher.next(from); match; match = matcher.next(from)) {
+    while (j < accepted.length && accepted.ends[j] <= match.start) j++;
+    let end = match.end;
+    if (j < accepted.length && accepted.starts[j] < match.end) {
+      const cut = accepted.starts[j];
+      end = cut > match.start ? matcher.matchAt(match.start, cut) : -1;
+    }
+    if (end < 0) {
+      from = match.start + 1;
+      continue;
+    }
+    into.push(match.start, end, index);
+    from = end;
+  }
+}
+
+/**
+ * The accepted findings of a text as spans, sorted by start, with every accepted person remembered: the
+ * work of `find` without an object per finding. A span's rule is its position in the rule list, or the
+ * list's length for a lone surname (whose key is the surname memory's entry for its stem, see `spanKey`).
+ */
+export function findSpans(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[] = []): SpanList {
+  const accepted = ruleSpans(text, rules, enabled, kept);
+  if (!enabled.has('person')) return accepted;
+  for (const key of taughtKeys(text, accepted, rules)) remember(surnames, key);
+  return withLoneSurnames(text, accepted, rules.length, surnames, kept);
+}
+
+/** The spans of the rules alone, before lone surnames are looked up (`findSpans` without the surname pass). */
+export function ruleSpans(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[] = []): SpanList {
+  let accepted = new SpanList(1024);
+  let spare = new SpanList(1024);
+  const scratch = new SpanList(1024);
+  rules.forEach((rule, index) => {
+    if (!enabled.has(rule.category)) return;
+    scratch.clear();
+    if (rule.category === 'address') addressSpans(text, rule, index, accepted, scratch);
+    else forEachSpan(text, rule, (start, end) => scratch.push(start, end, index));
+    keepFree(accepted, scratch, kept);
+    if (scratch.length === 0) return;
+    mergeSpans(accepted, scratch, spare);
+    [accepted, spare] = [spare, accepted];
+  });
+  return accepted;
+}
+
+/** The person keys that the accepted spans teach the surname memory, in text order. */
+export function taughtKeys(text: string, accepted: SpanList, rules: readonly DetectorRule[]): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < accepted.length; i++) {
+    const rule = rules[accepted.rules[i]];
+    if (rule.category !== 'person') continue;
+    const value = text.slice(accepted.starts[i], accepted.ends[i]);
+    const key = rule.key ? rule.key(value) : value;
+    // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
+    if (teaches(value) && !key.endsWith(' ?')) keys.push(key);
+  }
+  return keys;
+}
+
+/** The accepted spans with the lone surnames the memory knows added (`lone` is their rule number). */
+export function withLoneSurnames(text: string, accepted: SpanList, lone: number, surnames: SurnameMemory, kept: readonly Span[] = []): SpanList {
+  if (surnames.size === 0) return accepted;
+  const scratch = new SpanList(1024);
+  let j = 0;
+  forEachMatch(text, capitalWordPattern, (match) => {
+    if (!surnames.has(cachedStem(surnames, match[0]))) return;
+    const start = match.index;
+    const end = start + match[0].length;
+    while (j < accepted.length && accepted.ends[j] <= start) j++;
+    if (j < accepted.length && accepted.starts[j] < end) return;
+    scratch.push(start, end, lone);
+  });
+  keepFree(accepted, scratch, kept);
+  if (scratch.length === 0) return accepted;
+  const spare = new SpanList(accepted.length + scratch.length);
+  mergeSpans(accepted, scratch, spare);
+  return spare;
+}
+
+/** The identity key of span `i` of `findSpans`: its rule's key of its value, or a lone surname's memory entry. */
+export function spanKey(text: string, spans: SpanList, i: number, rules: readonly DetectorRule[], surnames: SurnameMemory): string {
+  const value = text.slice(spans.starts[i], spans.ends[i]);
+  const rule = rules[spans.rules[i]];
+  if (!rule) return surnames.get(cachedStem(surnames, value)) ?? value;
+  return rule.key ? rule.key(value) : value;
+}
+
+/** The category of a span's rule ("person" for a lone surname). */
+export function spanCategory(spans: SpanList, i: number, rules: readonly DetectorRule[]): CategoryId {
+  return rules[spans.rules[i]]?.category ?? 'person';
 }
 
 /**
@@ -192,47 +280,15 @@ function outside(spans: readonly Finding[], candidates: Finding[]): Finding[] {
  * that lies wholly inside one of the `kept` spans (in text order) is accepted; one that only runs into
  * a span is, so a kept word never uncovers more than itself.
  */
-export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Finding[] = []): Finding[] {
-  const accepted = ruleFound(text, rules, enabled, kept);
-  if (!enabled.has('person')) return accepted;
-  for (const key of taught(accepted)) remember(surnames, key);
-  return withLoneSurnames(text, accepted, rules.length, surnames, kept);
-}
-
-/** The findings of the rules alone, before lone surnames are looked up (`find` without the surname pass). */
-export function ruleFound(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Finding[] = []): Finding[] {
-  let accepted: Finding[] = [];
-  rules.forEach((rule, index) => {
-    if (!enabled.has(rule.category)) return;
-    const found = rule.category === 'address' ? addressFindings(text, rule, index, accepted) : notOverlapping(accepted, ruleFindings(text, rule, index));
-    accepted = merged(accepted, outside(kept, found));
-  });
-  return accepted;
-}
-
-/** The person keys that accepted findings teach the surname memory, in text order. */
-export function taught(accepted: readonly Finding[]): string[] {
-  // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
-  const keys: string[] = [];
-  for (const finding of accepted) if (finding.category === 'person' && teaches(finding.value) && !finding.key.endsWith(' ?')) keys.push(finding.key);
-  return keys;
-}
-
-/** The accepted findings with the lone surnames the memory knows added (`lone` is their rule number). */
-export function withLoneSurnames(text: string, accepted: Finding[], lone: number, surnames: SurnameMemory, kept: readonly Finding[] = []): Finding[] {
-  if (surnames.size === 0) return accepted;
-  const found: Finding[] = [];
-  let j = 0;
-  forEachMatch(text, capitalWordPattern, (match) => {
-    const key = surnames.get(cachedStem(surnames, match[0]));
-    if (key === undefined) return;
-    const start = match.index;
-    const end = start + match[0].length;
-    while (j < accepted.length && accepted[j].end <= start) j++;
-    if (j < accepted.length && accepted[j].start < end) return;
-    found.push({ start, end, rule: lone, category: 'person', value: match[0], key });
-  });
-  return merged(accepted, outside(kept, found));
+export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[] = []): Finding[] {
+  const spans = findSpans(text, rules, enabled, surnames, kept);
+  const found = new Array<Finding>(spans.length);
+  for (let i = 0; i < spans.length; i++) {
+    const start = spans.starts[i];
+    const end = spans.ends[i];
+    found[i] = { start, end, rule: spans.rules[i], category: spanCategory(spans, i, rules), value: text.slice(start, end), key: spanKey(text, spans, i, rules, surnames) };
+  }
+  return found;
 }
 
 /** Remembers every person match of the text, whether or not it would win an overlap. */

@@ -7,6 +7,11 @@
  * how many of them share a beginning (ten thousand phone numbers all start with "+7 9"). A value is
  * taken only at word edges: a number is not hidden inside a longer number, nor a word inside a longer
  * word. Where several values fit at one position, the longest wins.
+ *
+ * Most values share only a short beginning with any other, so a node whose path goes on through one value
+ * alone keeps the rest of that value as its tail instead of a chain of nodes, one per character; a tail is
+ * cut into nodes one character at a time when a later value leaves it. A dense document has a hundred
+ * thousand values per 10 MB: nodes per character would cost more memory than the text itself.
  */
 import { EdgeTable } from './edge-table';
 import type { LabelSegment, Segment } from './segments';
@@ -15,20 +20,47 @@ function isWordCode(code: number): boolean {
   return (code >= 0x410 && code <= 0x44f) || code === 0x401 || code === 0x451 || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
 }
 
+/** Whether a value whose last character is at `last` ends at a word edge; `after` is the code after `stop`. */
+function endsAtEdge(text: string, last: number, stop: number, after: number): boolean {
+  const next = last + 1 < stop ? text.charCodeAt(last + 1) : after;
+  return !(isWordCode(text.charCodeAt(last)) && isWordCode(next));
+}
+
 /** Values shorter than this are not searched for alone: too many ordinary words would match. */
 const shortestValue = 2;
 
+/** A growable column of integers, -1 where nothing was set. */
+class Column {
+  data = new Int32Array(1 << 10).fill(-1);
+
+  at(index: number): number {
+    return this.data[index];
+  }
+
+  set(index: number, value: number): void {
+    if (index >= this.data.length) {
+      const grown = new Int32Array(Math.max(index + 1, this.data.length * 2)).fill(-1);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[index] = value;
+  }
+}
+
 export class KnownValues {
-  /** Values in order of first sight; the trie takes them in when a sweep needs it. */
+  /** Values in order of first sight. */
   private readonly values: LabelSegment[] = [];
-  private readonly seen = new Set<string>();
   /** Trie edges: (node, character code) → child node; node 0 is the root. */
   private readonly edges = new EdgeTable();
-  /** The value that ends at each node, or null. */
-  private readonly ends: (LabelSegment | null)[] = [null];
+  /** The index of the value that ends at each node, or -1. */
+  private readonly ends = new Column();
+  /** The value whose rest is the node's tail, or -1; such a node has no edges. */
+  private readonly tails = new Column();
+  /** Where in that value the tail begins (it holds at least one character). */
+  private readonly tailFrom = new Column();
+  private nodes = 1;
   /** First characters of all values. */
   private readonly firsts = new Set<number>();
-  private built = 0;
 
   get size(): number {
     return this.values.length;
@@ -47,46 +79,119 @@ export class KnownValues {
   /** Remembers the value of a label occurrence; the first occurrence of a written form keeps its label. */
   add(segment: LabelSegment): void {
     const value = segment.value;
-    if (value.length < shortestValue || this.seen.has(value)) return;
-    this.seen.add(value);
+    if (value.length < shortestValue) return;
+    const index = this.values.length;
+    let node = 0;
+    for (let i = 0; ; ) {
+      if (i === value.length) {
+        if (this.ends.at(node) >= 0) return;
+        this.ends.set(node, index);
+        break;
+      }
+      const tail = this.tails.at(node);
+      if (tail >= 0) {
+        if (this.tailIs(node, tail, value, i)) return;
+        this.burst(node, tail);
+        continue;
+      }
+      const code = value.charCodeAt(i);
+      const child = this.edges.get(node, code);
+      if (child >= 0) {
+        node = child;
+        i++;
+        continue;
+      }
+      const made = this.nodes++;
+      this.edges.set(node, code, made);
+      if (i + 1 === value.length) this.ends.set(made, index);
+      else {
+        this.tails.set(made, index);
+        this.tailFrom.set(made, i + 1);
+      }
+      break;
+    }
     this.values.push(segment);
+    this.firsts.add(value.charCodeAt(0));
   }
 
-  private build(): void {
-    for (; this.built < this.values.length; this.built++) {
-      const segment = this.values[this.built];
-      const value = segment.value;
-      let node = 0;
-      for (let i = 0; i < value.length; i++) {
-        const code = value.charCodeAt(i);
-        let child = this.edges.get(node, code);
-        if (child < 0) {
-          child = this.ends.length;
-          this.ends.push(null);
-          this.edges.set(node, code, child);
-        }
-        node = child;
-      }
-      this.ends[node] ??= segment;
-      this.firsts.add(value.charCodeAt(0));
+  /** Whether the node's tail is exactly the value from `i` on (the value is known already). */
+  private tailIs(node: number, tail: number, value: string, i: number): boolean {
+    const rest = this.values[tail].value;
+    const from = this.tailFrom.at(node);
+    if (rest.length - from !== value.length - i) return false;
+    for (let k = from; k < rest.length; k++, i++) if (rest.charCodeAt(k) !== value.charCodeAt(i)) return false;
+    return true;
+  }
+
+  /** Moves the first character of a node's tail into a child node of its own. */
+  private burst(node: number, tail: number): void {
+    const value = this.values[tail].value;
+    const from = this.tailFrom.at(node);
+    const made = this.nodes++;
+    this.edges.set(node, value.charCodeAt(from), made);
+    this.tails.set(node, -1);
+    if (from + 1 === value.length) this.ends.set(made, tail);
+    else {
+      this.tails.set(made, tail);
+      this.tailFrom.set(made, from + 1);
     }
   }
 
-  /** The longest known value that starts at `at` and ends at a word edge, or null. */
-  private longestAt(text: string, at: number, after: number): LabelSegment | null {
+  /**
+   * The index of the longest known value that starts at `at`, lies before `stop` and ends at a word edge,
+   * or -1; `after` is the character code after `stop` (NaN at the end of the text).
+   */
+  private longestAt(text: string, at: number, stop: number, after: number): number {
     let node = 0;
-    let best: LabelSegment | null = null;
-    for (let i = at; i < text.length; i++) {
+    let best = -1;
+    const ends = this.ends.data;
+    const tails = this.tails.data;
+    for (let i = at; i < stop; i++) {
       const child = this.edges.get(node, text.charCodeAt(i));
       if (child < 0) break;
       node = child;
-      const value = this.ends[node];
-      if (value) {
-        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : after;
-        if (!(isWordCode(text.charCodeAt(i)) && isWordCode(next))) best = value;
+      const value = ends[node];
+      if (value >= 0 && endsAtEdge(text, i, stop, after)) best = value;
+      const tail = tails[node];
+      if (tail >= 0) {
+        const rest = this.values[tail].value;
+        let k = this.tailFrom.data[node];
+        let j = i + 1;
+        while (k < rest.length && j < stop && text.charCodeAt(j) === rest.charCodeAt(k)) {
+          j++;
+          k++;
+        }
+        if (k === rest.length && endsAtEdge(text, j - 1, stop, after)) best = tail;
+        break;
       }
     }
     return best;
+  }
+
+  /**
+   * Calls `visit` with every known value found in `text` between `from` and `to`, from left to right,
+   * each search going on after the value found; `before` and `after` are the character codes around the
+   * stretch (NaN where there are none).
+   */
+  scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, segment: LabelSegment) => void): void {
+    if (this.values.length === 0) return;
+    const first = this.firsts;
+    let previousWord = isWordCode(before);
+    for (let at = from; at < to; ) {
+      const code = text.charCodeAt(at);
+      const word = isWordCode(code);
+      // Inside a word no value may start; only the first character of a word, or a non-word character, is tried.
+      const found = (word && previousWord) || !first.has(code) ? -1 : this.longestAt(text, at, to, after);
+      previousWord = word;
+      if (found < 0) {
+        at++;
+        continue;
+      }
+      const segment = this.values[found];
+      previousWord = isWordCode(segment.value.charCodeAt(segment.value.length - 1));
+      visit(at, segment);
+      at += segment.value.length;
+    }
   }
 
   /**
@@ -95,8 +200,6 @@ export class KnownValues {
    */
   sweep(segments: readonly Segment[], counted: (segment: LabelSegment) => void): Segment[] {
     if (this.values.length === 0) return segments as Segment[];
-    this.build();
-    const first = this.firsts;
     const out: Segment[] = [];
     segments.forEach((segment, index) => {
       if (typeof segment !== 'string') {
@@ -106,24 +209,12 @@ export class KnownValues {
       const before = index > 0 ? lastCode(segments[index - 1]) : NaN;
       const after = index + 1 < segments.length ? firstCode(segments[index + 1]) : NaN;
       let plainFrom = 0;
-      let previousWord = isWordCode(before);
-      for (let at = 0; at < segment.length; ) {
-        const code = segment.charCodeAt(at);
-        const word = isWordCode(code);
-        // Inside a word no value may start; only the first character of a word, or a non-word character, is tried.
-        const found = (word && previousWord) || !first.has(code) ? null : this.longestAt(segment, at, after);
-        previousWord = word;
-        if (!found) {
-          at++;
-          continue;
-        }
-        previousWord = isWordCode(found.value.charCodeAt(found.value.length - 1));
+      this.scan(segment, 0, segment.length, before, after, (at, found) => {
         if (at > plainFrom) out.push(segment.slice(plainFrom, at));
         out.push(found);
         counted(found);
-        at += found.value.length;
-        plainFrom = at;
-      }
+        plainFrom = at + found.value.length;
+      });
       if (plainFrom < segment.length) out.push(plainFrom === 0 ? segment : segment.slice(plainFrom));
     });
     return out;

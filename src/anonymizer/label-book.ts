@@ -5,10 +5,12 @@
  */
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
-import { type Finding, find, learn } from './find';
+import { type Finding, find, findSpans, learn, spanCategory, spanKey } from './find';
 import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
+import { MarkedText } from './marked-text';
+import { SpanCache } from './span-cache';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -18,6 +20,12 @@ export interface LabelRecord {
   readonly label: string;
   readonly value: string;
   count: number;
+}
+
+/** A record as the book holds it: with its value id and its place in the order of creation. */
+interface HeldRecord extends LabelRecord {
+  readonly id: string;
+  readonly index: number;
 }
 
 /** What the user decided beyond the categories and own words. */
@@ -42,6 +50,8 @@ export class LabelBook {
   readonly surnames: SurnameMemory = new Map();
   /** Value id → record, in order of creation. */
   readonly labels = new Map<string, LabelRecord>();
+  /** The same records in order of creation. */
+  private readonly records: HeldRecord[] = [];
   /** Category id → last number given in it. */
   readonly counters = new Map<CategoryId, number>();
   /** Every value labelled so far, as written, searched for again by `sweep`. */
@@ -107,6 +117,66 @@ export class LabelBook {
   }
 
   /**
+   * The whole text labelled at once, as `sweep(segments(text))` labels it, kept as the text and the places
+   * of its labels: no object per finding or piece.
+   */
+  mark(text: string): MarkedText {
+    const spans = findSpans(text, this.rules, this.categories, this.surnames, this.keep.spans(text));
+    const found = new MarkedText(text, this.records, spans.length);
+    const plain = this.plain.size > 0;
+    // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.
+    const seen = new SpanCache(text, spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const start = spans.starts[i];
+      const end = spans.ends[i];
+      const rule = spans.rules[i];
+      const answer = seen.get(start, end, rule);
+      if (answer !== undefined) {
+        // The same written value again: its forms and known values took it at its first occurrence.
+        if (answer < 0) continue;
+        this.records[answer].count++;
+        found.push(start, end, answer);
+        continue;
+      }
+      const category = spanCategory(spans, i, this.rules);
+      const id = valueId(category, spanKey(text, spans, i, this.rules, this.surnames));
+      if (plain && this.plain.has(id)) {
+        if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
+        seen.set(start, end, rule, -1);
+        continue;
+      }
+      const value = text.slice(start, end);
+      const record = this.recordOf(category, id, value);
+      record.count++;
+      this.known.add({ label: record.label, value, category, id });
+      this.forms.add(value);
+      seen.set(start, end, rule, record.index);
+      found.push(start, end, record.index);
+    }
+    if (this.known.size === 0) return found;
+    const swept = new MarkedText(text, this.records, found.length);
+    let at = 0;
+    const sweepTo = (to: number): void => {
+      if (to <= at) return;
+      const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
+      const after = to < text.length ? text.charCodeAt(to) : NaN;
+      this.known.scan(text, at, to, before, after, (start, segment) => {
+        const record = this.labels.get(segment.id) as HeldRecord | undefined;
+        if (!record) return;
+        record.count++;
+        swept.push(start, start + segment.value.length, record.index);
+      });
+    };
+    for (let i = 0; i < found.length; i++) {
+      sweepTo(found.starts[i]);
+      swept.push(found.starts[i], found.ends[i], found.marks[i]);
+      at = found.ends[i];
+    }
+    sweepTo(text.length);
+    return swept;
+  }
+
+  /**
    * The segments with every value labelled anywhere in this run so far also labelled where it stands
    * in their plain runs without a keyword, counted as further occurrences.
    */
@@ -117,6 +187,19 @@ export class LabelBook {
     });
   }
 
+  /**
+   * The record of a value id, made on first sight (taking the next number of its category) with `value`
+   * as its written form; for labels decided outside `mark`, such as by the worker pool.
+   */
+  record(category: CategoryId, id: string, value: string): LabelRecord {
+    return this.recordOf(category, id, value);
+  }
+
+  /** A value id left plain on first sight: its number is taken all the same, as `mark` does. */
+  leavePlain(category: CategoryId, id: string): void {
+    if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
+  }
+
   /** The finding's label; creates its record on first sight and counts the occurrence. */
   label(finding: Finding): string {
     return this.labelOf(finding, valueId(finding.category, finding.key));
@@ -124,13 +207,20 @@ export class LabelBook {
 
   /** `label` for a finding whose value id is known. */
   private labelOf(finding: Finding, id: string): string {
-    let record = this.labels.get(id);
-    if (!record) {
-      record = { category: finding.category, label: labelText(finding.category, this.take(finding.category)), value: finding.value, count: 0 };
-      this.labels.set(id, record);
-    }
+    const record = this.recordOf(finding.category, id, finding.value);
     record.count++;
     return record.label;
+  }
+
+  /** The record of a value id, made on first sight with `value` as its written form. */
+  private recordOf(category: CategoryId, id: string, value: string): HeldRecord {
+    let record = this.labels.get(id) as HeldRecord | undefined;
+    if (!record) {
+      record = { category, label: labelText(category, this.take(category)), value, count: 0, id, index: this.records.length };
+      this.labels.set(id, record);
+      this.records.push(record);
+    }
+    return record;
   }
 
   /** The next number of the category. */
@@ -150,6 +240,6 @@ export class LabelBook {
 
   /** Every record in order of creation. */
   replacements(): LabelRecord[] {
-    return [...this.labels.values()].map((record) => ({ ...record }));
+    return this.records.map(({ category, label, value, count }) => ({ category, label, value, count }));
   }
 }

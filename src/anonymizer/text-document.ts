@@ -5,12 +5,12 @@
 import { readText } from './decode-text';
 import type { LabelBook } from './label-book';
 import { damagedText } from './messages';
-import { textOutput } from './text-output';
+import { markedOutput } from './text-output';
 import type { TransformResult } from './word-document';
 
 export function transformText(bytes: Uint8Array, book: LabelBook): TransformResult {
   const { text, damaged } = readText(bytes);
-  const result: TransformResult = textOutput(book.sweep(book.segments(text)), bytes.length);
+  const result: TransformResult = markedOutput(book.mark(text), bytes.length);
   if (damaged > 0) result.notice = damagedText(damaged);
   return result;
 }

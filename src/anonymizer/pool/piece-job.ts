@@ -2,16 +2,20 @@
  * The work on one piece of a large text, in the three steps the pool takes it through, each after all
  * pieces have finished the one before: the rules' findings and the person keys they teach; the lone
  * surnames looked up in the memory taught by the whole text, and the values in order of first sight;
- * then, with the labels numbered over the whole text, the labelled segments, the sweep for every value
- * known to the run and the piece's output. Runs in a worker; the same in one thread for the tests.
+ * then, with the labels numbered over the whole text, the labels placed, the sweep for every value known
+ * to the run and the piece's bytes. Runs in a worker; the same in one thread for the tests.
  */
 import { type CategoryId, valueId } from '../categories';
-import { type Finding, ruleFound, taught, withLoneSurnames } from '../find';
+import { ruleSpans, spanCategory, spanKey, taughtKeys, withLoneSurnames } from '../find';
 import { KeepList } from '../keep-list';
 import { KnownValues } from '../known-values';
 import { LabelBook } from '../label-book';
-import type { LabelSegment, PreviewParagraph, Segment } from '../segments';
-import { textOutput } from '../text-output';
+import { MarkedText, type MarkRecord } from '../marked-text';
+import type { Span } from '../rule-matcher';
+import type { LabelSegment } from '../segments';
+import { SpanCache } from '../span-cache';
+import type { SpanList } from '../span-list';
+import { markedOutput } from '../text-output';
 import { type PackedStrings, packStrings, unpackStrings } from './packed';
 
 /** What a piece needs of its run before it is searched. */
@@ -47,22 +51,29 @@ export interface KnownList {
   readonly categories: readonly CategoryId[];
 }
 
+/**
+ * A piece's output: its bytes and the places of its labels. A mark below the known list's length is an
+ * entry of that list (a value the sweep found); from there on, the piece's own ids in order of first sight.
+ */
 export interface Written {
   readonly bytes: Uint8Array;
-  readonly paragraphs: PreviewParagraph[];
+  readonly starts: Int32Array;
+  readonly ends: Int32Array;
+  readonly marks: Int32Array;
   /** Further occurrences the sweep labelled, per entry of the known list. */
   readonly swept: Int32Array;
 }
 
 export class PieceJob {
   private readonly book: LabelBook;
-  private readonly kept: Finding[];
+  private readonly kept: readonly Span[];
   private readonly plain: ReadonlySet<string>;
-  private accepted: Finding[] = [];
-  private findings: Finding[] = [];
-  /** Index of each finding's id in the order of first sight. */
+  private accepted: SpanList | null = null;
+  private spans: SpanList | null = null;
+  /** Each span's id in the order of first sight, -1 for a value left plain. */
   private idOf = new Int32Array(0);
   private ids: string[] = [];
+  private categories: CategoryId[] = [];
 
   constructor(
     private readonly text: string,
@@ -76,15 +87,19 @@ export class PieceJob {
 
   /** The rules' findings; gives the person keys they teach, each once. */
   detect(): string[] {
-    this.accepted = ruleFound(this.text, this.book.rules, this.book.categories, this.kept);
-    return this.book.categories.has('person') ? [...new Set(taught(this.accepted))] : [];
+    const { book, text } = this;
+    this.accepted = ruleSpans(text, book.rules, book.categories, this.kept);
+    return book.categories.has('person') ? [...new Set(taughtKeys(text, this.accepted, book.rules))] : [];
   }
 
   /** Adds the lone surnames that `memory` (taught by the whole text) knows; gives the values in order of first sight. */
   sight(memory: readonly (readonly [string, string])[]): Sighted {
     const { book, text } = this;
-    this.findings = book.categories.has('person') ? withLoneSurnames(text, this.accepted, book.rules.length, new Map(memory), this.kept) : this.accepted;
-    this.accepted = [];
+    if (!this.accepted) throw new RangeError('sight: the piece was not searched');
+    const surnames = new Map(memory);
+    const spans = book.categories.has('person') ? withLoneSurnames(text, this.accepted, book.rules.length, surnames, this.kept) : this.accepted;
+    this.accepted = null;
+    this.spans = spans;
     const index = new Map<string, number>();
     const ids: string[] = [];
     const categories: CategoryId[] = [];
@@ -92,63 +107,94 @@ export class PieceJob {
     const occurrences: number[] = [];
     const forms: string[] = [];
     const formIds: number[] = [];
-    const formSeen = new Set<string>();
-    this.idOf = new Int32Array(this.findings.length);
-    this.ids = ids;
-    this.findings.forEach((finding, at) => {
-      const id = valueId(finding.category, finding.key);
+    const idOf = new Int32Array(spans.length);
+    // Within one text a rule gives one written value one key, so the first occurrence answers for the rest.
+    const seen = new SpanCache(text, spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const start = spans.starts[i];
+      const end = spans.ends[i];
+      const rule = spans.rules[i];
+      const answer = seen.get(start, end, rule);
+      if (answer !== undefined) {
+        idOf[i] = answer;
+        if (answer >= 0) occurrences[answer]++;
+        continue;
+      }
+      const category = spanCategory(spans, i, book.rules);
+      const id = valueId(category, spanKey(text, spans, i, book.rules, surnames));
       let n = index.get(id);
+      const value = text.slice(start, end);
       if (n === undefined) {
         n = ids.length;
         index.set(id, n);
         ids.push(id);
-        categories.push(finding.category);
-        values.push(finding.value);
+        categories.push(category);
+        values.push(value);
         occurrences.push(0);
       }
-      this.idOf[at] = n;
-      if (this.plain.has(id)) return;
-      occurrences[n]++;
-      if (!formSeen.has(finding.value)) {
-        formSeen.add(finding.value);
-        forms.push(finding.value);
-        formIds.push(n);
+      if (this.plain.has(id)) {
+        // Plain values keep their place in the order of first sight (their numbers are taken there).
+        idOf[i] = -1;
+        seen.set(start, end, rule, -1);
+        continue;
       }
-    });
+      idOf[i] = n;
+      occurrences[n]++;
+      seen.set(start, end, rule, n);
+      forms.push(value);
+      formIds.push(n);
+    }
+    this.idOf = idOf;
+    this.ids = ids;
+    this.categories = categories;
     return { ids: packStrings(ids), categories, values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
   }
 
   /** The piece labelled with `labels` (one per id in order of first sight) and swept for every known value. */
   write(labels: PackedStrings, known: KnownList): Written {
-    const { text } = this;
-    const labelOf = unpackStrings(labels);
-    const segments: Segment[] = [];
-    let at = 0;
-    this.findings.forEach((finding, n) => {
-      const id = this.idOf[n];
-      if (labelOf[id] === '') return;
-      if (finding.start > at) segments.push(text.slice(at, finding.start));
-      segments.push({ label: labelOf[id], value: finding.value, category: finding.category, id: this.ids[id] });
-      at = finding.end;
-    });
-    if (at < text.length) segments.push(text.slice(at));
-    const values = unpackStrings(known.values);
+    const { text, spans, idOf } = this;
+    if (!spans) throw new RangeError('write: the piece has no values in order yet');
+    const knownValues = unpackStrings(known.values);
     const knownLabels = unpackStrings(known.labels);
     const knownIds = unpackStrings(known.ids);
-    const sweep = new KnownValues();
-    const entryOf = new Map<LabelSegment, number>();
-    values.forEach((value, i) => {
-      const entry: LabelSegment = { label: knownLabels[i], value, category: known.categories[i], id: knownIds[i] };
-      entryOf.set(entry, i);
-      sweep.add(entry);
-    });
-    const swept = new Int32Array(values.length);
-    const output = textOutput(
-      sweep.sweep(segments, (entry) => swept[entryOf.get(entry)!]++),
-      text.length * 2,
-    );
-    this.findings = [];
-    this.ids = [];
-    return { ...output, swept };
+    const own = unpackStrings(labels);
+    const offset = knownValues.length;
+    const records: MarkRecord[] = knownValues.map((_, i) => ({ label: knownLabels[i], category: known.categories[i], id: knownIds[i] }));
+    own.forEach((label, n) => records.push({ label, category: this.categories[n], id: this.ids[n] }));
+
+    const found = new MarkedText(text, records, spans.length);
+    for (let i = 0; i < spans.length; i++) if (idOf[i] >= 0) found.push(spans.starts[i], spans.ends[i], offset + idOf[i]);
+    const swept = new Int32Array(offset);
+    let marked = found;
+    if (offset > 0) {
+      const sweep = new KnownValues();
+      const entryOf = new Map<LabelSegment, number>();
+      knownValues.forEach((value, i) => {
+        const entry: LabelSegment = { label: knownLabels[i], value, category: known.categories[i], id: knownIds[i] };
+        entryOf.set(entry, i);
+        sweep.add(entry);
+      });
+      marked = new MarkedText(text, records, found.length);
+      let at = 0;
+      const sweepTo = (to: number): void => {
+        if (to <= at) return;
+        const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
+        const after = to < text.length ? text.charCodeAt(to) : NaN;
+        sweep.scan(text, at, to, before, after, (start, entry) => {
+          const i = entryOf.get(entry)!;
+          swept[i]++;
+          marked.push(start, start + entry.value.length, i);
+        });
+      };
+      for (let i = 0; i < found.length; i++) {
+        sweepTo(found.starts[i]);
+        marked.push(found.starts[i], found.ends[i], found.marks[i]);
+        at = found.ends[i];
+      }
+      sweepTo(text.length);
+    }
+    const { bytes } = markedOutput(marked, text.length * 2);
+    this.spans = null;
+    return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
   }
 }

@@ -38,7 +38,10 @@ export interface ReplyEnvelope {
 /** The buffers a reply hands over instead of copying them. */
 function transferOf(reply: PieceReply): ArrayBuffer[] {
   if (reply.step === 'sight') return [reply.sighted.occurrences.buffer, reply.sighted.formIds.buffer, reply.sighted.ids.ends.buffer, reply.sighted.values.ends.buffer, reply.sighted.forms.ends.buffer] as ArrayBuffer[];
-  if (reply.step === 'write') return [reply.written.bytes.buffer, reply.written.swept.buffer] as ArrayBuffer[];
+  if (reply.step === 'write') {
+    const { bytes, starts, ends, marks, swept } = reply.written;
+    return [bytes.buffer, starts.buffer, ends.buffer, marks.buffer, swept.buffer] as ArrayBuffer[];
+  }
   return [];
 }
 

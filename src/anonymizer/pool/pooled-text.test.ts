@@ -4,6 +4,7 @@ import { denseText, denseWords } from '../../../bench/dense-text';
 import { type CategoryId, categories } from '../categories';
 import { builtInRules } from '../detectors';
 import { LabelBook } from '../label-book';
+import type { PreviewParagraph } from '../segments';
 import { localWorkers } from '../testing/local-pool';
 import { transformText } from '../text-document';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
@@ -110,10 +111,10 @@ const choices = fc.record({
 });
 
 /** Everything a run leaves behind: its output and what the book holds afterwards. */
-function state(book: LabelBook, output: { bytes: Uint8Array; paragraphs: unknown }) {
+function state(book: LabelBook, output: { bytes: Uint8Array; paragraphs: readonly PreviewParagraph[] }) {
   return {
     text: new TextDecoder().decode(output.bytes),
-    paragraphs: output.paragraphs,
+    paragraphs: output.paragraphs.map(({ align, bold, segments }) => ({ align, bold, segments })),
     replacements: book.replacements(),
     known: book.known.entries().map((entry) => ({ ...entry })),
     forms: [...book.forms].sort(),

@@ -16,7 +16,8 @@
  * one thread.
  */
 import { type CategoryId, labelText } from '../categories';
-import type { LabelBook, LabelRecord } from '../label-book';
+import type { LabelBook } from '../label-book';
+import { MarkedText, type MarkRecord } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
 import type { LabelSegment, PreviewParagraph } from '../segments';
 import { remember } from '../surname-memory';
@@ -98,25 +99,39 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
     const written = await step(async (worker, job, index) => expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known }), 'write').written);
     commit(book, plan, memory, written);
     options.onProgress?.({ done: ++done, total });
-    return joined(written);
+    return joined(text, pieces, written, plan);
   } catch (error) {
     pieces.forEach((_, index) => void workerOf(index).call({ step: 'drop', job: first + index }).catch(() => undefined));
     throw error;
   }
 }
 
+/** A value's first sight in text order: a new record, or a value left plain that takes its number. */
+interface FirstSight {
+  readonly category: CategoryId;
+  readonly id: string;
+  readonly value: string;
+  readonly plain: boolean;
+  /** The label the numbering here gave it (what the book must give it too). */
+  readonly label: string;
+}
+
 interface Plan {
   /** Per piece, the label of each of its ids in order of first sight ("" for a value left plain). */
   labels: ReturnType<typeof packStrings>[];
+  /** The records the pieces' marks point into: the known list, then each piece's ids (see `offsets`). */
+  records: MarkRecord[];
+  /** Where each piece's ids begin in `records`. */
+  offsets: number[];
   known: KnownList;
+  /** The known list's ids, for the sweep's counts. */
+  knownIds: string[];
   /** Known values new in this text. */
   added: LabelSegment[];
-  /** Records new in this text, in order of creation. */
-  records: Map<string, LabelRecord>;
-  /** Occurrences per value id, the new records' and the earlier ones'. */
+  /** First sights in text order. */
+  firsts: FirstSight[];
+  /** Labelled occurrences per value id. */
   counts: Map<string, number>;
-  counters: Map<CategoryId, number>;
-  unhidden: Map<string, string>;
   forms: string[];
 }
 
@@ -128,30 +143,40 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     counters.set(category, n);
     return n;
   };
-  const records = new Map<string, LabelRecord>();
+  const given = new Map<string, string>();
+  const plainSeen = new Set<string>();
+  const firsts: FirstSight[] = [];
   const counts = new Map<string, number>();
-  const unhidden = new Map<string, string>();
   const earlier = book.known.entries();
   const seen = new Set(earlier.map((entry) => entry.value));
   const added: LabelSegment[] = [];
   const forms: string[] = [];
+  const pieceRecords: MarkRecord[][] = [];
   const labels = sighted.map((piece) => {
     const ids = unpackStrings(piece.ids);
     const values = unpackStrings(piece.values);
+    const own: MarkRecord[] = [];
     const pieceLabels = ids.map((id, n) => {
       const category = piece.categories[n];
       if (plain.has(id)) {
-        if (!book.unhidden.has(id) && !unhidden.has(id)) unhidden.set(id, labelText(category, take(category)));
+        if (!book.unhidden.has(id) && !plainSeen.has(id)) {
+          plainSeen.add(id);
+          firsts.push({ category, id, value: values[n], plain: true, label: labelText(category, take(category)) });
+        }
+        own.push({ label: '', category, id });
         return '';
       }
-      let record = book.labels.get(id) ?? records.get(id);
-      if (!record) {
-        record = { category, label: labelText(category, take(category)), value: values[n], count: 0 };
-        records.set(id, record);
+      let label = book.labels.get(id)?.label ?? given.get(id);
+      if (label === undefined) {
+        label = labelText(category, take(category));
+        given.set(id, label);
+        firsts.push({ category, id, value: values[n], plain: false, label });
       }
       counts.set(id, (counts.get(id) ?? 0) + piece.occurrences[n]);
-      return record.label;
+      own.push({ label, category, id });
+      return label;
     });
+    pieceRecords.push(own);
     unpackStrings(piece.forms).forEach((value, i) => {
       forms.push(value);
       if (value.length < 2 || seen.has(value)) return;
@@ -162,50 +187,68 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     return packStrings(pieceLabels);
   });
   const all = [...earlier, ...added];
+  const knownIds = all.map((entry) => entry.id);
   const known: KnownList = {
     values: packStrings(all.map((entry) => entry.value)),
     labels: packStrings(all.map((entry) => entry.label)),
-    ids: packStrings(all.map((entry) => entry.id)),
+    ids: packStrings(knownIds),
     categories: all.map((entry) => entry.category),
   };
-  return { labels, known, added, records, counts, counters, unhidden, forms };
+  const records: MarkRecord[] = all.map(({ label, category, id }) => ({ label, category, id }));
+  const offsets = pieceRecords.map((own) => {
+    const offset = records.length;
+    for (const record of own) records.push(record);
+    return offset;
+  });
+  return { labels, records, offsets, known, knownIds, added, firsts, counts, forms };
 }
 
 /** The book takes in what one thread would have left in it after this text. */
 function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>, written: readonly Written[]): void {
-  const entries = [...book.known.entries(), ...plan.added];
+  for (const first of plan.firsts) {
+    if (first.plain) book.leavePlain(first.category, first.id);
+    else if (book.record(first.category, first.id, first.value).label !== first.label) throw new Error('pool: the book numbered a value differently');
+  }
+  const { counts, knownIds } = plan;
   for (const piece of written) piece.swept.forEach((n, i) => {
-      if (n > 0) plan.counts.set(entries[i].id, (plan.counts.get(entries[i].id) ?? 0) + n);
+      if (n > 0) counts.set(knownIds[i], (counts.get(knownIds[i]) ?? 0) + n);
     });
-  for (const [id, record] of plan.records) book.labels.set(id, record);
-  for (const [id, n] of plan.counts) {
+  for (const [id, n] of counts) {
     const record = book.labels.get(id);
     if (record) record.count += n;
   }
-  for (const [category, n] of plan.counters) book.counters.set(category, n);
-  for (const [id, label] of plan.unhidden) book.unhidden.set(id, label);
   for (const entry of plan.added) book.known.add(entry);
   for (const value of plan.forms) book.forms.add(value);
   for (const [stem, key] of memory) book.surnames.set(stem, key);
 }
 
 /**
- * The pieces' outputs as one. Every piece but the last ends with a line feed, so its last paragraph is
- * the empty one after it, which the next piece's first paragraph stands for.
+ * The pieces' outputs as one: their bytes joined, and their marks as marks of the whole text, from which
+ * the preview paragraphs are cut as one thread cuts them.
  */
-function joined(written: readonly Written[]): PooledOutput {
+function joined(text: string, pieces: readonly string[], written: readonly Written[], plan: Plan): PooledOutput {
   let size = 0;
-  for (const piece of written) size += piece.bytes.length;
+  let marks = 0;
+  for (const piece of written) {
+    size += piece.bytes.length;
+    marks += piece.marks.length;
+  }
   const bytes = new Uint8Array(size);
-  const paragraphs: PreviewParagraph[] = [];
+  const marked = new MarkedText(text, plan.records, marks);
+  const knownCount = plan.known.categories.length;
   let at = 0;
+  let from = 0;
   written.forEach((piece, index) => {
     bytes.set(piece.bytes, at);
     at += piece.bytes.length;
-    const last = index === written.length - 1 ? piece.paragraphs.length : piece.paragraphs.length - 1;
-    for (let i = 0; i < last; i++) paragraphs.push(piece.paragraphs[i]);
+    const shift = plan.offsets[index] - knownCount;
+    for (let i = 0; i < piece.marks.length; i++) {
+      const mark = piece.marks[i];
+      marked.push(from + piece.starts[i], from + piece.ends[i], mark < knownCount ? mark : mark + shift);
+    }
+    from += pieces[index].length;
   });
-  return { bytes, paragraphs };
+  return { bytes, paragraphs: marked.paragraphs() };
 }
 
 /** Texts of more bytes than this are worth cutting for the pool; smaller ones are labelled in one thread. */

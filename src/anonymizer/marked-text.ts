@@ -1,0 +1,117 @@
+/**
+ * A whole text labelled at once, kept as the text and the places of its labels (three columns of
+ * integers: start, end and the record of the label) instead of a list of pieces: the anonymised bytes
+ * and the preview are written from it, and the preview's paragraphs cut their pieces from it only when
+ * they are read. A dense text has tens of thousands of labels per MB; an object per piece, a string per
+ * plain run and a list per paragraph held at once cost several times the text.
+ */
+import type { CategoryId } from './categories';
+import type { LabelSegment, PreviewParagraph, Segment } from './segments';
+
+/** What a label of the text stands for. */
+export interface MarkRecord {
+  readonly label: string;
+  readonly category: CategoryId;
+  /** The value's identity, "{category}:{key}". */
+  readonly id: string;
+}
+
+export class MarkedText {
+  starts: Int32Array;
+  ends: Int32Array;
+  /** Index of each label's record in `records`. */
+  marks: Int32Array;
+  length = 0;
+
+  constructor(
+    readonly text: string,
+    /** The records the marks point into (the book's, in order of creation). */
+    readonly records: readonly MarkRecord[],
+    capacity = 64,
+  ) {
+    this.starts = new Int32Array(Math.max(capacity, 16));
+    this.ends = new Int32Array(Math.max(capacity, 16));
+    this.marks = new Int32Array(Math.max(capacity, 16));
+  }
+
+  push(start: number, end: number, record: number): void {
+    if (this.length === this.starts.length) {
+      const capacity = this.length * 2;
+      const grow = (column: Int32Array): Int32Array => {
+        const grown = new Int32Array(capacity);
+        grown.set(column);
+        return grown;
+      };
+      this.starts = grow(this.starts);
+      this.ends = grow(this.ends);
+      this.marks = grow(this.marks);
+    }
+    this.starts[this.length] = start;
+    this.ends[this.length] = end;
+    this.marks[this.length] = record;
+    this.length++;
+  }
+
+  /** The label occurrence `i` as a segment. */
+  segment(i: number): LabelSegment {
+    const record = this.records[this.marks[i]];
+    return { label: record.label, value: this.text.slice(this.starts[i], this.ends[i]), category: record.category, id: record.id };
+  }
+
+  /** The labelled text between `from` and `to` as segments, `first` being the first label at or after `from`. */
+  segments(from: number, to: number, first = 0): Segment[] {
+    const out: Segment[] = [];
+    let at = from;
+    for (let i = first; i < this.length && this.starts[i] < to; i++) {
+      if (this.starts[i] > at) out.push(this.text.slice(at, this.starts[i]));
+      out.push(this.segment(i));
+      at = this.ends[i];
+    }
+    if (to > at) out.push(this.text.slice(at, to));
+    return out;
+  }
+
+  /**
+   * The preview paragraphs: a new one at every LF outside the labelled values (a CR right before it, in
+   * the plain text, belongs to the break); each cuts its segments from the text when they are read.
+   */
+  paragraphs(): PreviewParagraph[] {
+    const { text, starts, ends } = this;
+    const out: PreviewParagraph[] = [];
+    let from = 0;
+    let first = 0;
+    let m = 0;
+    for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+      while (m < this.length && ends[m] <= at) m++;
+      if (m < this.length && starts[m] <= at) {
+        // The break lies inside a labelled value: it stays in that value's paragraph.
+        at = ends[m] - 1;
+        continue;
+      }
+      const plainFrom = m > 0 ? ends[m - 1] : 0;
+      const end = at > plainFrom && text.charCodeAt(at - 1) === 13 ? at - 1 : at;
+      out.push(new MarkedParagraph(this, from, end, first));
+      from = at + 1;
+      first = m;
+    }
+    out.push(new MarkedParagraph(this, from, text.length, first));
+    return out;
+  }
+}
+
+/** One paragraph of a marked text, its segments cut when read. */
+class MarkedParagraph implements PreviewParagraph {
+  readonly align = 'left';
+  readonly bold = false;
+
+  constructor(
+    private readonly marked: MarkedText,
+    private readonly from: number,
+    private readonly to: number,
+    private readonly first: number,
+  ) {}
+
+  get segments(): Segment[] {
+    return this.marked.segments(this.from, this.to, this.first);
+  }
+}
