@@ -5,7 +5,7 @@
  * then, with the labels numbered over the whole text, the labels placed, the sweep for every value known
  * to the run and the piece's bytes. Runs in a worker; the same in one thread for the tests.
  */
-import { type CategoryId, valueId } from '../categories';
+import { type CategoryId, categories, valueId } from '../categories';
 import { ruleSpans, spanCategory, spanKey, taughtKeys, withLoneSurnames } from '../find';
 import { KeepList } from '../keep-list';
 import { KnownValues } from '../known-values';
@@ -33,7 +33,8 @@ export interface PieceSetup {
 export interface Sighted {
   /** Value ids in order of first sight. */
   readonly ids: PackedStrings;
-  readonly categories: readonly CategoryId[];
+  /** Each id's category as its place in the category list. */
+  readonly categories: Uint8Array;
   /** Each id's value as first written. */
   readonly values: PackedStrings;
   /** Each id's occurrences that get a label (none for a value left plain). */
@@ -47,8 +48,6 @@ export interface Sighted {
 export interface KnownList {
   readonly values: PackedStrings;
   readonly labels: PackedStrings;
-  readonly ids: PackedStrings;
-  readonly categories: readonly CategoryId[];
 }
 
 /**
@@ -73,7 +72,6 @@ export class PieceJob {
   /** Each span's id in the order of first sight, -1 for a value left plain. */
   private idOf = new Int32Array(0);
   private ids: string[] = [];
-  private categories: CategoryId[] = [];
 
   constructor(
     private readonly text: string,
@@ -146,8 +144,7 @@ export class PieceJob {
     }
     this.idOf = idOf;
     this.ids = ids;
-    this.categories = categories;
-    return { ids: packStrings(ids), categories, values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
+    return { ids: packStrings(ids), categories: Uint8Array.from(categories, categoryIndex), values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
   }
 
   /** The piece labelled with `labels` (one per id in order of first sight) and swept for every known value. */
@@ -156,11 +153,10 @@ export class PieceJob {
     if (!spans) throw new RangeError('write: the piece has no values in order yet');
     const knownValues = unpackStrings(known.values);
     const knownLabels = unpackStrings(known.labels);
-    const knownIds = unpackStrings(known.ids);
-    const own = unpackStrings(labels);
     const offset = knownValues.length;
-    const records: MarkRecord[] = knownValues.map((_, i) => ({ label: knownLabels[i], category: known.categories[i], id: knownIds[i] }));
-    own.forEach((label, n) => records.push({ label, category: this.categories[n], id: this.ids[n] }));
+    // Only labels are written here; the marks' categories and ids are the caller's.
+    const records: MarkRecord[] = knownLabels.map((label) => ({ label, category: 'custom', id: '' }));
+    for (const label of unpackStrings(labels)) records.push({ label, category: 'custom', id: '' });
 
     const found = new MarkedText(text, records, spans.length);
     for (let i = 0; i < spans.length; i++) if (idOf[i] >= 0) found.push(spans.starts[i], spans.ends[i], offset + idOf[i]);
@@ -169,8 +165,10 @@ export class PieceJob {
     if (offset > 0) {
       const sweep = new KnownValues();
       const entryOf = new Map<LabelSegment, number>();
+      const starts = startsOf(text);
       knownValues.forEach((value, i) => {
-        const entry: LabelSegment = { label: knownLabels[i], value, category: known.categories[i], id: knownIds[i] };
+        if (!starts.mayStart(value)) return;
+        const entry: LabelSegment = { label: knownLabels[i], value, category: 'custom', id: '' };
         entryOf.set(entry, i);
         sweep.add(entry);
       });
@@ -197,4 +195,43 @@ export class PieceJob {
     this.spans = null;
     return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
   }
+}
+
+const categoryIds = categories.map((entry) => entry.id);
+const categoryIndexes = new Map(categoryIds.map((id, index) => [id, index]));
+
+function categoryIndex(id: CategoryId): number {
+  return categoryIndexes.get(id)!;
+}
+
+/** The category at its place in the category list. */
+export function categoryAt(index: number): CategoryId {
+  return categoryIds[index];
+}
+
+/** Bits of the table of the text's three-character beginnings. */
+const startBits = 22;
+
+function beginningHash(a: number, b: number, c: number): number {
+  return (Math.imul(Math.imul(a, 0x9e3779b1) ^ b, 0x85ebca6b) ^ c) >>> (32 - startBits);
+}
+
+/**
+ * Which values could stand anywhere in a text: a value can only be found where the text holds its first
+ * three characters, so a value whose beginning the text never holds is left out of the sweep (values of
+ * two characters are always kept). A piece then builds its trie of the values it may meet, not of all.
+ */
+function startsOf(text: string): { mayStart(value: string): boolean } {
+  const table = new Uint32Array(1 << (startBits - 5));
+  for (let i = 0; i + 2 < text.length; i++) {
+    const h = beginningHash(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2));
+    table[h >>> 5] |= 1 << (h & 31);
+  }
+  return {
+    mayStart(value) {
+      if (value.length < 3) return true;
+      const h = beginningHash(value.charCodeAt(0), value.charCodeAt(1), value.charCodeAt(2));
+      return (table[h >>> 5] & (1 << (h & 31))) !== 0;
+    },
+  };
 }

@@ -16,7 +16,7 @@
  * one thread.
  */
 import { type CategoryId, labelText } from '../categories';
-import type { LabelBook } from '../label-book';
+import type { LabelBook, LabelRecord } from '../label-book';
 import { MarkedText, type MarkRecord } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
 import type { LabelSegment, PreviewParagraph } from '../segments';
@@ -26,6 +26,7 @@ import { readText } from '../decode-text';
 import { damagedText } from '../messages';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
 import { packStrings, unpackStrings } from './packed';
+import { categoryAt } from './piece-job';
 import type { KnownList, PieceReply, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
 
@@ -106,15 +107,20 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
   }
 }
 
-/** A value's first sight in text order: a new record, or a value left plain that takes its number. */
-interface FirstSight {
+/** What this text adds to one value id: its label, its occurrences and, on first sight, its new record. */
+interface Tally {
   readonly category: CategoryId;
   readonly id: string;
-  readonly value: string;
-  readonly plain: boolean;
-  /** The label the numbering here gave it (what the book must give it too). */
   readonly label: string;
+  count: number;
+  /** The book's record from an earlier document, or null for a value new in this text. */
+  readonly record: LabelRecord | null;
+  /** A new value's first written form. */
+  readonly value: string;
 }
+
+/** A first sight in text order: a new value, or a value left plain (which takes its number all the same). */
+type FirstSight = Tally | { readonly plain: CategoryId; readonly id: string };
 
 interface Plan {
   /** Per piece, the label of each of its ids in order of first sight ("" for a value left plain). */
@@ -130,92 +136,121 @@ interface Plan {
   added: LabelSegment[];
   /** First sights in text order. */
   firsts: FirstSight[];
-  /** Labelled occurrences per value id. */
-  counts: Map<string, number>;
+  /** Labelled values of this text by id. */
+  tallies: Map<string, Tally>;
   forms: string[];
+}
+
+/** Label texts by category and number, made as `labelText` makes them without looking the category up each time. */
+function labelMaker(): (category: CategoryId, n: number) => string {
+  const made = new Map<CategoryId, string>();
+  return (category, n) => {
+    let prefix = made.get(category);
+    if (prefix === undefined) {
+      const sample = labelText(category, 0);
+      prefix = sample.slice(0, sample.length - 2);
+      made.set(category, prefix);
+    }
+    return `${prefix}${n}]`;
+  };
 }
 
 /** Numbers the values of all pieces in text order, as one thread numbers them on first sight. */
 function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan {
   const counters = new Map(book.counters);
+  const label = labelMaker();
   const take = (category: CategoryId): number => {
     const n = (counters.get(category) ?? 0) + 1;
     counters.set(category, n);
     return n;
   };
-  const given = new Map<string, string>();
+  const tallies = new Map<string, Tally>();
   const plainSeen = new Set<string>();
   const firsts: FirstSight[] = [];
-  const counts = new Map<string, number>();
   const earlier = book.known.entries();
-  const seen = new Set(earlier.map((entry) => entry.value));
+  const seen = new Set<string>();
+  for (const entry of earlier) seen.add(entry.value);
   const added: LabelSegment[] = [];
   const forms: string[] = [];
+  const records: MarkRecord[] = earlier.map(({ label: text, category, id }) => ({ label: text, category, id }));
   const pieceRecords: MarkRecord[][] = [];
   const labels = sighted.map((piece) => {
     const ids = unpackStrings(piece.ids);
-    const values = unpackStrings(piece.values);
-    const own: MarkRecord[] = [];
-    const pieceLabels = ids.map((id, n) => {
-      const category = piece.categories[n];
-      if (plain.has(id)) {
+    const own = new Array<MarkRecord>(ids.length);
+    const pieceLabels = new Array<string>(ids.length);
+    let values: string[] | null = null;
+    for (let n = 0; n < ids.length; n++) {
+      const id = ids[n];
+      const category = categoryAt(piece.categories[n]);
+      if (plain.size > 0 && plain.has(id)) {
         if (!book.unhidden.has(id) && !plainSeen.has(id)) {
           plainSeen.add(id);
-          firsts.push({ category, id, value: values[n], plain: true, label: labelText(category, take(category)) });
+          take(category);
+          firsts.push({ plain: category, id });
         }
-        own.push({ label: '', category, id });
-        return '';
+        own[n] = { label: '', category, id };
+        pieceLabels[n] = '';
+        continue;
       }
-      let label = book.labels.get(id)?.label ?? given.get(id);
-      if (label === undefined) {
-        label = labelText(category, take(category));
-        given.set(id, label);
-        firsts.push({ category, id, value: values[n], plain: false, label });
+      let tally = tallies.get(id);
+      if (!tally) {
+        const record = book.labels.get(id) ?? null;
+        if (record) tally = { category, id, label: record.label, count: 0, record, value: record.value };
+        else {
+          values ??= unpackStrings(piece.values);
+          tally = { category, id, label: label(category, take(category)), count: 0, record: null, value: values[n] };
+          firsts.push(tally);
+        }
+        tallies.set(id, tally);
       }
-      counts.set(id, (counts.get(id) ?? 0) + piece.occurrences[n]);
-      own.push({ label, category, id });
-      return label;
-    });
+      tally.count += piece.occurrences[n];
+      own[n] = tally;
+      pieceLabels[n] = tally.label;
+    }
     pieceRecords.push(own);
-    unpackStrings(piece.forms).forEach((value, i) => {
+    const pieceForms = unpackStrings(piece.forms);
+    for (let i = 0; i < pieceForms.length; i++) {
+      const value = pieceForms[i];
       forms.push(value);
-      if (value.length < 2 || seen.has(value)) return;
+      if (value.length < 2 || seen.has(value)) continue;
       seen.add(value);
       const n = piece.formIds[i];
-      added.push({ label: pieceLabels[n], value, category: piece.categories[n], id: ids[n] });
-    });
+      added.push({ label: pieceLabels[n], value, category: own[n].category, id: own[n].id });
+      records.push(own[n]);
+    }
     return packStrings(pieceLabels);
   });
-  const all = [...earlier, ...added];
+  const all = earlier.length === 0 ? added : [...earlier, ...added];
   const knownIds = all.map((entry) => entry.id);
-  const known: KnownList = {
-    values: packStrings(all.map((entry) => entry.value)),
-    labels: packStrings(all.map((entry) => entry.label)),
-    ids: packStrings(knownIds),
-    categories: all.map((entry) => entry.category),
-  };
-  const records: MarkRecord[] = all.map(({ label, category, id }) => ({ label, category, id }));
+  const known: KnownList = { values: packStrings(all.map((entry) => entry.value)), labels: packStrings(all.map((entry) => entry.label)) };
   const offsets = pieceRecords.map((own) => {
     const offset = records.length;
     for (const record of own) records.push(record);
     return offset;
   });
-  return { labels, records, offsets, known, knownIds, added, firsts, counts, forms };
+  return { labels, records, offsets, known, knownIds, added, firsts, tallies, forms };
 }
 
 /** The book takes in what one thread would have left in it after this text. */
 function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>, written: readonly Written[]): void {
   for (const first of plan.firsts) {
-    if (first.plain) book.leavePlain(first.category, first.id);
-    else if (book.record(first.category, first.id, first.value).label !== first.label) throw new Error('pool: the book numbered a value differently');
+    if ('plain' in first) {
+      book.leavePlain(first.plain, first.id);
+      continue;
+    }
+    const record = book.record(first.category, first.id, first.value);
+    if (record.label !== first.label) throw new Error('pool: the book numbered a value differently');
+    record.count += first.count;
   }
-  const { counts, knownIds } = plan;
-  for (const piece of written) piece.swept.forEach((n, i) => {
-      if (n > 0) counts.set(knownIds[i], (counts.get(knownIds[i]) ?? 0) + n);
-    });
-  for (const [id, n] of counts) {
-    const record = book.labels.get(id);
-    if (record) record.count += n;
+  for (const tally of plan.tallies.values()) if (tally.record) tally.record.count += tally.count;
+  const { knownIds } = plan;
+  for (const piece of written) {
+    const swept = piece.swept;
+    for (let i = 0; i < swept.length; i++) {
+      if (swept[i] === 0) continue;
+      const record = book.labels.get(knownIds[i]);
+      if (record) record.count += swept[i];
+    }
   }
   for (const entry of plan.added) book.known.add(entry);
   for (const value of plan.forms) book.forms.add(value);
@@ -235,7 +270,7 @@ function joined(text: string, pieces: readonly string[], written: readonly Writt
   }
   const bytes = new Uint8Array(size);
   const marked = new MarkedText(text, plan.records, marks);
-  const knownCount = plan.known.categories.length;
+  const knownCount = plan.knownIds.length;
   let at = 0;
   let from = 0;
   written.forEach((piece, index) => {
