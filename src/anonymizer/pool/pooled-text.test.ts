@@ -5,7 +5,11 @@ import { type CategoryId, categories } from '../categories';
 import { builtInRules } from '../detectors';
 import { LabelBook } from '../label-book';
 import type { PreviewParagraph } from '../segments';
-import { localWorkers } from '../testing/local-pool';
+import { runDocument, runDocumentPaced } from '../anonymize-run';
+import { Cancelled } from '../paged/cancelled';
+import { listenToLog } from '../../platform/log';
+import { localPool, localWorkers } from '../testing/local-pool';
+import type { TextPool } from './text-pool';
 import { transformText } from '../text-document';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
 import { pooledText } from './pooled-text';
@@ -198,5 +202,49 @@ describe('pooled text', () => {
     expect(state(pooled, output!)).toEqual(expected);
     const withNames = new LabelBook(all, [], { names: { givenNameCases: () => [], surnameCases: () => [] } });
     expect(await pooledText(denseText(20_000, 1), withNames, { words: [] }, localWorkers(4))).toBeNull();
+  });
+
+  describe('on the text road', () => {
+    const large = encoder.encode(denseText(650_000, 8));
+    const choice = { categories: all, words: denseWords };
+    const single = runDocument('big.txt', large, choice);
+    const pacing = (pool: TextPool) => ({ onProgress: () => undefined, pause: () => Promise.resolve(), pool });
+
+    it.each([
+      ['no worker can start', { workers: () => Promise.reject(new Error('no workers')) }],
+      ['a worker fails halfway', { workers: () => Promise.resolve([...localWorkers(2), { call: () => Promise.reject(new Error('pool worker: gone')) }]) }],
+    ])('labels a large text in one thread when %s, counting nothing twice', async (_, pool: TextPool) => {
+      const logged: string[] = [];
+      const stop = listenToLog((tag) => logged.push(tag));
+      try {
+        const run = await runDocumentPaced('big.txt', large, choice, pacing(pool));
+        expect(run.bytes).toEqual(single.bytes);
+        expect(run.replacements).toEqual(single.replacements);
+        expect(logged).toEqual(['text-pool-failed']);
+      } finally {
+        stop();
+      }
+    });
+
+    it('keeps small texts, and the dictionary of names, to one thread', async () => {
+      let asked = 0;
+      const counting: TextPool = { workers: () => (asked++, Promise.resolve(localWorkers(2))) };
+      const small = encoder.encode(denseText(50_000, 1));
+      expect(runDocumentPaced('small.txt', small, choice, pacing(counting))).not.toBeInstanceOf(Promise);
+      const names = { givenNameCases: () => [], surnameCases: () => [] };
+      expect(runDocumentPaced('big.txt', large, { ...choice, names }, pacing(counting))).not.toBeInstanceOf(Promise);
+      expect(asked).toBe(0);
+    });
+
+    it('ends with Cancelled when the signal is set between steps', async () => {
+      const controller = new AbortController();
+      const run = runDocumentPaced('big.txt', large, choice, {
+        onProgress: () => controller.abort(),
+        pause: () => Promise.resolve(),
+        signal: controller.signal,
+        pool: localPool(3),
+      });
+      await expect(run).rejects.toBeInstanceOf(Cancelled);
+    });
   });
 });
