@@ -12,7 +12,7 @@ import { localPool, localWorkers } from '../testing/local-pool';
 import type { TextPool } from './text-pool';
 import { transformText } from '../text-document';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
-import { pooledText } from './pooled-text';
+import { pooledText, pooledTextSize } from './pooled-text';
 
 const all = categories.map((entry) => entry.id);
 const encoder = new TextEncoder();
@@ -205,10 +205,12 @@ describe('pooled text', () => {
   });
 
   describe('on the text road', () => {
-    const large = encoder.encode(denseText(650_000, 8));
+    const large = encoder.encode(denseText(720_000, 8));
     const choice = { categories: all, words: denseWords };
     const single = runDocument('big.txt', large, choice);
     const pacing = (pool: TextPool) => ({ onProgress: () => undefined, pause: () => Promise.resolve(), pool });
+
+    it('is large enough for the pool', () => expect(large.length).toBeGreaterThan(pooledTextSize));
 
     it.each([
       ['no worker can start', { workers: () => Promise.reject(new Error('no workers')) }],
