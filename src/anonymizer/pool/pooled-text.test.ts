@@ -163,7 +163,7 @@ describe('pooled text', () => {
           const evenly = await pooledText(text, make(unhidden), { ...choice, unhidden }, workers);
           if (chosen) pooledRuns++;
           if (chosen) expect(state(pooled, chosen)).toEqual(expected);
-          if (evenly) expect(evenly.bytes).toEqual(encoder.encode(expected.text));
+          if (evenly) expect(new TextDecoder().decode(evenly.bytes)).toBe(expected.text);
         },
       ),
       { numRuns: 150, endOnFailure: true, interruptAfterTimeLimit: 60_000 },
@@ -220,7 +220,7 @@ describe('pooled text', () => {
       const stop = listenToLog((tag) => logged.push(tag));
       try {
         const run = await runDocumentPaced('big.txt', large, choice, pacing(pool));
-        expect(run.bytes).toEqual(single.bytes);
+        expect(Buffer.compare(run.bytes, single.bytes)).toBe(0);
         expect(run.replacements).toEqual(single.replacements);
         expect(logged).toEqual(['text-pool-failed']);
       } finally {
