@@ -37,9 +37,13 @@ function run(text: string, bold: boolean): string {
   return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman"/>${bold ? '<w:b/>' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t></w:r>`;
 }
 
-/** Damage of the kinds that used to cost the square of a paragraph, applied to a paragraph's runs. */
-function damagedRun(text: string, bold: boolean): string {
-  return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman"/>${bold ? '<w:b ' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t><w:tab><w:br></w:r>`;
+/**
+ * Damage of the kinds that used to cost the square of a paragraph, applied to a paragraph's runs. `breaks`
+ * false leaves out the open tab and break, which stand in the text: between two runs of a paragraph cut at
+ * any character they would split its words ("И⇥НН 7701…") and leave numbers that no rule finds.
+ */
+function damagedRun(text: string, bold: boolean, breaks = true): string {
+  return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman"/>${bold ? '<w:b ' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t>${breaks ? '<w:tab><w:br>' : ''}</w:r>`;
 }
 
 /** Paragraphs of about 300 characters (the text's own lines where shorter), each in three runs, until the body has the wanted size. */
@@ -56,7 +60,7 @@ function bigBody(text: string, damaged = false): string {
     if (sentence.trim() === '') continue;
     const third = Math.floor(sentence.length / 3);
     const paragraph = damaged
-      ? `<w:p><w:pPr><w:jc w:val="both" <w:spacing w:after="120"/>${damagedRun(sentence.slice(0, third), true)}${damagedRun(sentence.slice(third, 2 * third), false)}${damagedRun(sentence.slice(2 * third), false)}</w:p>`
+      ? `<w:p><w:pPr><w:jc w:val="both" <w:spacing w:after="120"/>${damagedRun(sentence.slice(0, third), true, false)}${damagedRun(sentence.slice(third, 2 * third), false, false)}${damagedRun(sentence.slice(2 * third), false)}</w:p>`
       : `<w:p><w:pPr><w:jc w:val="both"/><w:spacing w:after="120"/></w:pPr>${run(sentence.slice(0, third), true)}${run(sentence.slice(third, 2 * third), false)}${run(sentence.slice(2 * third), false)}</w:p>`;
     parts.push(paragraph);
     size += Buffer.byteLength(paragraph);

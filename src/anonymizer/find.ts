@@ -198,23 +198,32 @@ function addressSpans(text: string, rule: DetectorRule, index: number, accepted:
   }
 }
 
+// Word documents are searched paragraph by paragraph, tens of thousands of times: the working lists are
+// made once and reused by every search (a search runs to its end before the next one starts).
+const working = { accepted: new SpanList(1024), spare: new SpanList(1024), scratch: new SpanList(1024) };
+
 /**
  * The accepted findings of a text as spans, sorted by start, with every accepted person remembered: the
  * work of `find` without an object per finding. A span's rule is its position in the rule list, or the
  * list's length for a lone surname (whose key is the surname memory's entry for its stem, see `spanKey`).
  */
 export function findSpans(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[] = []): SpanList {
-  const accepted = ruleSpans(text, rules, enabled, kept);
-  if (!enabled.has('person')) return accepted;
-  for (const key of taughtKeys(text, accepted, rules)) remember(surnames, key);
-  return withLoneSurnames(text, accepted, rules.length, surnames, kept);
+  return detect(text, rules, enabled, surnames, kept).copy();
 }
 
-/** The spans of the rules alone, before lone surnames are looked up (`findSpans` without the surname pass). */
-export function ruleSpans(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[] = []): SpanList {
-  let accepted = new SpanList(1024);
-  let spare = new SpanList(1024);
-  const scratch = new SpanList(1024);
+/** `findSpans` into the working lists: the result holds until the next search. */
+function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[]): SpanList {
+  const accepted = detectRules(text, rules, enabled, kept);
+  if (!enabled.has('person')) return accepted;
+  for (const key of taughtKeys(text, accepted, rules)) remember(surnames, key);
+  return addLoneSurnames(text, accepted, rules.length, surnames, kept, accepted === working.accepted ? working.spare : working.accepted);
+}
+
+/** The rules' spans into the working lists, before lone surnames are looked up. */
+function detectRules(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[]): SpanList {
+  let { accepted, spare } = working;
+  const { scratch } = working;
+  accepted.clear();
   rules.forEach((rule, index) => {
     if (!enabled.has(rule.category)) return;
     scratch.clear();
@@ -226,6 +235,31 @@ export function ruleSpans(text: string, rules: readonly DetectorRule[], enabled:
     [accepted, spare] = [spare, accepted];
   });
   return accepted;
+}
+
+/** The accepted spans with the lone surnames the memory knows, merged into `spare` (or `accepted` itself when there are none). */
+function addLoneSurnames(text: string, accepted: SpanList, lone: number, surnames: SurnameMemory, kept: readonly Span[], spare: SpanList): SpanList {
+  if (surnames.size === 0) return accepted;
+  const { scratch } = working;
+  scratch.clear();
+  let j = 0;
+  forEachMatch(text, capitalWordPattern, (match) => {
+    if (!surnames.has(cachedStem(surnames, match[0]))) return;
+    const start = match.index;
+    const end = start + match[0].length;
+    while (j < accepted.length && accepted.ends[j] <= start) j++;
+    if (j < accepted.length && accepted.starts[j] < end) return;
+    scratch.push(start, end, lone);
+  });
+  keepFree(accepted, scratch, kept);
+  if (scratch.length === 0) return accepted;
+  mergeSpans(accepted, scratch, spare);
+  return spare;
+}
+
+/** The spans of the rules alone, before lone surnames are looked up (`findSpans` without the surname pass). */
+export function ruleSpans(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[] = []): SpanList {
+  return detectRules(text, rules, enabled, kept).copy();
 }
 
 /** The person keys that the accepted spans teach the surname memory, in text order. */
@@ -242,24 +276,10 @@ export function taughtKeys(text: string, accepted: SpanList, rules: readonly Det
   return keys;
 }
 
-/** The accepted spans with the lone surnames the memory knows added (`lone` is their rule number). */
+/** Spans of `ruleSpans` with the lone surnames that the memory knows added (`lone` is their rule number). */
 export function withLoneSurnames(text: string, accepted: SpanList, lone: number, surnames: SurnameMemory, kept: readonly Span[] = []): SpanList {
-  if (surnames.size === 0) return accepted;
-  const scratch = new SpanList(1024);
-  let j = 0;
-  forEachMatch(text, capitalWordPattern, (match) => {
-    if (!surnames.has(cachedStem(surnames, match[0]))) return;
-    const start = match.index;
-    const end = start + match[0].length;
-    while (j < accepted.length && accepted.ends[j] <= start) j++;
-    if (j < accepted.length && accepted.starts[j] < end) return;
-    scratch.push(start, end, lone);
-  });
-  keepFree(accepted, scratch, kept);
-  if (scratch.length === 0) return accepted;
-  const spare = new SpanList(accepted.length + scratch.length);
-  mergeSpans(accepted, scratch, spare);
-  return spare;
+  const found = addLoneSurnames(text, accepted, lone, surnames, kept, working.spare);
+  return found === accepted ? accepted : found.copy();
 }
 
 /** The identity key of span `i` of `findSpans`: its rule's key of its value, or a lone surname's memory entry. */
@@ -281,7 +301,7 @@ export function spanCategory(spans: SpanList, i: number, rules: readonly Detecto
  * a span is, so a kept word never uncovers more than itself.
  */
 export function find(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[] = []): Finding[] {
-  const spans = findSpans(text, rules, enabled, surnames, kept);
+  const spans = detect(text, rules, enabled, surnames, kept);
   const found = new Array<Finding>(spans.length);
   for (let i = 0; i < spans.length; i++) {
     const start = spans.starts[i];

@@ -59,8 +59,8 @@ export class KnownValues {
   /** Where in that value the tail begins (it holds at least one character). */
   private readonly tailFrom = new Column();
   private nodes = 1;
-  /** First characters of all values. */
-  private readonly firsts = new Set<number>();
+  /** First characters of all values, one bit per character code. */
+  private readonly firsts = new Uint8Array(8192);
 
   get size(): number {
     return this.values.length;
@@ -111,7 +111,8 @@ export class KnownValues {
       break;
     }
     this.values.push(segment);
-    this.firsts.add(value.charCodeAt(0));
+    const code = value.charCodeAt(0);
+    this.firsts[code >> 3] |= 1 << (code & 7);
   }
 
   /** Whether the node's tail is exactly the value from `i` on (the value is known already). */
@@ -181,7 +182,7 @@ export class KnownValues {
       const code = text.charCodeAt(at);
       const word = isWordCode(code);
       // Inside a word no value may start; only the first character of a word, or a non-word character, is tried.
-      const found = (word && previousWord) || !first.has(code) ? -1 : this.longestAt(text, at, to, after);
+      const found = (word && previousWord) || (first[code >> 3] & (1 << (code & 7))) === 0 ? -1 : this.longestAt(text, at, to, after);
       previousWord = word;
       if (found < 0) {
         at++;

@@ -37,6 +37,16 @@ export class SpanList {
     this.rules = rules;
   }
 
+  /** A list of its own with the same spans. */
+  copy(): SpanList {
+    const copy = new SpanList(Math.max(1, this.length));
+    copy.starts.set(this.starts.subarray(0, this.length));
+    copy.ends.set(this.ends.subarray(0, this.length));
+    copy.rules.set(this.rules.subarray(0, this.length));
+    copy.length = this.length;
+    return copy;
+  }
+
   clear(): void {
     this.length = 0;
   }
