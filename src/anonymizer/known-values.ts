@@ -62,22 +62,44 @@ export class KnownValues {
   /** First characters of all values, one bit per character code. */
   private readonly firsts = new Uint8Array(8192);
 
+  /** Values given to `addLater`, taken into the trie before the values are next looked at. */
+  private pending: LabelSegment[] = [];
+
   get size(): number {
+    this.settle();
     return this.values.length;
   }
 
   /** Every value remembered so far, as written, in order of first sight. */
   written(): string[] {
+    this.settle();
     return this.values.map((segment) => segment.value);
   }
 
   /** Every value remembered so far with the label occurrence it was first seen in, in order of first sight. */
   entries(): readonly LabelSegment[] {
+    this.settle();
     return this.values;
+  }
+
+  /**
+   * `add`, with the trie taking the value in only when the values are next used: a run that labelled its
+   * values elsewhere (the worker pool) and whose values no later search needs never builds it.
+   */
+  addLater(segment: LabelSegment): void {
+    if (segment.value.length >= shortestValue) this.pending.push(segment);
+  }
+
+  private settle(): void {
+    if (this.pending.length === 0) return;
+    const pending = this.pending;
+    this.pending = [];
+    for (const segment of pending) this.add(segment);
   }
 
   /** Remembers the value of a label occurrence; the first occurrence of a written form keeps its label. */
   add(segment: LabelSegment): void {
+    this.settle();
     const value = segment.value;
     if (value.length < shortestValue) return;
     const index = this.values.length;
@@ -175,6 +197,7 @@ export class KnownValues {
    * stretch (NaN where there are none).
    */
   scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, segment: LabelSegment) => void): void {
+    this.settle();
     if (this.values.length === 0) return;
     const first = this.firsts;
     let previousWord = isWordCode(before);
@@ -200,6 +223,7 @@ export class KnownValues {
    * `counted` is told of each one. The characters around a plain run are those of its neighbours.
    */
   sweep(segments: readonly Segment[], counted: (segment: LabelSegment) => void): Segment[] {
+    this.settle();
     if (this.values.length === 0) return segments as Segment[];
     const out: Segment[] = [];
     segments.forEach((segment, index) => {

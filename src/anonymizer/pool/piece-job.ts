@@ -63,6 +63,11 @@ export interface Written {
   readonly swept: Int32Array;
 }
 
+/** A known value as a piece sweeps for it. */
+interface IndexedEntry extends LabelSegment {
+  readonly index: number;
+}
+
 export class PieceJob {
   private readonly book: LabelBook;
   private readonly kept: readonly Span[];
@@ -151,12 +156,12 @@ export class PieceJob {
   write(labels: PackedStrings, known: KnownList): Written {
     const { text, spans, idOf } = this;
     if (!spans) throw new RangeError('write: the piece has no values in order yet');
-    const knownValues = unpackStrings(known.values);
-    const knownLabels = unpackStrings(known.labels);
-    const offset = knownValues.length;
-    // Only labels are written here; the marks' categories and ids are the caller's.
-    const records: MarkRecord[] = knownLabels.map((label) => ({ label, category: 'custom', id: '' }));
-    for (const label of unpackStrings(labels)) records.push({ label, category: 'custom', id: '' });
+    const offset = known.values.ends.length;
+    // Only labels are written here; the marks' categories and ids are the caller's. Known values are
+    // unpacked only where the piece may hold them.
+    const records: MarkRecord[] = new Array<MarkRecord>(offset);
+    const ownLabels = unpackStrings(labels);
+    for (const label of ownLabels) records.push({ label, category: 'custom', id: '' });
 
     const found = new MarkedText(text, records, spans.length);
     for (let i = 0; i < spans.length; i++) if (idOf[i] >= 0) found.push(spans.starts[i], spans.ends[i], offset + idOf[i]);
@@ -164,14 +169,21 @@ export class PieceJob {
     let marked = found;
     if (offset > 0) {
       const sweep = new KnownValues();
-      const entryOf = new Map<LabelSegment, number>();
       const starts = startsOf(text);
-      knownValues.forEach((value, i) => {
-        if (!starts.mayStart(value)) return;
-        const entry: LabelSegment = { label: knownLabels[i], value, category: 'custom', id: '' };
-        entryOf.set(entry, i);
-        sweep.add(entry);
-      });
+      const { text: values, ends } = known.values;
+      const { text: knownLabels, ends: labelEnds } = known.labels;
+      for (let i = 0, from = 0, labelFrom = 0; i < offset; i++) {
+        const end = ends[i];
+        const labelEnd = labelEnds[i];
+        if (starts.mayStart(values, from, end)) {
+          // The entry is also the record its marks point to, and knows its place in the known list.
+          const entry: IndexedEntry = { label: knownLabels.slice(labelFrom, labelEnd), value: values.slice(from, end), category: 'custom', id: '', index: i };
+          records[i] = entry;
+          sweep.add(entry);
+        }
+        from = end;
+        labelFrom = labelEnd;
+      }
       marked = new MarkedText(text, records, found.length);
       let at = 0;
       const sweepTo = (to: number): void => {
@@ -179,7 +191,7 @@ export class PieceJob {
         const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
         const after = to < text.length ? text.charCodeAt(to) : NaN;
         sweep.scan(text, at, to, before, after, (start, entry) => {
-          const i = entryOf.get(entry)!;
+          const i = (entry as IndexedEntry).index;
           swept[i]++;
           marked.push(start, start + entry.value.length, i);
         });
@@ -209,29 +221,49 @@ export function categoryAt(index: number): CategoryId {
   return categoryIds[index];
 }
 
-/** Bits of the table of the text's three-character beginnings. */
-const startBits = 22;
+/** Characters of a value's beginning that the table holds, and the table's size in bits. */
+const beginning = 8;
+const startBits = 24;
+const base = 0x01000193;
+/** `base` to the power of `beginning`, modulo 2^32. */
+const dropFactor = (() => {
+  let power = 1;
+  for (let i = 0; i < beginning; i++) power = Math.imul(power, base);
+  return power;
+})();
 
-function beginningHash(a: number, b: number, c: number): number {
-  return (Math.imul(Math.imul(a, 0x9e3779b1) ^ b, 0x85ebca6b) ^ c) >>> (32 - startBits);
+function slot(hash: number): number {
+  return Math.imul(hash ^ (hash >>> 16), 0x85ebca6b) >>> (32 - startBits);
+}
+
+/** The hash of `beginning` characters of `text` from `from`, as the rolling hash below makes it. */
+function beginningHash(text: string, from: number): number {
+  let hash = 0;
+  for (let i = from; i < from + beginning; i++) hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
+  return hash;
 }
 
 /**
  * Which values could stand anywhere in a text: a value can only be found where the text holds its first
- * three characters, so a value whose beginning the text never holds is left out of the sweep (values of
- * two characters are always kept). A piece then builds its trie of the values it may meet, not of all.
+ * eight characters, so a value whose beginning the text never holds is left out of the sweep (shorter
+ * values are always kept). A piece then builds its trie of the values it may meet, not of all of them.
  */
-function startsOf(text: string): { mayStart(value: string): boolean } {
+function startsOf(text: string): { mayStart(values: string, from: number, end: number): boolean } {
   const table = new Uint32Array(1 << (startBits - 5));
-  for (let i = 0; i + 2 < text.length; i++) {
-    const h = beginningHash(text.charCodeAt(i), text.charCodeAt(i + 1), text.charCodeAt(i + 2));
-    table[h >>> 5] |= 1 << (h & 31);
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) {
+    hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
+    if (i >= beginning) hash = (hash - Math.imul(text.charCodeAt(i - beginning), dropFactor)) | 0;
+    if (i >= beginning - 1) {
+      const at = slot(hash);
+      table[at >>> 5] |= 1 << (at & 31);
+    }
   }
   return {
-    mayStart(value) {
-      if (value.length < 3) return true;
-      const h = beginningHash(value.charCodeAt(0), value.charCodeAt(1), value.charCodeAt(2));
-      return (table[h >>> 5] & (1 << (h & 31))) !== 0;
+    mayStart(values, from, end) {
+      if (end - from < beginning) return true;
+      const at = slot(beginningHash(values, from));
+      return (table[at >>> 5] & (1 << (at & 31))) !== 0;
     },
   };
 }

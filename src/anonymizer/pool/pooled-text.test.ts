@@ -180,6 +180,9 @@ describe('pooled text', () => {
     const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(8));
     expect(output).not.toBeNull();
     expect(state(pooled, output!)).toEqual(expected);
+    // A later document of the same case finds every value the pooled one left in the book.
+    const later = encoder.encode(denseText(30_000, 12));
+    expect(state(pooled, transformText(later, pooled))).toEqual(state(single, transformText(later, single)));
   });
 
   it('leaves the book untouched and tells its caller when a worker fails', async () => {

@@ -252,7 +252,7 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
       if (record) record.count += swept[i];
     }
   }
-  for (const entry of plan.added) book.known.add(entry);
+  for (const entry of plan.added) book.known.addLater(entry);
   for (const value of plan.forms) book.forms.add(value);
   for (const [stem, key] of memory) book.surnames.set(stem, key);
 }
