@@ -9,7 +9,7 @@ import { runDocument, runDocumentPaced } from '../anonymize-run';
 import { Cancelled } from '../paged/cancelled';
 import { listenToLog } from '../../platform/log';
 import { localPool, localWorkers } from '../testing/local-pool';
-import type { TextPool } from './text-pool';
+import type { PieceWorker, TextPool } from './text-pool';
 import { transformText } from '../text-document';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
 import { pooledText, pooledTextSize } from './pooled-text';
@@ -194,6 +194,17 @@ describe('pooled text', () => {
     expect(book.labels.size).toBe(0);
     expect(book.surnames.size).toBe(0);
     expect(book.known.size).toBe(0);
+  });
+
+  it('writes a piece in this thread when its worker fails after the labels are numbered', async () => {
+    const text = denseText(200_000, 13);
+    const single = new LabelBook(all, denseWords);
+    const expected = state(single, transformText(encoder.encode(text), single));
+    const [healthy, failing] = localWorkers(2);
+    const failsToWrite: PieceWorker = { call: (request) => (request.step === 'write' ? Promise.reject(new Error('pool worker: gone')) : failing.call(request)) };
+    const pooled = new LabelBook(all, denseWords);
+    const output = await pooledText(text, pooled, { words: denseWords }, [healthy, failsToWrite, healthy]);
+    expect(state(pooled, output!)).toEqual(expected);
   });
 
   it('sends a text without a safe cut whole to one worker, and gives null for rules it does not know', async () => {

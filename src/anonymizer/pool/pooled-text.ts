@@ -26,7 +26,7 @@ import { readText } from '../decode-text';
 import { damagedText } from '../messages';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
 import { packStrings, unpackStrings } from './packed';
-import { categoryAt } from './piece-job';
+import { categoryAt, PieceJob } from './piece-job';
 import type { KnownList, PieceReply, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
 
@@ -62,8 +62,9 @@ function expect<S extends PieceReply['step']>(reply: PieceReply, step: S): Extra
 /**
  * The labelled output of `text` through `workers`, the book updated as one thread would update it; null
  * (the book untouched) when some rule of the run is not known to the cut rule (the names found by the
- * dictionary) or there are no workers. Fails when a worker does, the
- * book untouched; a set signal ends it with `Cancelled` between steps.
+ * dictionary) or there are no workers. Fails when a worker fails before the labels are numbered, the
+ * book untouched; a piece whose worker fails after that is written in this thread. A set signal ends
+ * the run with `Cancelled` between steps.
  */
 export async function pooledText(text: string, book: LabelBook, choice: PooledChoice, workers: readonly PieceWorker[], options: PooledOptions = {}): Promise<PooledOutput | null> {
   const keep = choice.keep ?? [];
@@ -97,8 +98,23 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
     const memoryEntries = [...memory];
     const sighted = await step(async (worker, job) => expect(await worker.call({ step: 'sight', job, memory: memoryEntries }), 'sight').sighted);
     const plan = numbered(book, sighted, choice.unhidden ?? new Set());
-    const written = await step(async (worker, job, index) => expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known }), 'write').written);
-    commit(book, plan, memory, written);
+    // The book takes in the labels while the workers write; from here on the run always ends, a piece
+    // whose worker fails being written again in this thread.
+    const writing = step(async (worker, job, index) => {
+      try {
+        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known }), 'write').written;
+      } catch (error) {
+        if (error instanceof Cancelled) throw error;
+        const redo = new PieceJob(pieces[index], setup);
+        redo.detect();
+        redo.sight(memoryEntries);
+        return redo.write(plan.labels[index], plan.known);
+      }
+    });
+    writing.catch(() => undefined);
+    commit(book, plan, memory);
+    const written = await writing;
+    countSwept(book, plan, written);
     options.onProgress?.({ done: ++done, total });
     return joined(text, pieces, written, plan);
   } catch (error) {
@@ -132,7 +148,7 @@ interface Plan {
   known: KnownList;
   /** The known list's ids, for the sweep's counts. */
   knownIds: string[];
-  /** Known values new in this text. */
+  /** Known values of this text in order of first sight (a value the book knows already among them). */
   added: LabelSegment[];
   /** First sights in text order. */
   firsts: FirstSight[];
@@ -168,8 +184,6 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   const plainSeen = new Set<string>();
   const firsts: FirstSight[] = [];
   const earlier = book.known.entries();
-  const seen = new Set<string>();
-  for (const entry of earlier) seen.add(entry.value);
   const added: LabelSegment[] = [];
   const forms: string[] = [];
   const records: MarkRecord[] = earlier.map(({ label: text, category, id }) => ({ label: text, category, id }));
@@ -208,12 +222,12 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
       pieceLabels[n] = tally.label;
     }
     pieceRecords.push(own);
+    // A value already known stays in the list: every trie keeps the first entry of a written value.
     const pieceForms = unpackStrings(piece.forms);
     for (let i = 0; i < pieceForms.length; i++) {
       const value = pieceForms[i];
       forms.push(value);
-      if (value.length < 2 || seen.has(value)) continue;
-      seen.add(value);
+      if (value.length < 2) continue;
       const n = piece.formIds[i];
       added.push({ label: pieceLabels[n], value, category: own[n].category, id: own[n].id });
       records.push(own[n]);
@@ -231,8 +245,8 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   return { labels, records, offsets, known, knownIds, added, firsts, tallies, forms };
 }
 
-/** The book takes in what one thread would have left in it after this text. */
-function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>, written: readonly Written[]): void {
+/** The book takes in what one thread would have left in it after this text, but for the sweep's counts. */
+function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>): void {
   for (const first of plan.firsts) {
     if ('plain' in first) {
       book.leavePlain(first.plain, first.id);
@@ -243,6 +257,13 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
     record.count += first.count;
   }
   for (const tally of plan.tallies.values()) if (tally.record) tally.record.count += tally.count;
+  for (const entry of plan.added) book.known.addLater(entry);
+  for (const value of plan.forms) book.forms.add(value);
+  for (const [stem, key] of memory) book.surnames.set(stem, key);
+}
+
+/** The further occurrences the pieces' sweeps labelled, counted in the book. */
+function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): void {
   const { knownIds } = plan;
   for (const piece of written) {
     const swept = piece.swept;
@@ -252,9 +273,6 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
       if (record) record.count += swept[i];
     }
   }
-  for (const entry of plan.added) book.known.addLater(entry);
-  for (const value of plan.forms) book.forms.add(value);
-  for (const [stem, key] of memory) book.surnames.set(stem, key);
 }
 
 /**
