@@ -9,7 +9,7 @@ import { documentKind, extensionOf, transformDocument } from './document-kind';
 import type { Deflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
 import type { NameDictionary } from './name-finder';
-import { writeMappingTable } from './mapping-table';
+import { mappingTableBytes } from './mapping-table';
 import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
 import { type PagedPage, type Redaction, labelPages } from './page-redactions';
@@ -95,23 +95,20 @@ export interface DocumentRun {
 }
 
 /** Labels a Word or text document; fails with the user's message. */
-export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book: LabelBook = runBook(choice)): DocumentRun {
+export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, book?: LabelBook): DocumentRun {
   const kind = documentKind(name);
   if (!kind) throw new TypeError('name: not a Word or text document');
-  return documentRun(transformDocument(kind, bytes, book), book);
+  const used = book ?? runBook(choice);
+  return documentRun(transformDocument(kind, bytes, used), used, book === undefined);
 }
 
-function documentRun(result: TransformResult, book: LabelBook): DocumentRun {
-  const replacements = book.replacements();
-  // The records' first forms are nearly always among the book's forms already: only the others are added.
-  const forms = [...book.forms];
-  const added = new Set<string>();
-  for (const record of replacements) {
-    if (book.forms.has(record.value) || added.has(record.value)) continue;
-    added.add(record.value);
-    forms.push(record.value);
-  }
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
+/**
+ * `own`: the run made its book, and nothing labels with it afterwards, so its records are handed out as
+ * they are instead of copied (a dense document has a hundred thousand of them per 10 MB).
+ */
+function documentRun(result: TransformResult, book: LabelBook, own: boolean): DocumentRun {
+  const replacements = own ? [...book.heldReplacements()] : book.replacements();
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms: book.checkForms(), plain: book.plainTexts() } };
 }
 
 /**
@@ -141,13 +138,15 @@ export interface RunPacing {
  * comes as a promise. A small document gives its result at once. A set signal ends the run with
  * `Cancelled` at the next pause.
  */
-export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book: LabelBook = runBook(choice)): DocumentRun | Promise<DocumentRun> {
+export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book?: LabelBook): DocumentRun | Promise<DocumentRun> {
   const kind = documentKind(name);
   if (kind === 'text' && pacing.pool && bytes.length > pooledTextSize && !choice.names) return pooledRun(name, bytes, choice, pacing, pacing.pool, book);
   if (kind !== 'docx') return runDocument(name, bytes, choice, book);
-  const steps = wordSteps(bytes, book, pacing.deflate);
+  const own = book === undefined;
+  const used = book ?? runBook(choice);
+  const steps = wordSteps(bytes, used, pacing.deflate);
   const first = steps.next();
-  if (first.done) return documentRun(first.value, book);
+  if (first.done) return documentRun(first.value, used, own);
   return (async () => {
     let progress: WordProgress = first.value;
     for (;;) {
@@ -155,26 +154,27 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
       await pacing.pause();
       if (pacing.signal?.aborted) throw new Cancelled();
       const step = steps.next();
-      if (step.done) return documentRun(step.value, book);
+      if (step.done) return documentRun(step.value, used, own);
       progress = step.value;
     }
   })();
 }
 
 /** A text file labelled by the pool; in one thread when it cannot be cut or a worker fails. */
-async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, pool: TextPool, book: LabelBook): Promise<DocumentRun> {
+async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, pool: TextPool, book?: LabelBook): Promise<DocumentRun> {
+  const used = book ?? runBook(choice);
   let result: TransformResult | null = null;
   try {
-    result = await pooledTransform(bytes, book, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal });
+    result = await pooledTransform(bytes, used, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal });
   } catch (error) {
     if (error instanceof Cancelled) throw error;
     logTag('text-pool-failed', { bytes: bytes.length });
   }
-  if (result) return documentRun(result, book);
+  if (result) return documentRun(result, used, book === undefined);
   pacing.onProgress({ done: 0, total: 1 });
   await pacing.pause();
   if (pacing.signal?.aborted) throw new Cancelled();
-  return runDocument(name, bytes, choice, book);
+  return runDocument(name, bytes, choice, used);
 }
 
 /** The result of a paged document: the boxes to black out. */
@@ -213,7 +213,7 @@ export function documentFile(picked: string, bytes: Uint8Array, paged: boolean):
 
 /** The mapping table of a run under its output name. */
 export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
-  return { name: outputNames(picked).table, bytes: encoder.encode(writeMappingTable(replacements)), type: 'text/csv' };
+  return { name: outputNames(picked).table, bytes: mappingTableBytes(replacements), type: 'text/csv' };
 }
 
 /** The one mapping table of a case: "{case} (таблица соответствий).csv". */

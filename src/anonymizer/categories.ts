@@ -64,14 +64,17 @@ export const defaultCategories: readonly CategoryId[] = categories.map((entry) =
 /** The categories the user can switch, in table order; "custom" is always on. */
 export const selectableCategories: readonly Category[] = categories.filter((entry) => entry.id !== 'custom');
 
+// Labels and identities are kept for every value of a run. Joined, they are one flat string each; added
+// together, a chain of pieces that a lookup flattens into a copy while the chain stays beside it.
+
 /** The label text of the n-th value of a category. */
 export function labelText(id: CategoryId, n: number): string {
-  return `[${category(id).label}-${n}]`;
+  return ['[', category(id).label, '-', n, ']'].join('');
 }
 
 /** The identity of a value: two findings with the same id get the same label. */
 export function valueId(id: CategoryId, key: string): string {
-  return `${id}:${key}`;
+  return [id, ':', key].join('');
 }
 
 const labelSource = '\\[[А-ЯЁA-Z-]+-[0-9]+\\]';

@@ -14,6 +14,7 @@
  * thousand values per 10 MB: nodes per character would cost more memory than the text itself.
  */
 import { EdgeTable } from './edge-table';
+import type { MarkRecord } from './marked-text';
 import type { LabelSegment, Segment } from './segments';
 
 function isWordCode(code: number): boolean {
@@ -49,7 +50,9 @@ class Column {
 
 export class KnownValues {
   /** Values in order of first sight. */
-  private readonly values: LabelSegment[] = [];
+  private readonly values: string[] = [];
+  /** What each value stands for: the label occurrence it was first met as, or the record it belongs to. */
+  private readonly sources: MarkRecord[] = [];
   /** Trie edges: (node, character code) → child node; node 0 is the root. */
   private readonly edges = new EdgeTable();
   /** The index of the value that ends at each node, or -1. */
@@ -59,11 +62,12 @@ export class KnownValues {
   /** Where in that value the tail begins (it holds at least one character). */
   private readonly tailFrom = new Column();
   private nodes = 1;
-  /** First characters of all values, one bit per character code. */
-  private readonly firsts = new Uint8Array(8192);
+  /** The root's children by character code (-1 for none): every search starts there, most end there. */
+  private readonly roots = new Int32Array(65536).fill(-1);
 
-  /** Values given to `addLater`, taken into the trie before the values are next looked at. */
-  private pending: LabelSegment[] = [];
+  /** Values given to `addLater` (with what they stand for), taken into the trie before the values are next looked at. */
+  private pendingValues: string[] = [];
+  private pendingSources: MarkRecord[] = [];
 
   get size(): number {
     this.settle();
@@ -73,58 +77,69 @@ export class KnownValues {
   /** Every value remembered so far, as written, in order of first sight. */
   written(): string[] {
     this.settle();
-    return this.values.map((segment) => segment.value);
+    return this.values.slice();
   }
 
-  /** Every value remembered so far with the label occurrence it was first seen in, in order of first sight. */
-  entries(): readonly LabelSegment[] {
+  /** Every value remembered so far and what it stands for, in order of first sight. */
+  entries(): { readonly values: readonly string[]; readonly sources: readonly MarkRecord[] } {
     this.settle();
-    return this.values;
+    return { values: this.values, sources: this.sources };
   }
 
   /**
-   * `add`, with the trie taking the value in only when the values are next used: a run that labelled its
-   * values elsewhere (the worker pool) and whose values no later search needs never builds it.
+   * `addValue`, with the trie taking the value in only when the values are next used: a run that labelled
+   * its values elsewhere (the worker pool) and whose values no later search needs never builds it.
    */
-  addLater(segment: LabelSegment): void {
-    if (segment.value.length >= shortestValue) this.pending.push(segment);
+  addLater(value: string, source: MarkRecord): void {
+    if (value.length < shortestValue) return;
+    this.pendingValues.push(value);
+    this.pendingSources.push(source);
   }
 
   private settle(): void {
-    if (this.pending.length === 0) return;
-    const pending = this.pending;
-    this.pending = [];
-    for (const segment of pending) this.add(segment);
+    if (this.pendingValues.length === 0) return;
+    const values = this.pendingValues;
+    const sources = this.pendingSources;
+    this.pendingValues = [];
+    this.pendingSources = [];
+    for (let i = 0; i < values.length; i++) this.addValue(values[i], sources[i]);
   }
 
   /** Remembers the value of a label occurrence; the first occurrence of a written form keeps its label. */
   add(segment: LabelSegment): void {
+    this.addValue(segment.value, segment);
+  }
+
+  /**
+   * Remembers a written value of what `source` stands for, unless that value is known already. False when
+   * the value is too short to be searched for alone, and so is not kept.
+   */
+  addValue(value: string, source: MarkRecord): boolean {
     this.settle();
-    const value = segment.value;
-    if (value.length < shortestValue) return;
+    if (value.length < shortestValue) return false;
     const index = this.values.length;
     let node = 0;
     for (let i = 0; ; ) {
       if (i === value.length) {
-        if (this.ends.at(node) >= 0) return;
+        if (this.ends.at(node) >= 0) return true;
         this.ends.set(node, index);
         break;
       }
       const tail = this.tails.at(node);
       if (tail >= 0) {
-        if (this.tailIs(node, tail, value, i)) return;
+        if (this.tailIs(node, tail, value, i)) return true;
         this.burst(node, tail);
         continue;
       }
       const code = value.charCodeAt(i);
-      const child = this.edges.get(node, code);
+      const child = this.childOf(node, code);
       if (child >= 0) {
         node = child;
         i++;
         continue;
       }
       const made = this.nodes++;
-      this.edges.set(node, code, made);
+      this.setChild(node, code, made);
       if (i + 1 === value.length) this.ends.set(made, index);
       else {
         this.tails.set(made, index);
@@ -132,26 +147,35 @@ export class KnownValues {
       }
       break;
     }
-    this.values.push(segment);
-    const code = value.charCodeAt(0);
-    this.firsts[code >> 3] |= 1 << (code & 7);
+    this.values.push(value);
+    this.sources.push(source);
+    return true;
   }
 
   /** Whether the node's tail is exactly the value from `i` on (the value is known already). */
   private tailIs(node: number, tail: number, value: string, i: number): boolean {
-    const rest = this.values[tail].value;
+    const rest = this.values[tail];
     const from = this.tailFrom.at(node);
     if (rest.length - from !== value.length - i) return false;
     for (let k = from; k < rest.length; k++, i++) if (rest.charCodeAt(k) !== value.charCodeAt(i)) return false;
     return true;
   }
 
+  private childOf(node: number, code: number): number {
+    return node === 0 ? this.roots[code] : this.edges.get(node, code);
+  }
+
+  private setChild(node: number, code: number, child: number): void {
+    if (node === 0) this.roots[code] = child;
+    else this.edges.set(node, code, child);
+  }
+
   /** Moves the first character of a node's tail into a child node of its own. */
   private burst(node: number, tail: number): void {
-    const value = this.values[tail].value;
+    const value = this.values[tail];
     const from = this.tailFrom.at(node);
     const made = this.nodes++;
-    this.edges.set(node, value.charCodeAt(from), made);
+    this.setChild(node, value.charCodeAt(from), made);
     this.tails.set(node, -1);
     if (from + 1 === value.length) this.ends.set(made, tail);
     else {
@@ -170,14 +194,15 @@ export class KnownValues {
     const ends = this.ends.data;
     const tails = this.tails.data;
     for (let i = at; i < stop; i++) {
-      const child = this.edges.get(node, text.charCodeAt(i));
+      const code = text.charCodeAt(i);
+      const child = node === 0 ? this.roots[code] : this.edges.get(node, code);
       if (child < 0) break;
       node = child;
       const value = ends[node];
       if (value >= 0 && endsAtEdge(text, i, stop, after)) best = value;
       const tail = tails[node];
       if (tail >= 0) {
-        const rest = this.values[tail].value;
+        const rest = this.values[tail];
         let k = this.tailFrom.data[node];
         let j = i + 1;
         while (k < rest.length && j < stop && text.charCodeAt(j) === rest.charCodeAt(k)) {
@@ -192,29 +217,29 @@ export class KnownValues {
   }
 
   /**
-   * Calls `visit` with every known value found in `text` between `from` and `to`, from left to right,
-   * each search going on after the value found; `before` and `after` are the character codes around the
-   * stretch (NaN where there are none).
+   * Calls `visit` with the place, length and source of every known value found in `text` between `from`
+   * and `to`, from left to right, each search going on after the value found; `before` and `after` are the
+   * character codes around the stretch (NaN where there are none).
    */
-  scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, segment: LabelSegment) => void): void {
+  scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, source: MarkRecord) => void): void {
     this.settle();
     if (this.values.length === 0) return;
-    const first = this.firsts;
+    const roots = this.roots;
     let previousWord = isWordCode(before);
     for (let at = from; at < to; ) {
       const code = text.charCodeAt(at);
       const word = isWordCode(code);
       // Inside a word no value may start; only the first character of a word, or a non-word character, is tried.
-      const found = (word && previousWord) || (first[code >> 3] & (1 << (code & 7))) === 0 ? -1 : this.longestAt(text, at, to, after);
+      const found = (word && previousWord) || roots[code] < 0 ? -1 : this.longestAt(text, at, to, after);
       previousWord = word;
       if (found < 0) {
         at++;
         continue;
       }
-      const segment = this.values[found];
-      previousWord = isWordCode(segment.value.charCodeAt(segment.value.length - 1));
-      visit(at, segment);
-      at += segment.value.length;
+      const value = this.values[found];
+      previousWord = isWordCode(value.charCodeAt(value.length - 1));
+      visit(at, value.length, this.sources[found]);
+      at += value.length;
     }
   }
 
@@ -234,11 +259,12 @@ export class KnownValues {
       const before = index > 0 ? lastCode(segments[index - 1]) : NaN;
       const after = index + 1 < segments.length ? firstCode(segments[index + 1]) : NaN;
       let plainFrom = 0;
-      this.scan(segment, 0, segment.length, before, after, (at, found) => {
+      this.scan(segment, 0, segment.length, before, after, (at, length, source) => {
         if (at > plainFrom) out.push(segment.slice(plainFrom, at));
+        const found: LabelSegment = { label: source.label, value: segment.slice(at, at + length), category: source.category, id: source.id };
         out.push(found);
         counted(found);
-        plainFrom = at + found.value.length;
+        plainFrom = at + length;
       });
       if (plainFrom < segment.length) out.push(plainFrom === 0 ? segment : segment.slice(plainFrom));
     });

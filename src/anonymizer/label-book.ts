@@ -9,7 +9,7 @@ import { type Finding, find, findSpans, learn, spanCategory, spanKey } from './f
 import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
-import { MarkedText } from './marked-text';
+import { type MarkRecord, MarkedText } from './marked-text';
 import { SpanCache } from './span-cache';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
@@ -22,10 +22,33 @@ export interface LabelRecord {
   count: number;
 }
 
-/** A record as the book holds it: with its value id and its place in the order of creation. */
-interface HeldRecord extends LabelRecord {
-  readonly id: string;
-  readonly index: number;
+/**
+ * A record as the book holds it: with its value id and its place in the order of creation, kept in private
+ * fields, so that the record reads, compares and serialises as the plain record it is.
+ */
+class HeldRecord implements LabelRecord {
+  readonly category: CategoryId;
+  readonly label: string;
+  readonly value: string;
+  count = 0;
+  readonly #id: string;
+  readonly #index: number;
+
+  constructor(category: CategoryId, label: string, value: string, id: string, index: number) {
+    this.category = category;
+    this.label = label;
+    this.value = value;
+    this.#id = id;
+    this.#index = index;
+  }
+
+  get id(): string {
+    return this.#id;
+  }
+
+  get index(): number {
+    return this.#index;
+  }
 }
 
 /** What the user decided beyond the categories and own words. */
@@ -56,8 +79,13 @@ export class LabelBook {
   readonly counters = new Map<CategoryId, number>();
   /** Every value labelled so far, as written, searched for again by `sweep`. */
   readonly known = new KnownValues();
-  /** Every written form of a value labelled in this run, for the self-check of the output. */
-  readonly forms = new Set<string>();
+  /**
+   * Forms too short for the known values, each with the number of known values written before it: with
+   * the known values they are the forms, in order of first sight, without a set of their own.
+   */
+  private readonly shortForms: { form: string; at: number }[] = [];
+  /** Set once `label` made a record, whose first form need not be among the forms. */
+  private formless = false;
   /** Value ids left plain, with the label each would have had. */
   readonly unhidden = new Map<string, string>();
   private readonly keep: KeepList;
@@ -72,6 +100,46 @@ export class LabelBook {
     this.keepWords = options.keep ?? [];
     this.keep = new KeepList(this.keepWords);
     this.plain = options.unhidden ?? new Set();
+  }
+
+  /** Every written form of a value labelled in this run, in order of first sight, for the self-check of the output. */
+  get forms(): ReadonlySet<string> {
+    return new Set(this.formList());
+  }
+
+  private formList(): string[] {
+    const written = this.known.written();
+    if (this.shortForms.length === 0) return written;
+    const forms: string[] = [];
+    let k = 0;
+    for (const { form, at } of this.shortForms) {
+      for (; k < at; k++) forms.push(written[k]);
+      forms.push(form);
+    }
+    for (; k < written.length; k++) forms.push(written[k]);
+    return forms;
+  }
+
+  /**
+   * What the self-check of an output looks for: the written forms, then the first forms of the records
+   * that are not among them (only records labelled through `label` can be such).
+   */
+  checkForms(): string[] {
+    const forms = this.formList();
+    if (!this.formless) return forms;
+    const seen = new Set(forms);
+    for (const record of this.records) {
+      if (seen.has(record.value)) continue;
+      seen.add(record.value);
+      forms.push(record.value);
+    }
+    return forms;
+  }
+
+  /** Remembers a written form of a labelled value. */
+  private addForm(value: string, source: MarkRecord): void {
+    if (this.known.addValue(value, source)) return;
+    if (!this.shortForms.some((short) => short.form === value)) this.shortForms.push({ form: value, at: this.known.size });
   }
 
   /** The rules of the user's own words, as this book puts them before the built-in rules. */
@@ -107,8 +175,7 @@ export class LabelBook {
       }
       if (finding.start > at) segments.push(text.slice(at, finding.start));
       const segment: LabelSegment = { label: this.labelOf(finding, id), value: finding.value, category: finding.category, id };
-      this.known.add(segment);
-      this.forms.add(segment.value);
+      this.addForm(segment.value, segment);
       segments.push(segment);
       at = finding.end;
     }
@@ -148,8 +215,7 @@ export class LabelBook {
       const value = text.slice(start, end);
       const record = this.recordOf(category, id, value);
       record.count++;
-      this.known.add({ label: record.label, value, category, id });
-      this.forms.add(value);
+      this.addForm(value, record);
       seen.set(start, end, rule, record.index);
       found.push(start, end, record.index);
     }
@@ -160,11 +226,11 @@ export class LabelBook {
       if (to <= at) return;
       const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
       const after = to < text.length ? text.charCodeAt(to) : NaN;
-      this.known.scan(text, at, to, before, after, (start, segment) => {
-        const record = this.labels.get(segment.id) as HeldRecord | undefined;
+      this.known.scan(text, at, to, before, after, (start, length, source) => {
+        const record = this.labels.get(source.id) as HeldRecord | undefined;
         if (!record) return;
         record.count++;
-        swept.push(start, start + segment.value.length, record.index);
+        swept.push(start, start + length, record.index);
       });
     };
     for (let i = 0; i < found.length; i++) {
@@ -191,8 +257,22 @@ export class LabelBook {
    * The record of a value id, made on first sight (taking the next number of its category) with `value`
    * as its written form; for labels decided outside `mark`, such as by the worker pool.
    */
-  record(category: CategoryId, id: string, value: string): LabelRecord {
+  record(category: CategoryId, id: string, value: string): LabelRecord & MarkRecord {
     return this.recordOf(category, id, value);
+  }
+
+  /**
+   * Remembers written forms of labelled values in order of first sight (a value known already is passed
+   * over) with the records they stand for, as `mark` does as it meets them; the known values take them in
+   * when they are next searched. For forms found outside `mark`, such as by the worker pool.
+   */
+  addForms(values: readonly string[], records: readonly MarkRecord[]): void {
+    // A form too short to be searched for keeps its place among the known values, which needs them counted.
+    const exact = values.some((value) => value.length < 2);
+    for (let i = 0; i < values.length; i++) {
+      if (exact) this.addForm(values[i], records[i]);
+      else this.known.addLater(values[i], records[i]);
+    }
   }
 
   /** A value id left plain on first sight: its number is taken all the same, as `mark` does. */
@@ -202,6 +282,7 @@ export class LabelBook {
 
   /** The finding's label; creates its record on first sight and counts the occurrence. */
   label(finding: Finding): string {
+    this.formless = true;
     return this.labelOf(finding, valueId(finding.category, finding.key));
   }
 
@@ -216,7 +297,7 @@ export class LabelBook {
   private recordOf(category: CategoryId, id: string, value: string): HeldRecord {
     let record = this.labels.get(id) as HeldRecord | undefined;
     if (!record) {
-      record = { category, label: labelText(category, this.take(category)), value, count: 0, id, index: this.records.length };
+      record = new HeldRecord(category, labelText(category, this.take(category)), value, id, this.records.length);
       this.labels.set(id, record);
       this.records.push(record);
     }
@@ -239,6 +320,14 @@ export class LabelBook {
   }
 
   /** Every record in order of creation. */
+  /**
+   * The records themselves, not copies: for a run that owns its book, whose records change no more once
+   * the document is labelled. A book that labels more documents afterwards changes their counts.
+   */
+  heldReplacements(): readonly LabelRecord[] {
+    return this.records;
+  }
+
   replacements(): LabelRecord[] {
     return this.records.map(({ category, label, value, count }) => ({ category, label, value, count }));
   }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { categories, type CategoryId } from './categories';
 import { decodeText } from './decode-text';
 import type { LabelRecord } from './label-book';
-import { readMappingTable, writeMappingTable } from './mapping-table';
+import { mappingTableBytes, readMappingTable, writeMappingTable } from './mapping-table';
 import { noMappingTable, spreadsheetNumbers } from './messages';
 
 const records: LabelRecord[] = [
@@ -21,6 +21,22 @@ const written =
 describe('writeMappingTable', () => {
   it('writes the file form byte for byte', () => {
     expect(writeMappingTable(records)).toBe(written);
+  });
+
+  it('gives as bytes exactly the UTF-8 of its text, lone surrogates and all', () => {
+    const ids = categories.map((entry) => entry.id);
+    const record = fc.record({
+      category: fc.constantFrom(...ids),
+      label: fc.string({ maxLength: 12 }),
+      value: fc.string({ unit: fc.constantFrom('a', 'Ж', ' ', '\n', '"', ';', '=', '0', '😀', '\ud83d', '\ude00'), maxLength: 20 }),
+      count: fc.nat(),
+    });
+    fc.assert(
+      fc.property(fc.array(record, { maxLength: 12 }), (rows) => {
+        expect(mappingTableBytes(rows)).toEqual(new TextEncoder().encode(writeMappingTable(rows)));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('writes the header and an empty line when nothing was found', () => {

@@ -52,14 +52,41 @@ function line(fields: readonly string[]): string {
   return fields.map(quoted).join(';') + '\r\n';
 }
 
+function recordLine(record: LabelRecord): string {
+  return `${quoted(record.label)};${quoted(collapsedText(record.value))};${quoted(category(record.category).title)};${quoted(String(record.count))}\r\n`;
+}
+
 /** The table's text; callers encode it as UTF-8 and share it as "text/csv". */
 export function writeMappingTable(records: readonly LabelRecord[]): string {
   const lines = ['\uFEFF' + line(header)];
-  for (const record of records) {
-    lines.push(`${quoted(record.label)};${quoted(collapsedText(record.value))};${quoted(category(record.category).title)};${quoted(String(record.count))}\r\n`);
-  }
+  for (const record of records) lines.push(recordLine(record));
   if (records.length === 0) lines.push('\r\n');
   return lines.join('');
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The table's text as UTF-8 bytes, each line encoded straight into one buffer: a dense document has a
+ * hundred thousand rows per 10 MB, and their text whole, with its lines beside it, would cost more memory
+ * than the document.
+ */
+export function mappingTableBytes(records: readonly LabelRecord[]): Uint8Array {
+  let buffer = new Uint8Array(256 + records.length * 96);
+  let length = 0;
+  const write = (text: string): void => {
+    // Each UTF-16 unit takes at most three bytes.
+    if (length + text.length * 3 > buffer.length) {
+      const grown = new Uint8Array(Math.max(length + text.length * 3, buffer.length * 2));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    length += encoder.encodeInto(text, buffer.subarray(length)).written;
+  };
+  write('\uFEFF' + line(header));
+  for (const record of records) write(recordLine(record));
+  if (records.length === 0) write('\r\n');
+  return buffer.slice(0, length);
 }
 
 /** The rows of a CSV text with ";" between fields; quotes may open anywhere in a field. */

@@ -99,10 +99,15 @@ export class MarkedText {
   }
 }
 
-/** One paragraph of a marked text, its segments cut when read. */
+/** One paragraph of a marked text, its segments cut when read; a plain text's paragraphs are all left and not bold. */
 class MarkedParagraph implements PreviewParagraph {
-  readonly align = 'left';
-  readonly bold = false;
+  get align(): 'left' {
+    return 'left';
+  }
+
+  get bold(): boolean {
+    return false;
+  }
 
   constructor(
     private readonly marked: MarkedText,

@@ -62,16 +62,7 @@ const tagOrText = /<[^>]*>|[^<]+/g;
 
 /** Calls `visit` with every known value and every long digit run not allowed, and where it starts. */
 function scan(text: string, xml: boolean, known: KnownValues, allowed: ReadonlySet<string>, visit: (value: string, at: number) => void): void {
-  if (known.size > 0) {
-    let at = 0;
-    for (const segment of known.sweep([text], () => {})) {
-      if (typeof segment === 'string') at += segment.length;
-      else {
-        visit(segment.value, at);
-        at += segment.value.length;
-      }
-    }
-  }
+  if (known.size > 0) known.scan(text, 0, text.length, NaN, NaN, (at, length) => visit(text.slice(at, at + length), at));
   const search = (piece: string, offset: number): void => {
     for (const match of piece.matchAll(digitRun)) if (!allowed.has(match[0])) visit(match[0], offset + match.index);
   };
@@ -81,7 +72,8 @@ function scan(text: string, xml: boolean, known: KnownValues, allowed: ReadonlyS
 
 function searchers(values: Iterable<string>, allowed: Iterable<string>): { known: KnownValues; plainDigits: Set<string> } {
   const known = new KnownValues();
-  for (const value of values) known.add({ label: '', value, category: 'custom', id: value });
+  const source = { label: '', category: 'custom', id: '' } as const;
+  for (const value of values) known.addValue(value, source);
   const plainDigits = new Set([...allowed].map((text) => text.replace(/\D/g, '')).filter((digits) => digits.length >= longDigitRun));
   return { known, plainDigits };
 }

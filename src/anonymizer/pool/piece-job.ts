@@ -12,7 +12,6 @@ import { KnownValues } from '../known-values';
 import { LabelBook } from '../label-book';
 import { MarkedText, type MarkRecord } from '../marked-text';
 import type { Span } from '../rule-matcher';
-import type { LabelSegment } from '../segments';
 import { SpanCache } from '../span-cache';
 import type { SpanList } from '../span-list';
 import { markedOutput } from '../text-output';
@@ -63,8 +62,8 @@ export interface Written {
   readonly swept: Int32Array;
 }
 
-/** A known value as a piece sweeps for it. */
-interface IndexedEntry extends LabelSegment {
+/** What a known value stands for as a piece sweeps for it: its label and its place in the known list. */
+interface IndexedEntry extends MarkRecord {
   readonly index: number;
 }
 
@@ -177,9 +176,9 @@ export class PieceJob {
         const labelEnd = labelEnds[i];
         if (starts.mayStart(values, from, end)) {
           // The entry is also the record its marks point to, and knows its place in the known list.
-          const entry: IndexedEntry = { label: knownLabels.slice(labelFrom, labelEnd), value: values.slice(from, end), category: 'custom', id: '', index: i };
+          const entry: IndexedEntry = { label: knownLabels.slice(labelFrom, labelEnd), category: 'custom', id: '', index: i };
           records[i] = entry;
-          sweep.add(entry);
+          sweep.addValue(values.slice(from, end), entry);
         }
         from = end;
         labelFrom = labelEnd;
@@ -190,10 +189,10 @@ export class PieceJob {
         if (to <= at) return;
         const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
         const after = to < text.length ? text.charCodeAt(to) : NaN;
-        sweep.scan(text, at, to, before, after, (start, entry) => {
+        sweep.scan(text, at, to, before, after, (start, length, entry) => {
           const i = (entry as IndexedEntry).index;
           swept[i]++;
-          marked.push(start, start + entry.value.length, i);
+          marked.push(start, start + length, i);
         });
       };
       for (let i = 0; i < found.length; i++) {

@@ -19,7 +19,7 @@ import { type CategoryId, labelText } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
 import { MarkedText, type MarkRecord } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
-import type { LabelSegment, PreviewParagraph } from '../segments';
+import type { PreviewParagraph } from '../segments';
 import { remember } from '../surname-memory';
 import type { TransformResult, WordProgress } from '../word-document';
 import { readText } from '../decode-text';
@@ -129,8 +129,8 @@ interface Tally {
   readonly id: string;
   readonly label: string;
   count: number;
-  /** The book's record from an earlier document, or null for a value new in this text. */
-  readonly record: LabelRecord | null;
+  /** The book's record: from an earlier document, or made when the book takes this text in (null until then). */
+  record: (LabelRecord & MarkRecord) | null;
   /** A new value's first written form. */
   readonly value: string;
 }
@@ -148,13 +148,13 @@ interface Plan {
   known: KnownList;
   /** The known list's ids, for the sweep's counts. */
   knownIds: string[];
-  /** Known values of this text in order of first sight (a value the book knows already among them). */
-  added: LabelSegment[];
+  /** Written forms of this text in order of first sight (a value the book knows already among them), and their values' tallies. */
+  forms: string[];
+  formTallies: Tally[];
   /** First sights in text order. */
   firsts: FirstSight[];
   /** Labelled values of this text by id. */
   tallies: Map<string, Tally>;
-  forms: string[];
 }
 
 /** Label texts by category and number, made as `labelText` makes them without looking the category up each time. */
@@ -184,9 +184,11 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   const plainSeen = new Set<string>();
   const firsts: FirstSight[] = [];
   const earlier = book.known.entries();
-  const added: LabelSegment[] = [];
   const forms: string[] = [];
-  const records: MarkRecord[] = earlier.map(({ label: text, category, id }) => ({ label: text, category, id }));
+  const formTallies: Tally[] = [];
+  // The known list: the book's values, then this text's forms.
+  const knownValues = earlier.values.slice();
+  const records: MarkRecord[] = earlier.sources.slice();
   const pieceRecords: MarkRecord[][] = [];
   const labels = sighted.map((piece) => {
     const ids = unpackStrings(piece.ids);
@@ -209,7 +211,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
       let tally = tallies.get(id);
       if (!tally) {
         const record = book.labels.get(id) ?? null;
-        if (record) tally = { category, id, label: record.label, count: 0, record, value: record.value };
+        if (record) tally = { category, id, label: record.label, count: 0, record: record as LabelRecord & MarkRecord, value: record.value };
         else {
           values ??= unpackStrings(piece.values);
           tally = { category, id, label: label(category, take(category)), count: 0, record: null, value: values[n] };
@@ -226,23 +228,23 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     const pieceForms = unpackStrings(piece.forms);
     for (let i = 0; i < pieceForms.length; i++) {
       const value = pieceForms[i];
+      const tally = own[piece.formIds[i]] as Tally;
       forms.push(value);
+      formTallies.push(tally);
       if (value.length < 2) continue;
-      const n = piece.formIds[i];
-      added.push({ label: pieceLabels[n], value, category: own[n].category, id: own[n].id });
-      records.push(own[n]);
+      knownValues.push(value);
+      records.push(tally);
     }
     return packStrings(pieceLabels);
   });
-  const all = earlier.length === 0 ? added : [...earlier, ...added];
-  const knownIds = all.map((entry) => entry.id);
-  const known: KnownList = { values: packStrings(all.map((entry) => entry.value)), labels: packStrings(all.map((entry) => entry.label)) };
+  const knownIds = records.map((record) => record.id);
+  const known: KnownList = { values: packStrings(knownValues), labels: packStrings(records.map((record) => record.label)) };
   const offsets = pieceRecords.map((own) => {
     const offset = records.length;
     for (const record of own) records.push(record);
     return offset;
   });
-  return { labels, records, offsets, known, knownIds, added, firsts, tallies, forms };
+  return { labels, records, offsets, known, knownIds, forms, formTallies, firsts, tallies };
 }
 
 /** The book takes in what one thread would have left in it after this text, but for the sweep's counts. */
@@ -254,11 +256,13 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
     }
     const record = book.record(first.category, first.id, first.value);
     if (record.label !== first.label) throw new Error('pool: the book numbered a value differently');
-    record.count += first.count;
+    first.record = record;
   }
-  for (const tally of plan.tallies.values()) if (tally.record) tally.record.count += tally.count;
-  for (const entry of plan.added) book.known.addLater(entry);
-  for (const value of plan.forms) book.forms.add(value);
+  for (const tally of plan.tallies.values()) tally.record!.count += tally.count;
+  book.addForms(
+    plan.forms,
+    plan.formTallies.map((tally) => tally.record!),
+  );
   for (const [stem, key] of memory) book.surnames.set(stem, key);
 }
 
