@@ -76,6 +76,8 @@ export class KnownValues {
 
   /** Every value remembered so far, as written, in order of first sight. */
   written(): string[] {
+    // Values only waiting for the trie are listed without building it, as long as none came before them.
+    if (this.values.length === 0 && this.pendingValues.length > 0) return [...new Set(this.pendingValues)];
     this.settle();
     return this.values.slice();
   }
