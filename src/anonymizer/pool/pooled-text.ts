@@ -155,6 +155,8 @@ interface Plan {
   firsts: FirstSight[];
   /** Labelled values of this text by id. */
   tallies: Map<string, Tally>;
+  /** Each category's last number after this text. */
+  counters: ReadonlyMap<CategoryId, number>;
 }
 
 /** Label texts by category and number, made as `labelText` makes them without looking the category up each time. */
@@ -244,7 +246,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     for (const record of own) records.push(record);
     return offset;
   });
-  return { labels, records, offsets, known, knownIds, forms, formTallies, firsts, tallies };
+  return { labels, records, offsets, known, knownIds, forms, formTallies, firsts, tallies, counters };
 }
 
 /** The book takes in what one thread would have left in it after this text, but for the sweep's counts. */
@@ -254,10 +256,10 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
       book.leavePlain(first.plain, first.id);
       continue;
     }
-    const record = book.record(first.category, first.id, first.value);
-    if (record.label !== first.label) throw new Error('pool: the book numbered a value differently');
-    first.record = record;
+    first.record = book.record(first.category, first.id, first.value);
   }
+  // The book took the numbers in the same order, so it ends where the numbering here ended.
+  for (const [category, n] of plan.counters) if (book.counters.get(category) !== n) throw new Error('pool: the book numbered the values differently');
   for (const tally of plan.tallies.values()) tally.record!.count += tally.count;
   book.addForms(
     plan.forms,
