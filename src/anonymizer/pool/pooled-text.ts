@@ -183,6 +183,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     return n;
   };
   const tallies = new Map<string, Tally>();
+  const earlierLabels = book.labels.size > 0;
   const plainSeen = new Set<string>();
   const firsts: FirstSight[] = [];
   const earlier = book.known.entries();
@@ -212,7 +213,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
       }
       let tally = tallies.get(id);
       if (!tally) {
-        const record = book.labels.get(id) ?? null;
+        const record = earlierLabels ? (book.labels.get(id) ?? null) : null;
         if (record) tally = { category, id, label: record.label, count: 0, record: record as LabelRecord & MarkRecord, value: record.value };
         else {
           values ??= unpackStrings(piece.values);
