@@ -28,6 +28,12 @@ export interface NodeTextPool extends TextPool {
 export function nodeTextPool(size = poolSize): NodeTextPool {
   let threads: Worker[] = [];
   let workers: PieceWorker[] | null = null;
+  const close = async (): Promise<void> => {
+    const ending = threads;
+    threads = [];
+    workers = null;
+    await Promise.all(ending.map((thread) => thread.terminate()));
+  };
   return {
     workers() {
       if (!workers) {
@@ -36,9 +42,14 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
           const worker = portWorker({
             post: (message) => thread.postMessage(message),
             listen(onMessage, onFailure) {
+              // A failed thread fails its open requests; the next run starts the pool afresh.
+              const failed = (reason: string): void => {
+                onFailure(reason);
+                if (threads.includes(thread)) void close();
+              };
               thread.on('message', (message: ReplyEnvelope) => onMessage(message));
-              thread.on('error', (error) => onFailure(error.message));
-              thread.on('exit', (code) => onFailure(`exited with ${code}`));
+              thread.on('error', (error) => failed(error.message));
+              thread.on('exit', (code) => failed(`exited with ${code}`));
             },
           });
           // An idle thread lets the command end; one with a request open keeps it running until the reply.
@@ -58,11 +69,6 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
       }
       return Promise.resolve(workers);
     },
-    async close() {
-      const ending = threads;
-      threads = [];
-      workers = null;
-      await Promise.all(ending.map((thread) => thread.terminate()));
-    },
+    close,
   };
 }

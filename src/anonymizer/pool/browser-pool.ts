@@ -9,19 +9,35 @@ import { type PieceWorker, type TextPool, portWorker } from './text-pool';
 /** Phones have eight cores; more pieces than that gain little and cost memory. */
 const largestPool = 8;
 
-function pieceWorker(worker: ModuleWorker): PieceWorker {
-  return portWorker({
-    post: (message) => worker.post(message),
-    listen: (onMessage, onFailure) => worker.listen((message) => onMessage(message as ReplyEnvelope), onFailure),
-  });
-}
-
 export function browserTextPool(size = Math.min(largestPool, processorCount())): TextPool {
   let started: Promise<PieceWorker[]> | null = null;
+  let running: ModuleWorker[] = [];
+  // A failed worker fails its open requests; the next run starts the pool afresh.
+  const restart = (failed: ModuleWorker): void => {
+    if (!running.includes(failed)) return;
+    for (const worker of running) worker.end();
+    running = [];
+    started = null;
+  };
+  const pieceWorker = (worker: ModuleWorker): PieceWorker =>
+    portWorker({
+      post: (message) => worker.post(message),
+      listen: (onMessage, onFailure) =>
+        worker.listen(
+          (message) => onMessage(message as ReplyEnvelope),
+          (reason) => {
+            onFailure(reason);
+            restart(worker);
+          },
+        ),
+    });
   return {
     workers() {
       started ??= import('./pool-worker?worker&url').then(
-        ({ default: url }) => Array.from({ length: size }, () => pieceWorker(startModuleWorker(url))),
+        ({ default: url }) => {
+          running = Array.from({ length: size }, () => startModuleWorker(url));
+          return running.map(pieceWorker);
+        },
         (error: unknown) => {
           started = null;
           throw error;
