@@ -59,7 +59,7 @@ export default async function poolBench(): Promise<void> {
     const times = await inTurns(RUNS, sides);
     say(`dense ${megabytes.toFixed(1)} MB: one thread ${times.one.toFixed(0)} ms; ` + sizes.map((size) => `${size} workers ${times[`w${size}`].toFixed(0)} ms`).join(', '));
     for (const size of sizes) figure(`dense 10 MB, ${size} workers: whole road speed`, megabytes / (times[`w${size}`] / 1000), 'MB/s');
-    figure('dense 10 MB: one thread / 8 workers (speed-up of the pool)', times.one / times.w8, '×', { atLeast: 5 });
+    figure('dense 10 MB, whole road: 8 workers / one thread (speed)', times.one / times.w8, '×', { atLeast: 5 });
     figure('pooled output and table byte-identical to one thread (1 yes, 0 no)', identical ? 1 : 0, '', { atLeast: 1 });
   } finally {
     await Promise.all(pools.map((pool) => pool.close()));
