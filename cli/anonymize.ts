@@ -11,7 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { deflateRawSync } from 'node:zlib';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { type CategoryId, defaultCategories, isCategoryId } from '../src/anonymizer/categories';
 import {
   caseTableFile,
@@ -137,6 +137,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         pause: () => new Promise((resolve) => setImmediate(resolve)),
         deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
         pool: textPool,
+        inflate: (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })),
       },
       book,
     );

@@ -6,7 +6,7 @@
  */
 import type { CategoryId } from './categories';
 import { documentKind, extensionOf, transformDocument } from './document-kind';
-import type { Deflate } from './docx-zip';
+import type { Deflate, Inflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
 import type { NameDictionary } from './name-finder';
 import { mappingTableBytes } from './mapping-table';
@@ -130,6 +130,8 @@ export interface RunPacing {
   deflate?: Deflate;
   /** Workers that label a large text file in pieces side by side; without them it is labelled here. */
   pool?: TextPool;
+  /** How the parts read are inflated, likewise. */
+  inflate?: Inflate;
 }
 
 /**
@@ -144,7 +146,7 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
   if (kind !== 'docx') return runDocument(name, bytes, choice, book);
   const own = book === undefined;
   const used = book ?? runBook(choice);
-  const steps = wordSteps(bytes, used, pacing.deflate);
+  const steps = wordSteps(bytes, used, pacing.deflate, pacing.inflate);
   const first = steps.next();
   if (first.done) return documentRun(first.value, used, own);
   return (async () => {

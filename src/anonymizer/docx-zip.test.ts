@@ -1,18 +1,26 @@
 import { readFileSync } from 'node:fs';
+import { inflateRawSync } from 'node:zlib';
 import { deflateSync, strToU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from './categories';
 import { buildDocx, documentXml, plainParagraph } from './docx-fixture';
-import { type ZipEntry, crc32, maxEntrySize, maxPartSize, readZip, writeZip } from './docx-zip';
+import { type Inflate, type ZipEntry, crc32, maxEntrySize, maxPartSize, readZip, writeZip } from './docx-zip';
 import { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
-import { transformWord } from './word-document';
+import { finish, transformWord, wordSteps } from './word-document';
 
 const fixture = new Uint8Array(readFileSync(new URL('../../tests/fixtures/word/contract.docx', import.meta.url)));
 const body = strToU8(documentXml(plainParagraph('Иванов Иван Иванович')));
 
 function transform(bytes: Uint8Array): Uint8Array {
   return transformWord(bytes, new LabelBook([...defaultCategories, 'custom'])).bytes;
+}
+
+/** The platform's inflater as the command hands it in. */
+const nodeInflate: Inflate = (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) }));
+
+function transformNative(bytes: Uint8Array): Uint8Array {
+  return finish(wordSteps(bytes, new LabelBook([...defaultCategories, 'custom']), undefined, nodeInflate)).bytes;
 }
 
 function fakeEntry(name: string, fields: Partial<ZipEntry>): ZipEntry {
@@ -129,6 +137,11 @@ describe('damaged archives', () => {
     ['two entries of one name', writeZip([0, 1].map(() => ({ entry: fakeEntry('word/document.xml', { compressed: deflated, size: body.length, crc: crc32(body) }) })))],
   ])('%s: "Не удалось прочитать документ Word."', (_, bytes) => {
     expect(() => transform(bytes)).toThrow(new Error(wordUnreadable));
+    expect(() => transformNative(bytes)).toThrow(new Error(wordUnreadable));
+  });
+
+  it('reads a document through the platform inflater exactly as through its own', () => {
+    expect(Buffer.from(transformNative(fixture)).equals(Buffer.from(transform(fixture)))).toBe(true);
   });
 
   it('an archive without the body is no Word document', () => {
@@ -154,8 +167,10 @@ describe('damaged archives', () => {
     // About 1 GiB of zeros behind a declared size of 1000 bytes.
     const bomb = deflateBomb(4_200_000);
     const archive = writeZip([{ entry: fakeEntry('word/document.xml', { compressed: bomb, size: 1000, crc: 0 }) }]);
-    const before = process.memoryUsage().arrayBuffers;
-    expect(() => transform(archive)).toThrow(new Error(wordUnreadable));
-    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(256 * 1024 * 1024);
+    for (const read of [transform, transformNative]) {
+      const before = process.memoryUsage().arrayBuffers;
+      expect(() => read(archive)).toThrow(new Error(wordUnreadable));
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(256 * 1024 * 1024);
+    }
   });
 });

@@ -11,7 +11,7 @@
  * than `maxTotalSize`, and an entry that inflates past what it declared is cut off as soon as it does, so
  * a crafted archive (a "ZIP bomb") fails quickly instead of filling memory.
  */
-import { Inflate, deflateSync } from 'fflate';
+import { Inflate as PortableInflate, deflateSync } from 'fflate';
 
 /** Largest inflated size of one entry (128 MiB); pictures and media that are carried over may be this large. */
 export const maxEntrySize = 128 * 1024 * 1024;
@@ -55,7 +55,15 @@ export interface ZipEntry {
   /** The entry's data as stored in the archive (a view into the input). */
   compressed: Uint8Array;
   externalAttributes: number;
+  /** How the entry is inflated, where the platform has a faster way than the portable inflater. */
+  inflate?: Inflate;
 }
+
+/**
+ * Inflates raw deflate data (RFC 1951) that must come to `size` bytes, failing as soon as it would come
+ * to more, and on damaged data.
+ */
+export type Inflate = (data: Uint8Array, size: number) => Uint8Array;
 
 const signature = {
   local: 0x04034b50,
@@ -69,8 +77,17 @@ function fail(reason: string): never {
   throw new ZipError(reason);
 }
 
-/** Reads the central directory and checks every entry's local header; nothing is inflated here. */
-export function readZip(bytes: Uint8Array): ZipEntry[] {
+/**
+ * Reads the central directory and checks every entry's local header; nothing is inflated here. `inflate`
+ * is how the entries are inflated later, where the platform has a faster way than the portable one.
+ */
+export function readZip(bytes: Uint8Array, inflate?: Inflate): ZipEntry[] {
+  const entries = readEntries(bytes);
+  if (inflate) for (const entry of entries) entry.inflate = inflate;
+  return entries;
+}
+
+function readEntries(bytes: Uint8Array): ZipEntry[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = bytes.length;
   const u16 = (at: number): number => view.getUint16(at, true);
@@ -194,10 +211,20 @@ export function entryBytes(entry: ZipEntry): Uint8Array {
     if (crc32(entry.compressed) !== entry.crc) fail('crc mismatch');
     return entry.compressed;
   }
+  if (entry.inflate) {
+    let inflated: Uint8Array;
+    try {
+      inflated = entry.inflate(entry.compressed, entry.size);
+    } catch {
+      fail('bad deflate data');
+    }
+    if (inflated.length !== entry.size || crc32(inflated) !== entry.crc) fail('entry does not match its header');
+    return inflated;
+  }
   const out = new Uint8Array(entry.size);
   let filled = 0;
   let finished = false;
-  const inflater = new Inflate((chunk, final) => {
+  const inflater = new PortableInflate((chunk, final) => {
     if (filled + chunk.length > out.length) fail('entry inflates past its size');
     out.set(chunk, filled);
     filled += chunk.length;

@@ -11,6 +11,7 @@ import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
 import { type MarkRecord, MarkedText } from './marked-text';
 import { SpanCache } from './span-cache';
+import type { SpanList } from './span-list';
 import type { LabelSegment, Segment } from './segments';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -188,7 +189,16 @@ export class LabelBook {
    * of its labels: no object per finding or piece.
    */
   mark(text: string): MarkedText {
-    const spans = findSpans(text, this.rules, this.categories, this.surnames, this.keep.spans(text));
+    return this.markSpans(text, findSpans(text, this.rules, this.categories, this.surnames, this.keep.spans(text)));
+  }
+
+  /**
+   * `mark` with the detection done already: `spans` are what `findSpans` gives for the whole text with this
+   * book's rules, enabled categories and kept spans, in text order (pieces of the text searched apart
+   * with their positions moved to the whole text's, for instance). Lone surnames take their keys from the
+   * surname memory as it is now.
+   */
+  markSpans(text: string, spans: SpanList): MarkedText {
     const found = new MarkedText(text, this.records, spans.length);
     const plain = this.plain.size > 0;
     // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.

@@ -84,7 +84,16 @@ export function mappingTableBytes(records: readonly LabelRecord[]): Uint8Array {
     length += encoder.encodeInto(text, buffer.subarray(length)).written;
   };
   write('\uFEFF' + line(header));
-  for (const record of records) write(recordLine(record));
+  // Lines are encoded a thousand at a time: one call per line costs more than the line.
+  const batch: string[] = [];
+  for (const record of records) {
+    batch.push(recordLine(record));
+    if (batch.length === 1000) {
+      write(batch.join(''));
+      batch.length = 0;
+    }
+  }
+  if (batch.length > 0) write(batch.join(''));
   if (records.length === 0) write('\r\n');
   return buffer.slice(0, length);
 }

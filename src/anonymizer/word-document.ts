@@ -11,7 +11,7 @@
  * Those places are also searched for every value found anywhere in the document, so no found value
  * stays in the written archive. Entries that need no change are written back untouched.
  */
-import { type Deflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
+import { type Deflate, type Inflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
 import type { LabelBook } from './label-book';
@@ -153,14 +153,14 @@ export function finish<T>(steps: Generator<WordProgress, T>): T {
  * The transform as steps: it yields its progress now and then while it labels the text parts of a
  * large document, so a caller on the screen's thread can pause between steps and redraw.
  */
-export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate): Generator<WordProgress, TransformResult> {
-  return transformWordAt(bytes, book, 0, deflate);
+export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate): Generator<WordProgress, TransformResult> {
+  return transformWordAt(bytes, book, 0, deflate, inflate);
 }
 
-function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined): Generator<WordProgress, TransformResult> {
+function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate): Generator<WordProgress, TransformResult> {
   let entries: ZipEntry[];
   try {
-    entries = readZip(bytes);
+    entries = readZip(bytes, inflate);
   } catch (error) {
     if (error instanceof ZipError || error instanceof RangeError) unreadable();
     throw error;
