@@ -5,7 +5,7 @@
  * then, with the labels numbered over the whole text, the labels placed, the sweep for every value known
  * to the run and the piece's bytes. Runs in a worker; the same in one thread for the tests.
  */
-import { type CategoryId, categories, valueId } from '../categories';
+import { type CategoryId, categories, labelText, valueId } from '../categories';
 import { ruleSpans, spanCategory, spanKey, taughtKeys, withLoneSurnames } from '../find';
 import { KeepList } from '../keep-list';
 import { KnownValues } from '../known-values';
@@ -43,10 +43,27 @@ export interface Sighted {
   readonly formIds: Int32Array;
 }
 
-/** The values every piece sweeps for, with their labels, in the run's order of first sight. */
-export interface KnownList {
-  readonly values: PackedStrings;
+/**
+ * Labels as they cross to a piece: a number, made into the label of its value's category there, or for
+ * a label of an earlier document a place among the labels written out.
+ */
+export interface LabelList {
+  /** A label number; -1 for a value left plain; -2 - k for the k-th of `labels`. */
+  readonly numbers: Int32Array;
   readonly labels: PackedStrings;
+}
+
+/** The values every piece sweeps for, in the run's order of first sight, with their categories and labels. */
+export interface KnownList extends LabelList {
+  readonly values: PackedStrings;
+  /** Each value's category place. */
+  readonly categories: Uint8Array;
+}
+
+/** The label text of entry `i` of a label list, `category` being its value's. */
+function labelOf(list: LabelList, written: readonly string[], i: number, category: CategoryId, label: (category: CategoryId, n: number) => string): string {
+  const n = list.numbers[i];
+  return n >= 0 ? label(category, n) : n === -1 ? '' : written[-2 - n];
 }
 
 /**
@@ -75,7 +92,8 @@ export class PieceJob {
   private spans: SpanList | null = null;
   /** Each span's id in the order of first sight, -1 for a value left plain. */
   private idOf = new Int32Array(0);
-  private ids: string[] = [];
+  /** Each id's category place, in the order of first sight. */
+  private categories = new Uint8Array(0);
 
   constructor(
     private readonly text: string,
@@ -147,20 +165,22 @@ export class PieceJob {
       formIds.push(n);
     }
     this.idOf = idOf;
-    this.ids = ids;
-    return { ids: packStrings(ids), categories: Uint8Array.from(categories, categoryIndex), values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
+    this.categories = Uint8Array.from(categories, categoryIndex);
+    return { ids: packStrings(ids), categories: this.categories.slice(), values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
   }
 
-  /** The piece labelled with `labels` (one per id in order of first sight) and swept for every known value. */
-  write(labels: PackedStrings, known: KnownList): Written {
+  /** The piece labelled with the `labels` of its ids in order of first sight and swept for every known value. */
+  write(labels: LabelList, known: KnownList): Written {
     const { text, spans, idOf } = this;
     if (!spans) throw new RangeError('write: the piece has no values in order yet');
     const offset = known.values.ends.length;
     // Only labels are written here; the marks' categories and ids are the caller's. Known values are
     // unpacked only where the piece may hold them.
     const records: MarkRecord[] = new Array<MarkRecord>(offset);
-    const ownLabels = unpackStrings(labels);
-    for (const label of ownLabels) records.push({ label, category: 'custom', id: '' });
+    const label = labelMaker();
+    const numbers = labels.numbers;
+    const ownWritten = unpackStrings(labels.labels);
+    for (let i = 0; i < numbers.length; i++) records.push({ label: labelOf(labels, ownWritten, i, categoryAt(this.categories[i]), label), category: 'custom', id: '' });
 
     const found = new MarkedText(text, records, spans.length);
     for (let i = 0; i < spans.length; i++) if (idOf[i] >= 0) found.push(spans.starts[i], spans.ends[i], offset + idOf[i]);
@@ -170,18 +190,17 @@ export class PieceJob {
       const sweep = new KnownValues();
       const starts = startsOf(text);
       const { text: values, ends } = known.values;
-      const { text: knownLabels, ends: labelEnds } = known.labels;
-      for (let i = 0, from = 0, labelFrom = 0; i < offset; i++) {
+      const knownWritten = unpackStrings(known.labels);
+      for (let i = 0, from = 0; i < offset; i++) {
         const end = ends[i];
-        const labelEnd = labelEnds[i];
         if (starts.mayStart(values, from, end)) {
+          const text = labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label);
           // The entry is also the record its marks point to, and knows its place in the known list.
-          const entry: IndexedEntry = { label: knownLabels.slice(labelFrom, labelEnd), category: 'custom', id: '', index: i };
+          const entry: IndexedEntry = { label: text, category: 'custom', id: '', index: i };
           records[i] = entry;
           sweep.addValue(values.slice(from, end), entry);
         }
         from = end;
-        labelFrom = labelEnd;
       }
       marked = new MarkedText(text, records, found.length);
       let at = 0;
@@ -211,8 +230,23 @@ export class PieceJob {
 const categoryIds = categories.map((entry) => entry.id);
 const categoryIndexes = new Map(categoryIds.map((id, index) => [id, index]));
 
-function categoryIndex(id: CategoryId): number {
+/** The place of a category in the category list. */
+export function categoryIndex(id: CategoryId): number {
   return categoryIndexes.get(id)!;
+}
+
+/** Label texts by category and number, made as `labelText` makes them without looking the category up each time. */
+export function labelMaker(): (category: CategoryId, n: number) => string {
+  const made = new Map<CategoryId, string>();
+  return (category, n) => {
+    let prefix = made.get(category);
+    if (prefix === undefined) {
+      const sample = labelText(category, 0);
+      prefix = sample.slice(0, sample.length - 2);
+      made.set(category, prefix);
+    }
+    return `${prefix}${n}]`;
+  };
 }
 
 /** The category at its place in the category list. */

@@ -3,8 +3,7 @@
  * state kept between the steps under its job number. The same in the app's workers, the command's
  * threads and one thread for the tests.
  */
-import { type KnownList, PieceJob, type PieceSetup, type Sighted, type Written } from './piece-job';
-import type { PackedStrings } from './packed';
+import { type KnownList, type LabelList, PieceJob, type PieceSetup, type Sighted, type Written } from './piece-job';
 
 export type PieceRequest =
   /** the rules over a new piece */
@@ -12,7 +11,7 @@ export type PieceRequest =
   /** the lone surnames with the memory of the whole text, and the values in order of first sight */
   | { step: 'sight'; job: number; memory: readonly (readonly [string, string])[] }
   /** the piece's output with its labels and the run's known values; the piece is then let go */
-  | { step: 'write'; job: number; labels: PackedStrings; known: KnownList }
+  | { step: 'write'; job: number; labels: LabelList; known: KnownList }
   /** the piece let go without an output (the run failed or was cancelled) */
   | { step: 'drop'; job: number };
 

@@ -15,7 +15,7 @@
  * Nothing of the book changes before the last step, so a run that fails halfway can be done again in
  * one thread.
  */
-import { type CategoryId, labelText } from '../categories';
+import type { CategoryId } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
 import { MarkedText, type MarkRecord } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
@@ -26,7 +26,7 @@ import { readText } from '../decode-text';
 import { damagedText } from '../messages';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
 import { packStrings, unpackStrings } from './packed';
-import { categoryAt, PieceJob } from './piece-job';
+import { categoryAt, categoryIndex, type LabelList, PieceJob } from './piece-job';
 import type { KnownList, PieceReply, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
 
@@ -127,7 +127,8 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
 interface Tally {
   readonly category: CategoryId;
   readonly id: string;
-  readonly label: string;
+  /** The label's number for a value new in this text; 0 for an earlier one, whose record has its label. */
+  readonly number: number;
   count: number;
   /** The book's record: from an earlier document, or made when the book takes this text in (null until then). */
   record: (LabelRecord & MarkRecord) | null;
@@ -139,10 +140,10 @@ interface Tally {
 type FirstSight = Tally | { readonly plain: CategoryId; readonly id: string };
 
 interface Plan {
-  /** Per piece, the label of each of its ids in order of first sight ("" for a value left plain). */
-  labels: ReturnType<typeof packStrings>[];
-  /** The records the pieces' marks point into: the known list, then each piece's ids (see `offsets`). */
-  records: MarkRecord[];
+  /** Per piece, the labels of its ids in order of first sight. */
+  labels: LabelList[];
+  /** What the pieces' marks point to: the known list, then each piece's ids (see `offsets`); tallies stand for their records. */
+  records: (MarkRecord | Tally)[];
   /** Where each piece's ids begin in `records`. */
   offsets: number[];
   known: KnownList;
@@ -159,24 +160,9 @@ interface Plan {
   counters: ReadonlyMap<CategoryId, number>;
 }
 
-/** Label texts by category and number, made as `labelText` makes them without looking the category up each time. */
-function labelMaker(): (category: CategoryId, n: number) => string {
-  const made = new Map<CategoryId, string>();
-  return (category, n) => {
-    let prefix = made.get(category);
-    if (prefix === undefined) {
-      const sample = labelText(category, 0);
-      prefix = sample.slice(0, sample.length - 2);
-      made.set(category, prefix);
-    }
-    return `${prefix}${n}]`;
-  };
-}
-
 /** Numbers the values of all pieces in text order, as one thread numbers them on first sight. */
 function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan {
   const counters = new Map(book.counters);
-  const label = labelMaker();
   const take = (category: CategoryId): number => {
     const n = (counters.get(category) ?? 0) + 1;
     counters.set(category, n);
@@ -191,12 +177,13 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   const formTallies: Tally[] = [];
   // The known list: the book's values, then this text's forms.
   const knownValues = earlier.values.slice();
-  const records: MarkRecord[] = earlier.sources.slice();
-  const pieceRecords: MarkRecord[][] = [];
-  const labels = sighted.map((piece) => {
+  const records: (MarkRecord | Tally)[] = earlier.sources.slice();
+  const pieceRecords: (MarkRecord | Tally)[][] = [];
+  const labels = sighted.map((piece): LabelList => {
     const ids = unpackStrings(piece.ids);
-    const own = new Array<MarkRecord>(ids.length);
-    const pieceLabels = new Array<string>(ids.length);
+    const own = new Array<MarkRecord | Tally>(ids.length);
+    const numbers = new Int32Array(ids.length);
+    const written: string[] = [];
     let values: string[] | null = null;
     for (let n = 0; n < ids.length; n++) {
       const id = ids[n];
@@ -208,23 +195,27 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
           firsts.push({ plain: category, id });
         }
         own[n] = { label: '', category, id };
-        pieceLabels[n] = '';
+        numbers[n] = -1;
         continue;
       }
       let tally = tallies.get(id);
       if (!tally) {
         const record = earlierLabels ? (book.labels.get(id) ?? null) : null;
-        if (record) tally = { category, id, label: record.label, count: 0, record: record as LabelRecord & MarkRecord, value: record.value };
+        if (record) tally = { category, id, number: 0, count: 0, record: record as LabelRecord & MarkRecord, value: record.value };
         else {
           values ??= unpackStrings(piece.values);
-          tally = { category, id, label: label(category, take(category)), count: 0, record: null, value: values[n] };
+          tally = { category, id, number: take(category), count: 0, record: null, value: values[n] };
           firsts.push(tally);
         }
         tallies.set(id, tally);
       }
       tally.count += piece.occurrences[n];
       own[n] = tally;
-      pieceLabels[n] = tally.label;
+      if (tally.number > 0) numbers[n] = tally.number;
+      else {
+        numbers[n] = -2 - written.length;
+        written.push(tally.record!.label);
+      }
     }
     pieceRecords.push(own);
     // A value already known stays in the list: every trie keeps the first entry of a written value.
@@ -238,16 +229,32 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
       knownValues.push(value);
       records.push(tally);
     }
-    return packStrings(pieceLabels);
+    return { numbers, labels: packStrings(written) };
   });
   const knownIds = records.map((record) => record.id);
-  const known: KnownList = { values: packStrings(knownValues), labels: packStrings(records.map((record) => record.label)) };
+  const known = knownList(knownValues, records);
   const offsets = pieceRecords.map((own) => {
     const offset = records.length;
     for (const record of own) records.push(record);
     return offset;
   });
   return { labels, records, offsets, known, knownIds, forms, formTallies, firsts, tallies, counters };
+}
+
+/** The known list as it crosses to the pieces: this text's labels as numbers, earlier ones written out. */
+function knownList(values: readonly string[], records: readonly (MarkRecord | Tally)[]): KnownList {
+  const categories = new Uint8Array(records.length);
+  const numbers = new Int32Array(records.length);
+  const written: string[] = [];
+  records.forEach((record, i) => {
+    categories[i] = categoryIndex(record.category);
+    if ('number' in record && record.number > 0) numbers[i] = record.number;
+    else {
+      numbers[i] = -2 - written.length;
+      written.push('number' in record ? record.record!.label : record.label);
+    }
+  });
+  return { values: packStrings(values), categories, numbers, labels: packStrings(written) };
 }
 
 /** The book takes in what one thread would have left in it after this text, but for the sweep's counts. */
@@ -294,7 +301,8 @@ function joined(text: string, pieces: readonly string[], written: readonly Writt
     marks += piece.marks.length;
   }
   const bytes = new Uint8Array(size);
-  const marked = new MarkedText(text, plan.records, marks);
+  const records = plan.records.map((record) => ('number' in record ? record.record! : record));
+  const marked = new MarkedText(text, records, marks);
   const knownCount = plan.knownIds.length;
   let at = 0;
   let from = 0;
