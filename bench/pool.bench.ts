@@ -3,8 +3,10 @@
  * labelled, written back as UTF-8 with the preview paragraphs, and the mapping table, through the
  * command's worker threads (1, 2, 4 and 8 of them, already started, as after the first use) against the
  * same road in one thread, in turns, median of several runs. Each pooled output is compared byte for byte
- * with one thread's.
+ * with one thread's. The CPU time left on the calling thread (the screen's, in the app) is shown beside:
+ * it is what no number of workers takes off.
  */
+import { readFileSync } from 'node:fs';
 import { nodeTextPool } from '../cli/text-pool';
 import { type RunChoice, runDocument, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
 import { type CategoryId, categories } from '../src/anonymizer/categories';
@@ -32,6 +34,16 @@ async function pooled(bytes: Uint8Array, pool: ReturnType<typeof nodeTextPool>):
   return { bytes: run.bytes, table: tableFile('bench.txt', run.replacements).bytes };
 }
 
+/** CPU time of this thread alone so far in ms (Linux; its clock ticks are 10 ms), or NaN elsewhere. */
+function threadCpu(): number {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
 function same(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && Buffer.compare(a, b) === 0;
 }
@@ -57,10 +69,27 @@ export default async function poolBench(): Promise<void> {
       };
     });
     const times = await inTurns(RUNS, sides);
+    // The work left on the screen's thread bounds what any number of workers can gain.
+    const busy = await inTurns(RUNS, {
+      one: () => {
+        const from = threadCpu();
+        oneThread(bytes);
+        return { ms: threadCpu() - from };
+      },
+      w8: async () => {
+        const from = threadCpu();
+        await pooled(bytes, pools[sizes.indexOf(8)]);
+        return { ms: threadCpu() - from };
+      },
+    });
     say(`dense ${megabytes.toFixed(1)} MB: one thread ${times.one.toFixed(0)} ms; ` + sizes.map((size) => `${size} workers ${times[`w${size}`].toFixed(0)} ms`).join(', '));
     for (const size of sizes) figure(`dense 10 MB, ${size} workers: whole road speed`, megabytes / (times[`w${size}`] / 1000), 'MB/s');
     figure('dense 10 MB, whole road: 8 workers / one thread (speed)', times.one / times.w8, '×', { atLeast: 5 });
     figure('pooled output and table byte-identical to one thread (1 yes, 0 no)', identical ? 1 : 0, '', { atLeast: 1 });
+    if (Number.isFinite(busy.one)) {
+      say(`CPU time of the calling thread: one thread ${busy.one.toFixed(0)} ms, 8 workers ${busy.w8.toFixed(0)} ms`);
+      figure('dense 10 MB: calling thread CPU with 8 workers / one thread', busy.w8 / busy.one, '×');
+    }
   } finally {
     await Promise.all(pools.map((pool) => pool.close()));
   }
