@@ -50,6 +50,17 @@ class HeldRecord implements LabelRecord {
   get index(): number {
     return this.#index;
   }
+
+  #formed = false;
+
+  /** Whether the record's first form went into the book's forms and known values. */
+  get formed(): boolean {
+    return this.#formed;
+  }
+
+  markFormed(): void {
+    this.#formed = true;
+  }
 }
 
 /** What the user decided beyond the categories and own words. */
@@ -175,8 +186,14 @@ export class LabelBook {
         continue;
       }
       if (finding.start > at) segments.push(text.slice(at, finding.start));
-      const segment: LabelSegment = { label: this.labelOf(finding, id), value: finding.value, category: finding.category, id };
-      this.addForm(segment.value, segment);
+      const record = this.recordOf(finding.category, id, finding.value);
+      record.count++;
+      const segment: LabelSegment = { label: record.label, value: finding.value, category: finding.category, id };
+      // A value written as first seen is among the forms already; another form of it may not be.
+      if (!record.formed || segment.value !== record.value) {
+        this.addForm(segment.value, segment);
+        if (segment.value === record.value) record.markFormed();
+      }
       segments.push(segment);
       at = finding.end;
     }
@@ -226,6 +243,7 @@ export class LabelBook {
       const record = this.recordOf(category, id, value);
       record.count++;
       this.addForm(value, record);
+      if (value === record.value) record.markFormed();
       seen.set(start, end, rule, record.index);
       found.push(start, end, record.index);
     }
