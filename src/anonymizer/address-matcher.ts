@@ -27,6 +27,9 @@ import type { RuleMatcher, Span } from './rule-matcher';
 const leads = ['г.', 'гор.', 'город', 'ул.', 'улица', 'проспект', 'пр-т', 'пр-кт', 'пер.', 'переулок', 'бульвар', 'б-р', 'шоссе', 'наб.', 'набережная', 'пос.', 'посёлок', 'поселок', 'дер.', 'деревня', 'село'];
 const parts = [...leads, 'обл.', 'область', 'р-н', 'район', 'мкр.', 'д.', 'дом', 'корп.', 'корпус', 'к.', 'стр.', 'строение', 'кв.', 'квартира', 'оф.', 'офис', 'пом.', 'помещение'];
 
+/** The lead and part words: the only places of an address where white space, and so a line break, may follow. */
+export const addressWords: readonly string[] = parts;
+
 const escapeWord = (word: string): string => word.replace(/[.-]/g, '\\$&');
 const S = `[${whiteSpaceClass}]`;
 const wordEdge = '(?<![А-яЁёA-Za-z0-9])';

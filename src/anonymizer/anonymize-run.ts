@@ -14,6 +14,9 @@ import { fileTooLarge, unsupportedFormat } from './messages';
 import { mimeType, outputNames } from './output-names';
 import { type PagedPage, type Redaction, labelPages } from './page-redactions';
 import { Cancelled } from './paged/cancelled';
+import { logTag } from '../platform/log';
+import { pooledTextSize, pooledTransform } from './pool/pooled-text';
+import type { TextPool } from './pool/text-pool';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
 import { type Survivor, textSurvivors, wordSurvivors } from './survivors';
@@ -125,17 +128,22 @@ export interface RunPacing {
   signal?: AbortSignal;
   /** How rewritten parts are compressed, where the platform has a faster way than the portable one. */
   deflate?: Deflate;
+  /** Workers that label a large text file in pieces side by side; without them it is labelled here. */
+  pool?: TextPool;
   /** How the parts read are inflated, likewise. */
   inflate?: Inflate;
 }
 
 /**
  * Like `runDocument`, but a large Word document is labelled in steps with a pause after each one and
- * its progress reported; the result then comes as a promise. A small document, and every text file,
- * gives its result at once. A set signal ends the run with `Cancelled` at the next pause.
+ * its progress reported, and a large text file by the pacing's pool when it has one; the result then
+ * comes as a promise. A small document gives its result at once. A set signal ends the run with
+ * `Cancelled` at the next pause.
  */
 export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, book?: LabelBook): DocumentRun | Promise<DocumentRun> {
-  if (documentKind(name) !== 'docx') return runDocument(name, bytes, choice, book);
+  const kind = documentKind(name);
+  if (kind === 'text' && pacing.pool && bytes.length > pooledTextSize && !choice.names) return pooledRun(name, bytes, choice, pacing, pacing.pool, book);
+  if (kind !== 'docx') return runDocument(name, bytes, choice, book);
   const own = book === undefined;
   const used = book ?? runBook(choice);
   const steps = wordSteps(bytes, used, pacing.deflate, pacing.inflate);
@@ -152,6 +160,23 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
       progress = step.value;
     }
   })();
+}
+
+/** A text file labelled by the pool; in one thread when it cannot be cut or a worker fails. */
+async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, pool: TextPool, book?: LabelBook): Promise<DocumentRun> {
+  const used = book ?? runBook(choice);
+  let result: TransformResult | null = null;
+  try {
+    result = await pooledTransform(bytes, used, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal });
+  } catch (error) {
+    if (error instanceof Cancelled) throw error;
+    logTag('text-pool-failed', { bytes: bytes.length });
+  }
+  if (result) return documentRun(result, used, book === undefined);
+  pacing.onProgress({ done: 0, total: 1 });
+  await pacing.pause();
+  if (pacing.signal?.aborted) throw new Cancelled();
+  return runDocument(name, bytes, choice, used);
 }
 
 /** The result of a paged document: the boxes to black out. */

@@ -213,6 +213,14 @@ export function findSpans(text: string, rules: readonly DetectorRule[], enabled:
 
 /** `findSpans` into the working lists: the result holds until the next search. */
 function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory, kept: readonly Span[]): SpanList {
+  const accepted = detectRules(text, rules, enabled, kept);
+  if (!enabled.has('person')) return accepted;
+  for (const key of taughtKeys(text, accepted, rules)) remember(surnames, key);
+  return addLoneSurnames(text, accepted, rules.length, surnames, kept, accepted === working.accepted ? working.spare : working.accepted);
+}
+
+/** The rules' spans into the working lists, before lone surnames are looked up. */
+function detectRules(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[]): SpanList {
   let { accepted, spare } = working;
   const { scratch } = working;
   accepted.clear();
@@ -226,16 +234,13 @@ function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlyS
     mergeSpans(accepted, scratch, spare);
     [accepted, spare] = [spare, accepted];
   });
-  if (!enabled.has('person')) return accepted;
-  for (let i = 0; i < accepted.length; i++) {
-    const rule = rules[accepted.rules[i]];
-    if (rule.category !== 'person') continue;
-    const value = text.slice(accepted.starts[i], accepted.ends[i]);
-    const key = rule.key ? rule.key(value) : value;
-    // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
-    if (teaches(value) && !key.endsWith(' ?')) remember(surnames, key);
-  }
+  return accepted;
+}
+
+/** The accepted spans with the lone surnames the memory knows, merged into `spare` (or `accepted` itself when there are none). */
+function addLoneSurnames(text: string, accepted: SpanList, lone: number, surnames: SurnameMemory, kept: readonly Span[], spare: SpanList): SpanList {
   if (surnames.size === 0) return accepted;
+  const { scratch } = working;
   scratch.clear();
   let j = 0;
   forEachMatch(text, capitalWordPattern, (match) => {
@@ -244,12 +249,37 @@ function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlyS
     const end = start + match[0].length;
     while (j < accepted.length && accepted.ends[j] <= start) j++;
     if (j < accepted.length && accepted.starts[j] < end) return;
-    scratch.push(start, end, rules.length);
+    scratch.push(start, end, lone);
   });
   keepFree(accepted, scratch, kept);
   if (scratch.length === 0) return accepted;
   mergeSpans(accepted, scratch, spare);
   return spare;
+}
+
+/** The spans of the rules alone, before lone surnames are looked up (`findSpans` without the surname pass). */
+export function ruleSpans(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[] = []): SpanList {
+  return detectRules(text, rules, enabled, kept).copy();
+}
+
+/** The person keys that the accepted spans teach the surname memory, in text order. */
+export function taughtKeys(text: string, accepted: SpanList, rules: readonly DetectorRule[]): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < accepted.length; i++) {
+    const rule = rules[accepted.rules[i]];
+    if (rule.category !== 'person') continue;
+    const value = text.slice(accepted.starts[i], accepted.ends[i]);
+    const key = rule.key ? rule.key(value) : value;
+    // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
+    if (teaches(value) && !key.endsWith(' ?')) keys.push(key);
+  }
+  return keys;
+}
+
+/** Spans of `ruleSpans` with the lone surnames that the memory knows added (`lone` is their rule number). */
+export function withLoneSurnames(text: string, accepted: SpanList, lone: number, surnames: SurnameMemory, kept: readonly Span[] = []): SpanList {
+  const found = addLoneSurnames(text, accepted, lone, surnames, kept, working.spare);
+  return found === accepted ? accepted : found.copy();
 }
 
 /** The identity key of span `i` of `findSpans`: its rule's key of its value, or a lone surname's memory entry. */

@@ -65,13 +65,46 @@ export class KnownValues {
   /** The root's children by character code (-1 for none): every search starts there, most end there. */
   private readonly roots = new Int32Array(65536).fill(-1);
 
+  /** Values given to `addLater` (with what they stand for), taken into the trie before the values are next looked at. */
+  private pendingValues: string[] = [];
+  private pendingSources: MarkRecord[] = [];
+
   get size(): number {
+    this.settle();
     return this.values.length;
   }
 
   /** Every value remembered so far, as written, in order of first sight. */
   written(): string[] {
+    // Values only waiting for the trie are listed without building it, as long as none came before them.
+    if (this.values.length === 0 && this.pendingValues.length > 0) return [...new Set(this.pendingValues)];
+    this.settle();
     return this.values.slice();
+  }
+
+  /** Every value remembered so far and what it stands for, in order of first sight. */
+  entries(): { readonly values: readonly string[]; readonly sources: readonly MarkRecord[] } {
+    this.settle();
+    return { values: this.values, sources: this.sources };
+  }
+
+  /**
+   * `addValue`, with the trie taking the value in only when the values are next used: a run that labelled
+   * its values elsewhere (the worker pool) and whose values no later search needs never builds it.
+   */
+  addLater(value: string, source: MarkRecord): void {
+    if (value.length < shortestValue) return;
+    this.pendingValues.push(value);
+    this.pendingSources.push(source);
+  }
+
+  private settle(): void {
+    if (this.pendingValues.length === 0) return;
+    const values = this.pendingValues;
+    const sources = this.pendingSources;
+    this.pendingValues = [];
+    this.pendingSources = [];
+    for (let i = 0; i < values.length; i++) this.addValue(values[i], sources[i]);
   }
 
   /** Remembers the value of a label occurrence; the first occurrence of a written form keeps its label. */
@@ -84,6 +117,7 @@ export class KnownValues {
    * the value is too short to be searched for alone, and so is not kept.
    */
   addValue(value: string, source: MarkRecord): boolean {
+    this.settle();
     if (value.length < shortestValue) return false;
     const index = this.values.length;
     let node = 0;
@@ -190,6 +224,7 @@ export class KnownValues {
    * character codes around the stretch (NaN where there are none).
    */
   scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, source: MarkRecord) => void): void {
+    this.settle();
     if (this.values.length === 0) return;
     const roots = this.roots;
     let previousWord = isWordCode(before);
@@ -215,6 +250,7 @@ export class KnownValues {
    * `counted` is told of each one. The characters around a plain run are those of its neighbours.
    */
   sweep(segments: readonly Segment[], counted: (segment: LabelSegment) => void): Segment[] {
+    this.settle();
     if (this.values.length === 0) return segments as Segment[];
     const out: Segment[] = [];
     segments.forEach((segment, index) => {

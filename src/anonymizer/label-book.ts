@@ -281,6 +281,33 @@ export class LabelBook {
     });
   }
 
+  /**
+   * The record of a value id, made on first sight (taking the next number of its category) with `value`
+   * as its written form; for labels decided outside `mark`, such as by the worker pool.
+   */
+  record(category: CategoryId, id: string, value: string): LabelRecord & MarkRecord {
+    return this.recordOf(category, id, value);
+  }
+
+  /**
+   * Remembers written forms of labelled values in order of first sight (a value known already is passed
+   * over) with the records they stand for, as `mark` does as it meets them; the known values take them in
+   * when they are next searched. For forms found outside `mark`, such as by the worker pool.
+   */
+  addForms(values: readonly string[], records: readonly MarkRecord[]): void {
+    // A form too short to be searched for keeps its place among the known values, which needs them counted.
+    const exact = values.some((value) => value.length < 2);
+    for (let i = 0; i < values.length; i++) {
+      if (exact) this.addForm(values[i], records[i]);
+      else this.known.addLater(values[i], records[i]);
+    }
+  }
+
+  /** A value id left plain on first sight: its number is taken all the same, as `mark` does. */
+  leavePlain(category: CategoryId, id: string): void {
+    if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
+  }
+
   /** The finding's label; creates its record on first sight and counts the occurrence. */
   label(finding: Finding): string {
     this.formless = true;

@@ -1,0 +1,96 @@
+/**
+ * The worker pool on the text road as the user waits for it: a dense 10 MB .txt file decoded, searched,
+ * labelled, written back as UTF-8 with the preview paragraphs, and the mapping table, through the
+ * command's worker threads (1, 2, 4 and 8 of them, already started, as after the first use) against the
+ * same road in one thread, in turns, median of several runs. Each pooled output is compared byte for byte
+ * with one thread's. The CPU time left on the calling thread (the screen's, in the app) is shown beside:
+ * it is what no number of workers takes off.
+ */
+import { readFileSync } from 'node:fs';
+import { nodeTextPool } from '../cli/text-pool';
+import { type RunChoice, runDocument, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
+import { type CategoryId, categories } from '../src/anonymizer/categories';
+import { denseFile, denseWords } from './dense-text';
+import { inTurns, MB, timeOnce } from './support/measure';
+import { figure, say } from './support/report';
+
+const RUNS = 5;
+const allCategories = categories.map((entry) => entry.id).filter((id): id is Exclude<CategoryId, 'custom'> => id !== 'custom');
+const choice: RunChoice = { categories: allCategories, words: denseWords };
+const encoder = new TextEncoder();
+
+interface Road {
+  bytes: Uint8Array;
+  table: Uint8Array;
+}
+
+function oneThread(bytes: Uint8Array): Road {
+  const run = runDocument('bench.txt', bytes, choice);
+  return { bytes: run.bytes, table: tableFile('bench.txt', run.replacements).bytes };
+}
+
+async function pooled(bytes: Uint8Array, pool: ReturnType<typeof nodeTextPool>): Promise<Road> {
+  const run = await runDocumentPaced('bench.txt', bytes, choice, { onProgress: () => undefined, pause: () => Promise.resolve(), pool });
+  return { bytes: run.bytes, table: tableFile('bench.txt', run.replacements).bytes };
+}
+
+/** CPU time of this thread alone so far in ms (Linux; its clock ticks are 10 ms), or NaN elsewhere. */
+function threadCpu(): number {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && Buffer.compare(a, b) === 0;
+}
+
+export default async function poolBench(): Promise<void> {
+  const bytes = encoder.encode(denseFile(10 * MB, 7));
+  const megabytes = bytes.length / MB;
+  const reference = oneThread(bytes);
+  const sizes = [1, 2, 4, 8];
+  const pools = sizes.map((size) => nodeTextPool(size));
+  try {
+    for (const [index, pool] of pools.entries()) {
+      const started = await timeOnce(() => pool.workers().then((workers) => Promise.all(workers.map((worker) => worker.call({ step: 'drop', job: 0 })))));
+      say(`${sizes[index]} workers started in ${started.toFixed(0)} ms`);
+      await pooled(encoder.encode(denseFile(MB, 3)), pool); // warm-up of the threads' code
+    }
+    let identical = true;
+    const sides: Record<string, () => Promise<unknown> | unknown> = { one: () => oneThread(bytes) };
+    pools.forEach((pool, index) => {
+      sides[`w${sizes[index]}`] = async () => {
+        const road = await pooled(bytes, pool);
+        identical &&= same(road.bytes, reference.bytes) && same(road.table, reference.table);
+      };
+    });
+    const times = await inTurns(RUNS, sides);
+    // The work left on the screen's thread bounds what any number of workers can gain.
+    const busy = await inTurns(RUNS, {
+      one: () => {
+        const from = threadCpu();
+        oneThread(bytes);
+        return { ms: threadCpu() - from };
+      },
+      w8: async () => {
+        const from = threadCpu();
+        await pooled(bytes, pools[sizes.indexOf(8)]);
+        return { ms: threadCpu() - from };
+      },
+    });
+    say(`dense ${megabytes.toFixed(1)} MB: one thread ${times.one.toFixed(0)} ms; ` + sizes.map((size) => `${size} workers ${times[`w${size}`].toFixed(0)} ms`).join(', '));
+    for (const size of sizes) figure(`dense 10 MB, ${size} workers: whole road speed`, megabytes / (times[`w${size}`] / 1000), 'MB/s');
+    figure('dense 10 MB, whole road: 8 workers / one thread (speed)', times.one / times.w8, '×', { atLeast: 5 });
+    figure('pooled output and table byte-identical to one thread (1 yes, 0 no)', identical ? 1 : 0, '', { atLeast: 1 });
+    if (Number.isFinite(busy.one)) {
+      say(`CPU time of the calling thread: one thread ${busy.one.toFixed(0)} ms, 8 workers ${busy.w8.toFixed(0)} ms`);
+      figure('dense 10 MB: calling thread CPU with 8 workers / one thread', busy.w8 / busy.one, '×');
+    }
+  } finally {
+    await Promise.all(pools.map((pool) => pool.close()));
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * The command's text pool: worker threads, started on first use, that do not keep the process alive
+ * once the command is done. Under the TypeScript loader a thread first registers the loader itself
+ * (threads do not inherit it), then loads its entry.
+ */
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { ReplyEnvelope } from '../src/anonymizer/pool/piece-service';
+import { type PieceWorker, type TextPool, portWorker } from '../src/anonymizer/pool/text-pool';
+
+/** Phones have eight cores; more pieces than that gain little and cost memory. */
+export const poolSize = Math.max(1, Math.min(8, availableParallelism()));
+
+const entry = new URL('./text-pool-thread.ts', import.meta.url);
+
+function startThread(): Worker {
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
+  const loader = import.meta.resolve('tsx/esm/api');
+  const code = `import(${JSON.stringify(loader)}).then((tsx) => tsx.register()).then(() => import(${JSON.stringify(entry.href)}))`;
+  return new Worker(code, { eval: true });
+}
+
+export interface NodeTextPool extends TextPool {
+  /** Ends every thread; the next use starts them again. */
+  close(): Promise<void>;
+}
+
+export function nodeTextPool(size = poolSize): NodeTextPool {
+  let threads: Worker[] = [];
+  let workers: PieceWorker[] | null = null;
+  const close = async (): Promise<void> => {
+    const ending = threads;
+    threads = [];
+    workers = null;
+    await Promise.all(ending.map((thread) => thread.terminate()));
+  };
+  return {
+    workers() {
+      if (!workers) {
+        threads = Array.from({ length: size }, startThread);
+        workers = threads.map((thread) => {
+          const worker = portWorker({
+            post: (message) => thread.postMessage(message),
+            listen(onMessage, onFailure) {
+              // A failed thread fails its open requests; the next run starts the pool afresh.
+              const failed = (reason: string): void => {
+                onFailure(reason);
+                if (threads.includes(thread)) void close();
+              };
+              thread.on('message', (message: ReplyEnvelope) => onMessage(message));
+              thread.on('error', (error) => failed(error.message));
+              thread.on('exit', (code) => failed(`exited with ${code}`));
+            },
+          });
+          // An idle thread lets the command end; one with a request open keeps it running until the reply.
+          thread.unref();
+          let open = 0;
+          return {
+            async call(request) {
+              if (open++ === 0) thread.ref();
+              try {
+                return await worker.call(request);
+              } finally {
+                if (--open === 0) thread.unref();
+              }
+            },
+          };
+        });
+      }
+      return Promise.resolve(workers);
+    },
+    close,
+  };
+}

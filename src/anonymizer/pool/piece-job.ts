@@ -1,0 +1,302 @@
+/**
+ * The work on one piece of a large text, in the three steps the pool takes it through, each after all
+ * pieces have finished the one before: the rules' findings and the person keys they teach; the lone
+ * surnames looked up in the memory taught by the whole text, and the values in order of first sight;
+ * then, with the labels numbered over the whole text, the labels placed, the sweep for every value known
+ * to the run and the piece's bytes. Runs in a worker; the same in one thread for the tests.
+ */
+import { type CategoryId, categories, labelText, valueId } from '../categories';
+import { ruleSpans, spanCategory, spanKey, taughtKeys, withLoneSurnames } from '../find';
+import { KeepList } from '../keep-list';
+import { KnownValues } from '../known-values';
+import { LabelBook } from '../label-book';
+import { MarkedText, type MarkRecord } from '../marked-text';
+import type { Span } from '../rule-matcher';
+import { SpanCache } from '../span-cache';
+import type { SpanList } from '../span-list';
+import { markedOutput } from '../text-output';
+import { type PackedStrings, packStrings, unpackStrings } from './packed';
+
+/** What a piece needs of its run before it is searched. */
+export interface PieceSetup {
+  readonly categories: readonly CategoryId[];
+  readonly words: readonly string[];
+  readonly keep: readonly string[];
+  /** Value ids the user leaves plain. */
+  readonly plain: readonly string[];
+  /** The surname memory as the run had it before this text: stem, key. */
+  readonly memory: readonly (readonly [string, string])[];
+}
+
+/** The values of a piece in order of first sight. */
+export interface Sighted {
+  /** Value ids in order of first sight. */
+  readonly ids: PackedStrings;
+  /** Each id's category as its place in the category list. */
+  readonly categories: Uint8Array;
+  /** Each id's value as first written. */
+  readonly values: PackedStrings;
+  /** Each id's occurrences that get a label (none for a value left plain). */
+  readonly occurrences: Int32Array;
+  /** Each written form of a labelled value in order of first sight, and the index of its id. */
+  readonly forms: PackedStrings;
+  readonly formIds: Int32Array;
+}
+
+/**
+ * Labels as they cross to a piece: a number, made into the label of its value's category there, or for
+ * a label of an earlier document a place among the labels written out.
+ */
+export interface LabelList {
+  /** A label number; -1 for a value left plain; -2 - k for the k-th of `labels`. */
+  readonly numbers: Int32Array;
+  readonly labels: PackedStrings;
+}
+
+/** The values every piece sweeps for, in the run's order of first sight, with their categories and labels. */
+export interface KnownList extends LabelList {
+  readonly values: PackedStrings;
+  /** Each value's category place. */
+  readonly categories: Uint8Array;
+}
+
+/** The label text of entry `i` of a label list, `category` being its value's. */
+function labelOf(list: LabelList, written: readonly string[], i: number, category: CategoryId, label: (category: CategoryId, n: number) => string): string {
+  const n = list.numbers[i];
+  return n >= 0 ? label(category, n) : n === -1 ? '' : written[-2 - n];
+}
+
+/**
+ * A piece's output: its bytes and the places of its labels. A mark below the known list's length is an
+ * entry of that list (a value the sweep found); from there on, the piece's own ids in order of first sight.
+ */
+export interface Written {
+  readonly bytes: Uint8Array;
+  readonly starts: Int32Array;
+  readonly ends: Int32Array;
+  readonly marks: Int32Array;
+  /** Further occurrences the sweep labelled, per entry of the known list. */
+  readonly swept: Int32Array;
+}
+
+/** What a known value stands for as a piece sweeps for it: its label and its place in the known list. */
+interface IndexedEntry extends MarkRecord {
+  readonly index: number;
+}
+
+export class PieceJob {
+  private readonly book: LabelBook;
+  private readonly kept: readonly Span[];
+  private readonly plain: ReadonlySet<string>;
+  private accepted: SpanList | null = null;
+  private spans: SpanList | null = null;
+  /** Each span's id in the order of first sight, -1 for a value left plain. */
+  private idOf = new Int32Array(0);
+  /** Each id's category place, in the order of first sight. */
+  private categories = new Uint8Array(0);
+
+  constructor(
+    private readonly text: string,
+    setup: PieceSetup,
+  ) {
+    this.book = new LabelBook(setup.categories, setup.words, { keep: setup.keep });
+    for (const [stem, key] of setup.memory) this.book.surnames.set(stem, key);
+    this.kept = new KeepList(setup.keep).spans(text);
+    this.plain = new Set(setup.plain);
+  }
+
+  /** The rules' findings; gives the person keys they teach, each once. */
+  detect(): string[] {
+    const { book, text } = this;
+    this.accepted = ruleSpans(text, book.rules, book.categories, this.kept);
+    return book.categories.has('person') ? [...new Set(taughtKeys(text, this.accepted, book.rules))] : [];
+  }
+
+  /** Adds the lone surnames that `memory` (taught by the whole text) knows; gives the values in order of first sight. */
+  sight(memory: readonly (readonly [string, string])[]): Sighted {
+    const { book, text } = this;
+    if (!this.accepted) throw new RangeError('sight: the piece was not searched');
+    const surnames = new Map(memory);
+    const spans = book.categories.has('person') ? withLoneSurnames(text, this.accepted, book.rules.length, surnames, this.kept) : this.accepted;
+    this.accepted = null;
+    this.spans = spans;
+    const index = new Map<string, number>();
+    const ids: string[] = [];
+    const categories: CategoryId[] = [];
+    const values: string[] = [];
+    const occurrences: number[] = [];
+    const forms: string[] = [];
+    const formIds: number[] = [];
+    const idOf = new Int32Array(spans.length);
+    // Within one text a rule gives one written value one key, so the first occurrence answers for the rest.
+    const seen = new SpanCache(text, spans.length);
+    for (let i = 0; i < spans.length; i++) {
+      const start = spans.starts[i];
+      const end = spans.ends[i];
+      const rule = spans.rules[i];
+      const answer = seen.get(start, end, rule);
+      if (answer !== undefined) {
+        idOf[i] = answer;
+        if (answer >= 0) occurrences[answer]++;
+        continue;
+      }
+      const category = spanCategory(spans, i, book.rules);
+      const id = valueId(category, spanKey(text, spans, i, book.rules, surnames));
+      let n = index.get(id);
+      const value = text.slice(start, end);
+      if (n === undefined) {
+        n = ids.length;
+        index.set(id, n);
+        ids.push(id);
+        categories.push(category);
+        values.push(value);
+        occurrences.push(0);
+      }
+      if (this.plain.has(id)) {
+        // Plain values keep their place in the order of first sight (their numbers are taken there).
+        idOf[i] = -1;
+        seen.set(start, end, rule, -1);
+        continue;
+      }
+      idOf[i] = n;
+      occurrences[n]++;
+      seen.set(start, end, rule, n);
+      forms.push(value);
+      formIds.push(n);
+    }
+    this.idOf = idOf;
+    this.categories = Uint8Array.from(categories, categoryIndex);
+    return { ids: packStrings(ids), categories: this.categories.slice(), values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
+  }
+
+  /** The piece labelled with the `labels` of its ids in order of first sight and swept for every known value. */
+  write(labels: LabelList, known: KnownList): Written {
+    const { text, spans, idOf } = this;
+    if (!spans) throw new RangeError('write: the piece has no values in order yet');
+    const offset = known.values.ends.length;
+    // Only labels are written here; the marks' categories and ids are the caller's. Known values are
+    // unpacked only where the piece may hold them.
+    const records: MarkRecord[] = new Array<MarkRecord>(offset);
+    const label = labelMaker();
+    const numbers = labels.numbers;
+    const ownWritten = unpackStrings(labels.labels);
+    for (let i = 0; i < numbers.length; i++) records.push({ label: labelOf(labels, ownWritten, i, categoryAt(this.categories[i]), label), category: 'custom', id: '' });
+
+    const found = new MarkedText(text, records, spans.length);
+    for (let i = 0; i < spans.length; i++) if (idOf[i] >= 0) found.push(spans.starts[i], spans.ends[i], offset + idOf[i]);
+    const swept = new Int32Array(offset);
+    let marked = found;
+    if (offset > 0) {
+      const sweep = new KnownValues();
+      const starts = startsOf(text);
+      const { text: values, ends } = known.values;
+      const knownWritten = unpackStrings(known.labels);
+      for (let i = 0, from = 0; i < offset; i++) {
+        const end = ends[i];
+        if (starts.mayStart(values, from, end)) {
+          const text = labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label);
+          // The entry is also the record its marks point to, and knows its place in the known list.
+          const entry: IndexedEntry = { label: text, category: 'custom', id: '', index: i };
+          records[i] = entry;
+          sweep.addValue(values.slice(from, end), entry);
+        }
+        from = end;
+      }
+      marked = new MarkedText(text, records, found.length);
+      let at = 0;
+      const sweepTo = (to: number): void => {
+        if (to <= at) return;
+        const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
+        const after = to < text.length ? text.charCodeAt(to) : NaN;
+        sweep.scan(text, at, to, before, after, (start, length, entry) => {
+          const i = (entry as IndexedEntry).index;
+          swept[i]++;
+          marked.push(start, start + length, i);
+        });
+      };
+      for (let i = 0; i < found.length; i++) {
+        sweepTo(found.starts[i]);
+        marked.push(found.starts[i], found.ends[i], found.marks[i]);
+        at = found.ends[i];
+      }
+      sweepTo(text.length);
+    }
+    const { bytes } = markedOutput(marked, text.length * 2);
+    this.spans = null;
+    return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
+  }
+}
+
+const categoryIds = categories.map((entry) => entry.id);
+const categoryIndexes = new Map(categoryIds.map((id, index) => [id, index]));
+
+/** The place of a category in the category list. */
+export function categoryIndex(id: CategoryId): number {
+  return categoryIndexes.get(id)!;
+}
+
+/** Label texts by category and number, made as `labelText` makes them without looking the category up each time. */
+export function labelMaker(): (category: CategoryId, n: number) => string {
+  const made = new Map<CategoryId, string>();
+  return (category, n) => {
+    let prefix = made.get(category);
+    if (prefix === undefined) {
+      const sample = labelText(category, 0);
+      prefix = sample.slice(0, sample.length - 2);
+      made.set(category, prefix);
+    }
+    return `${prefix}${n}]`;
+  };
+}
+
+/** The category at its place in the category list. */
+export function categoryAt(index: number): CategoryId {
+  return categoryIds[index];
+}
+
+/** Characters of a value's beginning that the table holds, and the table's size in bits. */
+const beginning = 8;
+const startBits = 24;
+const base = 0x01000193;
+/** `base` to the power of `beginning`, modulo 2^32. */
+const dropFactor = (() => {
+  let power = 1;
+  for (let i = 0; i < beginning; i++) power = Math.imul(power, base);
+  return power;
+})();
+
+function slot(hash: number): number {
+  return Math.imul(hash ^ (hash >>> 16), 0x85ebca6b) >>> (32 - startBits);
+}
+
+/** The hash of `beginning` characters of `text` from `from`, as the rolling hash below makes it. */
+function beginningHash(text: string, from: number): number {
+  let hash = 0;
+  for (let i = from; i < from + beginning; i++) hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * Which values could stand anywhere in a text: a value can only be found where the text holds its first
+ * eight characters, so a value whose beginning the text never holds is left out of the sweep (shorter
+ * values are always kept). A piece then builds its trie of the values it may meet, not of all of them.
+ */
+function startsOf(text: string): { mayStart(values: string, from: number, end: number): boolean } {
+  const table = new Uint32Array(1 << (startBits - 5));
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) {
+    hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
+    if (i >= beginning) hash = (hash - Math.imul(text.charCodeAt(i - beginning), dropFactor)) | 0;
+    if (i >= beginning - 1) {
+      const at = slot(hash);
+      table[at >>> 5] |= 1 << (at & 31);
+    }
+  }
+  return {
+    mayStart(values, from, end) {
+      if (end - from < beginning) return true;
+      const at = slot(beginningHash(values, from));
+      return (table[at >>> 5] & (1 << (at & 31))) !== 0;
+    },
+  };
+}

@@ -1,0 +1,85 @@
+/**
+ * What a pool worker answers: the requests of the three steps for the pieces it holds, each piece's
+ * state kept between the steps under its job number. The same in the app's workers, the command's
+ * threads and one thread for the tests.
+ */
+import { type KnownList, type LabelList, PieceJob, type PieceSetup, type Sighted, type Written } from './piece-job';
+
+export type PieceRequest =
+  /** the rules over a new piece */
+  | { step: 'detect'; job: number; text: string; setup: PieceSetup }
+  /** the lone surnames with the memory of the whole text, and the values in order of first sight */
+  | { step: 'sight'; job: number; memory: readonly (readonly [string, string])[] }
+  /** the piece's output with its labels and the run's known values; the piece is then let go */
+  | { step: 'write'; job: number; labels: LabelList; known: KnownList }
+  /** the piece let go without an output (the run failed or was cancelled) */
+  | { step: 'drop'; job: number };
+
+export type PieceReply =
+  | { step: 'detect'; teach: string[] }
+  | { step: 'sight'; sighted: Sighted }
+  | { step: 'write'; written: Written }
+  | { step: 'drop' };
+
+/** A request as it crosses to a worker, numbered so that its reply finds its caller. */
+export interface RequestEnvelope {
+  readonly call: number;
+  readonly request: PieceRequest;
+}
+
+export interface ReplyEnvelope {
+  readonly call: number;
+  readonly reply?: PieceReply;
+  /** Set instead of `reply` when the request failed. */
+  readonly error?: string;
+}
+
+/** The buffers a reply hands over instead of copying them. */
+function transferOf(reply: PieceReply): ArrayBuffer[] {
+  if (reply.step === 'sight') return [reply.sighted.occurrences.buffer, reply.sighted.formIds.buffer, reply.sighted.ids.ends.buffer, reply.sighted.values.ends.buffer, reply.sighted.forms.ends.buffer] as ArrayBuffer[];
+  if (reply.step === 'write') {
+    const { bytes, starts, ends, marks, swept } = reply.written;
+    return [bytes.buffer, starts.buffer, ends.buffer, marks.buffer, swept.buffer] as ArrayBuffer[];
+  }
+  return [];
+}
+
+/** The request handler of one worker: gives each reply with the buffers to hand over. */
+export function pieceService(): (envelope: RequestEnvelope) => { message: ReplyEnvelope; transfer: ArrayBuffer[] } {
+  const jobs = new Map<number, PieceJob>();
+  const jobOf = (job: number): PieceJob => {
+    const found = jobs.get(job);
+    if (!found) throw new RangeError(`job: ${job} is not held here`);
+    return found;
+  };
+  const answer = (request: PieceRequest): PieceReply => {
+    switch (request.step) {
+      case 'detect': {
+        const job = new PieceJob(request.text, request.setup);
+        jobs.set(request.job, job);
+        return { step: 'detect', teach: job.detect() };
+      }
+      case 'sight':
+        return { step: 'sight', sighted: jobOf(request.job).sight(request.memory) };
+      case 'write': {
+        const written = jobOf(request.job).write(request.labels, request.known);
+        jobs.delete(request.job);
+        return { step: 'write', written };
+      }
+      case 'drop':
+        jobs.delete(request.job);
+        return { step: 'drop' };
+    }
+  };
+  return ({ call, request }) => {
+    try {
+      const reply = answer(request);
+      return { message: { call, reply }, transfer: transferOf(reply) };
+    } catch (error) {
+      jobs.delete(request.job);
+      return { message: { call, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
+    }
+  };
+}
+
+export type { KnownList, PieceSetup, Sighted, Written };

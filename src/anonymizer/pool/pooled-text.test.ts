@@ -1,0 +1,267 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { denseText, denseWords } from '../../../bench/dense-text';
+import { type CategoryId, categories } from '../categories';
+import { builtInRules } from '../detectors';
+import { LabelBook } from '../label-book';
+import type { PreviewParagraph } from '../segments';
+import { runDocument, runDocumentPaced } from '../anonymize-run';
+import { Cancelled } from '../paged/cancelled';
+import { listenToLog } from '../../platform/log';
+import { localPool, localWorkers } from '../testing/local-pool';
+import type { PieceWorker, TextPool } from './text-pool';
+import { transformText } from '../text-document';
+import { cutGuard, cutPlaces, safeCut } from './line-cuts';
+import { pooledText, pooledTextSize } from './pooled-text';
+
+const all = categories.map((entry) => entry.id);
+const encoder = new TextEncoder();
+
+function guardFor(words: string[] = [], keep: string[] = []) {
+  const guard = cutGuard(new LabelBook(all, words, { keep }).rules, words, keep);
+  if (!guard) throw new Error('no guard');
+  return guard;
+}
+
+describe('safe cuts', () => {
+  // "|" marks the place asked about.
+  it.each([
+    ['Договор подписан.\n|Иванов Иван Иванович', true],
+    ['д. 5\n|Директор', true],
+    ['конец.\n\n|Начало', true],
+    ['Иванов\n|Иван Иванович', false],
+    ['Иванов\n\n|Иван Иванович', false],
+    ['Иванов \r\n|Иван Иванович', false],
+    ['тел. +7 (912)\n|345-67-89', false],
+    ['г. Москва, ул.\n|Ленина, д. 5', false],
+    ['г. Москва,\n|ул. Ленина, д. 5', false],
+    ['ИНН\n|7701234567', false],
+    ['паспорт 45 06\n|123456', false],
+    ['серии 45 06,\n|№ 123456', false],
+    ['ООО\n|«Ромашка»', false],
+    ['дата\n|рождения 01.02.1980', false],
+    ['01.02.1980\n|г.р.', false],
+    ['А123\n|ВС77', false],
+    ['в середине| строки', false],
+    ['перед пробелом\n| Иванов', false],
+    ['|в начале', false],
+  ])('%j → %s', (marked, safe) => {
+    const at = marked.indexOf('|');
+    expect(safeCut(marked.replace('|', ''), at, guardFor())).toBe(safe);
+  });
+
+  it.each([
+    ['own word', ['Северный склад'], []],
+    ['never-hide phrase', [], ['Северный склад']],
+  ])('a %s of two words is not cut between them', (_, words, keep) => {
+    const text = 'на объекте Северный\nсклад закрыт';
+    expect(safeCut(text, text.indexOf('склад'), guardFor())).toBe(true);
+    expect(safeCut(text, text.indexOf('склад'), guardFor(words, keep))).toBe(false);
+  });
+
+  it('knows every built-in rule, and no rule changed behind its back', () => {
+    expect(cutGuard(builtInRules, [], [])).not.toBeNull();
+    const changed = builtInRules.map((rule, index) => (index === 8 ? { ...rule, pattern: new RegExp(rule.pattern.source + '?', rule.pattern.flags) } : rule));
+    expect(cutGuard(changed, [], [])).toBeNull();
+  });
+
+  it('cuts near even shares and only at safe places', () => {
+    const text = denseText(200_000, 5);
+    const guard = guardFor(denseWords);
+    const cuts = cutPlaces(text, 8, guard);
+    expect(cuts.length).toBe(7);
+    cuts.forEach((at, i) => {
+      expect(safeCut(text, at, guard)).toBe(true);
+      expect(Math.abs(at - (text.length * (i + 1)) / 8)).toBeLessThan(2_000);
+    });
+  });
+});
+
+/** Lines of dense text, and pairs of lines that one value may run across. */
+const denseLines = denseText(60_000, 3).split('\n').map((line) => line.slice(0, 400));
+const seamPairs: [string, string][] = [
+  ['Иванов', 'Иван Иванович подписал'],
+  ['Генеральный директор Петров', 'Пётр Петрович'],
+  ['тел. +7 (912)', '345-67-89, e-mail petrov@mail.ru'],
+  ['г. Москва, ул.', 'Ленина, д. 5, кв. 7'],
+  ['г. Москва,', 'ул. Ленина, д. 5'],
+  ['ИНН', '7701234567'],
+  ['паспорт 45 06', '123456 выдан'],
+  ['паспорт серии 45 06,', '№ 123456'],
+  ['ООО', '«Ромашка»'],
+  ['дата', 'рождения 01.02.1980'],
+  ['01.02.1980', 'г.р.'],
+  ['А 123', 'ВС 77'],
+  ['Северный', 'склад и проект «Полярная'],
+  ['проект «Полярная', 'звезда»'],
+  ['Кузнецов Андрей', 'Олегович, а также Кузнецову'],
+  ['А. В. Кузнецов', 'Заказчик'],
+];
+const breaks = ['\n', '\r\n', ' \n', '\n\n', '\n \n'];
+const separators = ['\n', '\n', '\r\n', ' \n', '\n\n', ' ', ', '];
+
+const part = fc.oneof(
+  fc.constantFrom(...denseLines),
+  fc.tuple(fc.constantFrom(...seamPairs), fc.constantFrom(...breaks)).map(([[left, right], between]) => left + between + right),
+);
+const textOf = fc
+  .array(fc.tuple(part, fc.constantFrom(...separators)), { minLength: 2, maxLength: 40 })
+  .map((parts) => parts.map(([text, separator]) => text + separator).join(''));
+
+const choices = fc.record({
+  categories: fc.subarray(all, { minLength: 1 }).map((picked): CategoryId[] => [...new Set<CategoryId>([...picked, 'custom'])]),
+  words: fc.constantFrom([], denseWords, ['Северный склад', 'Заказчик']),
+  keep: fc.constantFrom([], ['Заказчик'], ['Северный склад']),
+});
+
+/** Everything a run leaves behind: its output and what the book holds afterwards. */
+function state(book: LabelBook, output: { bytes: Uint8Array; paragraphs: readonly PreviewParagraph[] }) {
+  return {
+    text: new TextDecoder().decode(output.bytes),
+    paragraphs: output.paragraphs.map(({ align, bold, segments }) => ({ align, bold, segments })),
+    replacements: book.replacements(),
+    known: (({ values, sources }) => values.map((value, n) => ({ value, label: sources[n].label, category: sources[n].category, id: sources[n].id })))(book.known.entries()),
+    forms: [...book.forms],
+    check: book.checkForms(),
+    surnames: [...book.surnames].sort(),
+    unhidden: [...book.unhidden],
+    counters: [...book.counters],
+  };
+}
+
+describe('pooled text', () => {
+  it('gives exactly what one thread gives, for random texts, choices, earlier documents and cuts', async () => {
+    let pooledRuns = 0;
+    await fc.assert(
+      fc.asyncProperty(
+        textOf,
+        textOf,
+        choices,
+        fc.integer({ min: 1, max: 8 }),
+        fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 40 }),
+        fc.nat(),
+        async (text, earlier, choice, workerCount, shares, plainPick) => {
+          const make = (unhidden?: ReadonlySet<string>) => {
+            const book = new LabelBook(choice.categories, choice.words, { keep: choice.keep, unhidden });
+            transformText(encoder.encode(earlier), book);
+            return book;
+          };
+          // Values the user left plain: a few ids one thread finds in the text.
+          const probe = make();
+          transformText(encoder.encode(text), probe);
+          const ids = [...probe.labels.keys()];
+          const unhidden = new Set(ids.filter((_, index) => (index + plainPick) % 4 === 0));
+
+          const single = make(unhidden);
+          const expected = state(single, transformText(encoder.encode(text), single));
+
+          const pooled = make(unhidden);
+          // Either every line end (those that are not safe are left out) or a few at random.
+          const lineEnds = [...text.matchAll(/\n/g)].map((match) => match.index + 1);
+          const cuts = plainPick % 2 ? lineEnds : shares.map((share) => text.indexOf('\n', Math.floor(share * text.length)) + 1).filter((at) => at > 0);
+          const workers = localWorkers(workerCount);
+          const chosen = await pooledText(text, pooled, { ...choice, unhidden }, workers, { cuts });
+          const evenly = await pooledText(text, make(unhidden), { ...choice, unhidden }, workers);
+          if (chosen) pooledRuns++;
+          if (chosen) expect(state(pooled, chosen)).toEqual(expected);
+          if (evenly) expect(new TextDecoder().decode(evenly.bytes)).toBe(expected.text);
+        },
+      ),
+      { numRuns: 150, endOnFailure: true, interruptAfterTimeLimit: 60_000 },
+    );
+    // Most random texts have a safe place among the ones asked for.
+    expect(pooledRuns).toBeGreaterThan(75);
+  }, 120_000);
+
+  it('labels a dense text in eight pieces exactly as one thread does', async () => {
+    const text = denseText(400_000, 11);
+    const single = new LabelBook(all, denseWords);
+    const expected = state(single, transformText(encoder.encode(text), single));
+    const pooled = new LabelBook(all, denseWords);
+    const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(8));
+    expect(output).not.toBeNull();
+    expect(state(pooled, output!)).toEqual(expected);
+    // A later document of the same case finds every value the pooled one left in the book.
+    const later = encoder.encode(denseText(30_000, 12));
+    expect(state(pooled, transformText(later, pooled))).toEqual(state(single, transformText(later, single)));
+  });
+
+  it('leaves the book untouched and tells its caller when a worker fails', async () => {
+    const text = denseText(50_000, 2);
+    const book = new LabelBook(all, []);
+    const workers = localWorkers(3);
+    const failing = [...workers.slice(0, 2), { call: () => Promise.reject(new Error('pool worker: gone')) }];
+    await expect(pooledText(text, book, { words: [] }, failing)).rejects.toThrow('gone');
+    expect(book.labels.size).toBe(0);
+    expect(book.surnames.size).toBe(0);
+    expect(book.known.size).toBe(0);
+  });
+
+  it('writes a piece in this thread when its worker fails after the labels are numbered', async () => {
+    const text = denseText(200_000, 13);
+    const single = new LabelBook(all, denseWords);
+    const expected = state(single, transformText(encoder.encode(text), single));
+    const [healthy, failing] = localWorkers(2);
+    const failsToWrite: PieceWorker = { call: (request) => (request.step === 'write' ? Promise.reject(new Error('pool worker: gone')) : failing.call(request)) };
+    const pooled = new LabelBook(all, denseWords);
+    const output = await pooledText(text, pooled, { words: denseWords }, [healthy, failsToWrite, healthy]);
+    expect(state(pooled, output!)).toEqual(expected);
+  });
+
+  it('sends a text without a safe cut whole to one worker, and gives null for rules it does not know', async () => {
+    const text = 'Иванов\nИван Иванович, тел. +7 (912)\n345-67-89';
+    const single = new LabelBook(all, []);
+    const expected = state(single, transformText(encoder.encode(text), single));
+    const pooled = new LabelBook(all, []);
+    const output = await pooledText(text, pooled, { words: [] }, localWorkers(4));
+    expect(state(pooled, output!)).toEqual(expected);
+    const withNames = new LabelBook(all, [], { names: { givenNameCases: () => [], surnameCases: () => [] } });
+    expect(await pooledText(denseText(20_000, 1), withNames, { words: [] }, localWorkers(4))).toBeNull();
+  });
+
+  describe('on the text road', () => {
+    const large = encoder.encode(denseText(720_000, 8));
+    const choice = { categories: all, words: denseWords };
+    const single = runDocument('big.txt', large, choice);
+    const pacing = (pool: TextPool) => ({ onProgress: () => undefined, pause: () => Promise.resolve(), pool });
+
+    it('is large enough for the pool', () => expect(large.length).toBeGreaterThan(pooledTextSize));
+
+    it.each([
+      ['no worker can start', { workers: () => Promise.reject(new Error('no workers')) }],
+      ['a worker fails halfway', { workers: () => Promise.resolve([...localWorkers(2), { call: () => Promise.reject(new Error('pool worker: gone')) }]) }],
+    ])('labels a large text in one thread when %s, counting nothing twice', async (_, pool: TextPool) => {
+      const logged: string[] = [];
+      const stop = listenToLog((tag) => logged.push(tag));
+      try {
+        const run = await runDocumentPaced('big.txt', large, choice, pacing(pool));
+        expect(Buffer.compare(run.bytes, single.bytes)).toBe(0);
+        expect(run.replacements).toEqual(single.replacements);
+        expect(logged).toEqual(['text-pool-failed']);
+      } finally {
+        stop();
+      }
+    });
+
+    it('keeps small texts, and the dictionary of names, to one thread', async () => {
+      let asked = 0;
+      const counting: TextPool = { workers: () => (asked++, Promise.resolve(localWorkers(2))) };
+      const small = encoder.encode(denseText(50_000, 1));
+      expect(runDocumentPaced('small.txt', small, choice, pacing(counting))).not.toBeInstanceOf(Promise);
+      const names = { givenNameCases: () => [], surnameCases: () => [] };
+      expect(runDocumentPaced('big.txt', large, { ...choice, names }, pacing(counting))).not.toBeInstanceOf(Promise);
+      expect(asked).toBe(0);
+    });
+
+    it('ends with Cancelled when the signal is set between steps', async () => {
+      const controller = new AbortController();
+      const run = runDocumentPaced('big.txt', large, choice, {
+        onProgress: () => controller.abort(),
+        pause: () => Promise.resolve(),
+        signal: controller.signal,
+        pool: localPool(3),
+      });
+      await expect(run).rejects.toBeInstanceOf(Cancelled);
+    });
+  });
+});
