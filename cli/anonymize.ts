@@ -31,15 +31,11 @@ import { ownWords } from '../src/anonymizer/own-words';
 import type { Survivor } from '../src/anonymizer/survivors';
 import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
-import { nodeTextPool } from './text-pool';
 
 /** Files over 50 MiB are refused before they are read. */
 export const maxFileSize = fileSizeLimit;
 
 const usage = 'usage: veskon anonymize <file>… [--out <dir>] [--categories <id,id,…>] [--words <text>] [--keep <text>] [--case <name>] [--names] [--text] [--json]';
-
-/** Worker threads for large text files, started for the first one. */
-const textPool = nodeTextPool();
 
 /** The paged road, loaded only for PDFs and pictures. */
 const pagedModule = './anonymize-paged.ts';
@@ -136,7 +132,6 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
         pause: () => new Promise((resolve) => setImmediate(resolve)),
         deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
-        pool: textPool,
         inflate: (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })),
       },
       book,

@@ -16,7 +16,6 @@ import { shareFiles } from '../shell/kit/share-files';
 import { tick } from '../shell/kit/tick';
 import { documentAccept } from './anonymize-home';
 import { PaperPreview, type PreviewSide } from './anonymize-preview';
-import { browserTextPool } from './pool/browser-pool';
 import { type DocumentRun, type RunChoice, type RunPacing, checkFileSize, documentFile, documentSurvivors, fileRoad, pagedName, pagesText, replacementTotal, runDocumentPaced, runPages, tableFile } from './anonymize-run';
 import { type CategoryId, defaultCategories, selectableCategories } from './categories';
 import { extensionOf } from './document-kind';
@@ -184,9 +183,6 @@ function computeResult(document: LoadedDocument, choice: RunChoice, pacing: RunP
     return failed(error);
   }
 }
-
-/** Workers for large text files, started when the first one is labelled. */
-const textPool = browserTextPool();
 
 /** A pause of no length: the screen draws the progress of a large document before the next step. */
 function nextTurn(): Promise<void> {
@@ -452,7 +448,6 @@ function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
       },
       pause: nextTurn,
       signal: run.signal,
-      pool: textPool,
     });
     if (computed instanceof Promise) {
       computed.then(
