@@ -1,6 +1,6 @@
 /**
- * One recogniser per opening: started when the first page needs recognition, reused for the later
- * pages, shut down when the opening ends. Russian and English together, LSTM recognition only, models
+ * One recogniser per opening: started as soon as the first page is known to need recognition, reused
+ * for the later pages, shut down when the opening ends. Russian and English together, LSTM recognition only, models
  * read uncompressed from the engines folder with the library's own caching off.
  */
 import type * as Tesseract from 'tesseract.js';
@@ -72,6 +72,14 @@ export class Recogniser {
       return worker;
     })();
     return this.worker;
+  }
+
+  /**
+   * Starts the worker without waiting for it, so that its start-up runs while the first page that needs
+   * it is still being drawn; a failure to start comes out of the next `recognise`.
+   */
+  prepare(): void {
+    this.start().catch(() => undefined);
   }
 
   /** The words found on the surface, in block, paragraph, line and word order. */
