@@ -3,6 +3,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
+import { photographedPage } from '../../../bench/photo-page';
 import { blankPdf, scanPdf, scansPdf, textPdf, turnedTextPdf } from '../../../tests/fixtures/paged/make';
 import { defaultCategories } from '../categories';
 import { LabelBook } from '../label-book';
@@ -257,6 +258,16 @@ describe('opening a PDF', () => {
 });
 
 describe('opening a picture', () => {
+  it('reads a photographed contract page well enough to find its persons, phone and e-mail', async () => {
+    // A page turned by a degree, unevenly lit, blurred and noisy, as a phone camera saves it.
+    const document = await openPaged(await photographedPage(1654, 3), 'photo.jpg', undefined, undefined, nodeHost());
+    const boxes = pageRedactions(document.pages, new LabelBook([...defaultCategories, 'custom']));
+    const found = (category: string): string[] => [...new Set(boxes.filter((box) => box.category === category).map((box) => box.value.replace(/\s+/g, ' ')))];
+    expect(found('person')).toEqual(expect.arrayContaining(['Кузнецова Андрея Викторовича', 'Иванов Иван Петрович']));
+    expect(found('phone')).toEqual(['+7 916 123-45-67']);
+    expect(found('email')).toEqual(['billing@romashka.ru']);
+  });
+
   it('reduces a 4000 × 3000 photo to 3200 × 2400 on a page of 595 × 446.25 points', async () => {
     const progress = recorder();
     const document = await openPaged(await jpeg(4000, 3000), 'Фото.jpg', progress.report, undefined, nodeHost());
