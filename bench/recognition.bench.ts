@@ -64,7 +64,7 @@ function command(file: string, out: string): void {
 function reading(words: readonly WordBox[]): string {
   const characters = words.reduce((sum, word) => sum + [...word.text].length, 0);
   const persons = new Set(pageRedactions([{ words: [...words] }], new LabelBook([...defaultCategories])).filter((box) => box.category === 'person').map((box) => box.value));
-  return `${words.length} words, ${characters} characters, persons: ${[...persons].join('; ') || 'none'}`;
+  return `${words.length} words, ${characters} characters, persons: ${[...persons].join('; ').replace(/\s+/g, ' ') || 'none'}`;
 }
 
 async function recognitionBench(folder: string): Promise<void> {
@@ -93,18 +93,18 @@ async function recognitionBench(folder: string): Promise<void> {
   let words = await recogniser.recognise(surface); // start-up, not timed
   say(`engine: ${reading(words)}`);
   say(`native: ${reading(tsvWords(native(folder, [greyMap])))}`);
-  // Native after start-up and its first recognition, as the engine is timed: a process over three copies
-  // of the picture less one over a single copy, halved.
+  // Native after start-up and its first recognition, as the engine is timed: a process over four copies
+  // of the picture less one over a single copy, divided by three.
   const times = await inTurns(RUNS, {
     engine: async () => void (words = await recogniser.recognise(surface)),
     nativeOne: () => native(folder, [greyMap]),
-    nativeThree: () => native(folder, [greyMap, greyMap, greyMap]),
+    nativeFour: () => native(folder, [greyMap, greyMap, greyMap, greyMap]),
   });
   await recogniser.shutdown();
   const size = `${surface.width} × ${surface.height}`;
   surface.release();
-  const nativeMs = (times.nativeThree - times.nativeOne) / 2;
-  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words.length} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, three ${times.nativeThree.toFixed(0)} ms)`);
+  const nativeMs = (times.nativeFour - times.nativeOne) / 3;
+  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words.length} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, four ${times.nativeFour.toFixed(0)} ms)`);
   figure('recognition of a photographed A4 page / native, after start-up, one thread', times.engine / nativeMs, '×', { atMost: 1.2 });
 
   const whole = await inTurns(RUNS, { command: () => command(photo, join(folder, 'out-photo')), native: () => native(folder, [photo]) });
