@@ -1,12 +1,10 @@
 /**
- * Paged documents. Recognition of a photographed A4 page by the engine after start-up against native
- * tesseract's recognition after start-up on the same picture, one thread each, and the whole command
- * against the whole native process; a 10-page scan through the command against ten native recognitions;
- * PDF text pages against the renderer's own render plus JPEG; the redacted PDF's pages per second; and the
- * peak resident memory of a 150-page PDF through the command's road as it ships (bundled, no TypeScript
- * loader), with its ms per page early and late in the file. Sides compared are run in turns, median of five.
+ * Paged documents (recognition has a benchmark of its own): PDF text pages against the renderer's own
+ * render plus JPEG; the redacted PDF's pages per second; and the peak resident memory of a 150-page PDF
+ * through the command's road as it ships (bundled, no TypeScript loader), with its ms per page early and
+ * late in the file. Sides compared are run in turns, median of five.
  */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,18 +15,12 @@ import { LabelBook } from '../src/anonymizer/label-book';
 import { pageRedactions } from '../src/anonymizer/page-redactions';
 import { buildPDF, closePaged, openPaged } from '../src/anonymizer/paged/index';
 import { nodeHost } from '../src/anonymizer/paged/node-host';
-import { longestSide } from '../src/anonymizer/paged/open-picture';
-import { makeSurface } from '../src/anonymizer/paged/page-picture';
-import { Recogniser } from '../src/anonymizer/paged/recogniser';
-import { photographedPage } from './photo-page';
 import { bundle } from './support/bundle';
 import { inTurns, median } from './support/measure';
 import { figure, say } from './support/report';
 
 const RUNS = 5;
 const contractPdf = new Uint8Array(readFileSync('tests/fixtures/paged/contract.pdf'));
-const nativeEnv = { ...process.env, OMP_THREAD_LIMIT: '1', TESSDATA_PREFIX: `${nodeHost().recogniser.langPath}/` };
-const nativeArgs = ['-l', 'rus+eng', '--oem', '1', '--psm', '3'];
 
 /** A PDF of `pages` copies of the contract page (Russian text layer, embedded fonts). */
 async function contractPages(pages: number): Promise<Uint8Array> {
@@ -37,90 +29,6 @@ async function contractPages(pages: number): Promise<Uint8Array> {
   const copies = await output.copyPages(source, new Array<number>(pages).fill(0));
   for (const page of copies) output.addPage(page);
   return output.save();
-}
-
-/** A scanned PDF: each page an A4 photograph without any text layer. */
-async function scannedPdf(pictures: readonly Uint8Array[]): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  for (const picture of pictures) {
-    const image = await pdf.embedJpg(picture);
-    const page = pdf.addPage([595, 842]);
-    page.drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
-  }
-  return pdf.save();
-}
-
-function hasNative(): boolean {
-  return spawnSync('sh', ['-c', 'command -v tesseract'], { stdio: 'ignore' }).status === 0;
-}
-
-/** The native program over a list of pictures in one process (one start-up, then each picture in turn). */
-function native(folder: string, pictures: readonly string[]): void {
-  const list = join(folder, `list-${pictures.length}.txt`);
-  writeFileSync(list, pictures.join('\n') + '\n');
-  const child = spawnSync('tesseract', [list, '-', ...nativeArgs, 'tsv'], { env: nativeEnv, stdio: ['ignore', 'ignore', 'pipe'] });
-  if (child.status !== 0) throw new Error(`tesseract failed: ${child.stderr.toString()}`);
-}
-
-function command(file: string, out: string): void {
-  const child = spawnSync(process.execPath, ['bin/veskon.mjs', 'anonymize', file, '--out', out], { encoding: 'utf8' });
-  if (child.status !== 0) throw new Error(`veskon anonymize failed: ${child.stderr}`);
-}
-
-async function recognitionBench(folder: string): Promise<void> {
-  const host = nodeHost();
-  if (!(await host.recogniser.modelsPresent(host.recogniser.langPath))) {
-    say('recognition: skipped (no models in engines/ocr)');
-    return;
-  }
-  if (!hasNative()) {
-    say('recognition: skipped (native tesseract not installed: apt-get install tesseract-ocr)');
-    return;
-  }
-  const jpeg = await photographedPage(1654, 3);
-  const photo = join(folder, 'photo.jpg');
-  writeFileSync(photo, jpeg);
-  // The picture exactly as the engine hands it to recognition: decoded, reduced to its longest side, grey.
-  const picture = await host.surfaces.decodePicture(jpeg, 'image/jpeg');
-  const scale = Math.min(1, longestSide / Math.max(picture.width, picture.height));
-  const surface = makeSurface(host.surfaces, Math.round(picture.width * scale), Math.round(picture.height * scale));
-  surface.drawPicture(picture, 0, 0, surface.width, surface.height);
-  picture.release();
-  const greyMap = join(folder, 'photo.pgm');
-  writeFileSync(greyMap, surface.greyMap());
-
-  const recogniser = new Recogniser(host.recogniser);
-  let words = 0;
-  words = (await recogniser.recognise(surface)).length; // start-up, not timed
-  // Native after start-up and its first recognition, as the engine is timed: a process over three copies
-  // of the picture less one over a single copy, halved.
-  const times = await inTurns(RUNS, {
-    engine: async () => void (words = (await recogniser.recognise(surface)).length),
-    nativeOne: () => native(folder, [greyMap]),
-    nativeThree: () => native(folder, [greyMap, greyMap, greyMap]),
-  });
-  await recogniser.shutdown();
-  const size = `${surface.width} × ${surface.height}`;
-  surface.release();
-  const nativeMs = (times.nativeThree - times.nativeOne) / 2;
-  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, three ${times.nativeThree.toFixed(0)} ms)`);
-  figure('recognition of a photographed A4 page / native, after start-up, one thread', times.engine / nativeMs, '×', { atMost: 1.2 });
-
-  const whole = await inTurns(RUNS, { command: () => command(photo, join(folder, 'out-photo')), native: () => native(folder, [photo]) });
-  say(`whole command on the photo ${whole.command.toFixed(0)} ms; whole native process ${whole.native.toFixed(0)} ms`);
-  figure('the photo through the whole command / the whole native process', whole.command / whole.native, '×');
-
-  const pages = await Promise.all(Array.from({ length: 10 }, (_, i) => photographedPage(1654, 10 + i)));
-  const files = pages.map((bytes, i) => {
-    const file = join(folder, `scan-${i}.jpg`);
-    writeFileSync(file, bytes);
-    return file;
-  });
-  const scan = join(folder, 'scan.pdf');
-  writeFileSync(scan, await scannedPdf(pages));
-  const ten = await inTurns(RUNS, { command: () => command(scan, join(folder, 'out-scan')), native: () => native(folder, files) });
-  say(`10-page scan through the command ${ten.command.toFixed(0)} ms; ten native recognitions in one process ${ten.native.toFixed(0)} ms`);
-  figure('10-page scan through the command / ten native recognitions', ten.command / ten.native, '×', { atMost: 1.3 });
 }
 
 async function textPagesBench(): Promise<void> {
@@ -210,7 +118,6 @@ export default async function run(): Promise<void> {
     // Memory first, in processes of its own, so that nothing of this process swells its figure.
     await memoryBench(folder);
     await textPagesBench();
-    await recognitionBench(folder);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -3,7 +3,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { DrawingSurface, DrawingSurfaces } from '../../platform/drawing-surface';
-import { blankPdf, scanPdf, textPdf, turnedTextPdf } from '../../../tests/fixtures/paged/make';
+import { photographedPage } from '../../../bench/photo-page';
+import { blankPdf, scanPdf, scansPdf, textPdf, turnedTextPdf } from '../../../tests/fixtures/paged/make';
 import { defaultCategories } from '../categories';
 import { LabelBook } from '../label-book';
 import { pageRedactions } from '../page-redactions';
@@ -12,23 +13,32 @@ import { nodeHost } from './node-host';
 
 interface Spy {
   host: PagedHost;
-  /** Surfaces made, and recognitions started (each reads the surface's grey map once). */
+  /** Surfaces made and released, and recognitions started (each reads the surface's grey map once). */
   created: number;
+  released: number;
   recognised: number;
+  /** "surface n" as the n-th surface is made, "grey n" as its grey map is read. */
+  events: string[];
 }
 
 function spyHost(change: (surface: DrawingSurface) => Partial<DrawingSurface> = () => ({}), base: PagedHost = nodeHost()): Spy {
-  const spy: Spy = { host: base, created: 0, recognised: 0 };
+  const spy: Spy = { host: base, created: 0, released: 0, recognised: 0, events: [] };
   const surfaces: DrawingSurfaces = {
     ...base.surfaces,
     create(width, height) {
       const surface = base.surfaces.create(width, height);
       if (!surface) return null;
-      spy.created++;
+      const number = ++spy.created;
+      spy.events.push(`surface ${number}`);
       const overrides: Partial<DrawingSurface> = {
         greyMap: () => {
           spy.recognised++;
+          spy.events.push(`grey ${number}`);
           return surface.greyMap();
+        },
+        release: () => {
+          spy.released++;
+          surface.release();
         },
         ...change(surface),
       };
@@ -76,6 +86,53 @@ async function jpeg(width: number, height: number): Promise<Uint8Array> {
   context.fillRect(0, 0, width, height);
   return new Uint8Array(await canvas.encode('jpeg', 80));
 }
+
+describe('a scan of several pages', () => {
+  const pages = [['First page Alpha'], ['Second page Bravo'], ['Third page Charlie']];
+
+  it('renders the next page while one is recognised, and gives the pages and their words in order', async () => {
+    const spy = spyHost();
+    const progress = recorder();
+    const document = await openPaged(await scansPdf(pages), 'scan.pdf', (p) => {
+      progress.report(p);
+      if (p.stage === 'recognize' && p.pageDone === 0.9) spy.events.push(`words ${p.page}`);
+    }, undefined, spy.host);
+    expect(document.pages.map((page) => page.words.map((word) => word.text).join(' '))).toEqual([
+      expect.stringContaining('Alpha'),
+      expect.stringContaining('Bravo'),
+      expect.stringContaining('Charlie'),
+    ]);
+    expect(document.pages.every((page) => page.ocr)).toBe(true);
+    expect(progress.stages).toEqual(['read 1/3', 'recognize 1/3', 'read 2/3', 'recognize 2/3', 'read 3/3', 'recognize 3/3']);
+    expect(progress.shares).toEqual([...progress.shares].sort((a, b) => a - b));
+    // Each page is drawn before the words of the page in front of it are back, and recognised after them.
+    const at = (event: string): number => spy.events.indexOf(event);
+    for (const page of [1, 2]) {
+      expect(at(`surface ${page + 1}`)).toBeLessThan(at(`words ${page}`));
+      expect(at(`grey ${page + 1}`)).toBeGreaterThan(at(`words ${page}`));
+    }
+    expect(spy.events.filter((event) => event.startsWith('grey') || event.startsWith('words'))).toEqual(['grey 1', 'words 1', 'grey 2', 'words 2', 'grey 3', 'words 3']);
+    expect(spy.released).toBe(3);
+  });
+
+  it('stops when cancelled during a recognition, giving back the page drawn ahead', async () => {
+    const control = new AbortController();
+    // The abort comes as the second page's recognition takes its picture, once the third page is under way.
+    const spy = spyHost((surface) => ({
+      greyMap: () => {
+        spy.recognised++;
+        if (spy.recognised === 2) control.abort();
+        return surface.greyMap();
+      },
+    }));
+    const progress = recorder();
+    const error = await failure(openPaged(await scansPdf(pages), 'scan.pdf', progress.report, control.signal, spy.host));
+    expect(error).toBeInstanceOf(Cancelled);
+    expect(progress.stages).toEqual(['read 1/3', 'recognize 1/3', 'read 2/3', 'recognize 2/3']);
+    expect(spy.recognised).toBe(2);
+    expect([spy.created, spy.released]).toEqual([3, 3]);
+  });
+});
 
 describe('opening a PDF', () => {
   it.each([
@@ -201,6 +258,16 @@ describe('opening a PDF', () => {
 });
 
 describe('opening a picture', () => {
+  it('reads a photographed contract page well enough to find its persons, phone and e-mail', async () => {
+    // A page turned by a degree, unevenly lit, blurred and noisy, as a phone camera saves it.
+    const document = await openPaged(await photographedPage(1654, 3), 'photo.jpg', undefined, undefined, nodeHost());
+    const boxes = pageRedactions(document.pages, new LabelBook([...defaultCategories, 'custom']));
+    const found = (category: string): string[] => [...new Set(boxes.filter((box) => box.category === category).map((box) => box.value.replace(/\s+/g, ' ')))];
+    expect(found('person')).toEqual(expect.arrayContaining(['Кузнецова Андрея Викторовича', 'Иванов Иван Петрович']));
+    expect(found('phone')).toEqual(['+7 916 123-45-67']);
+    expect(found('email')).toEqual(['billing@romashka.ru']);
+  });
+
   it('reduces a 4000 × 3000 photo to 3200 × 2400 on a page of 595 × 446.25 points', async () => {
     const progress = recorder();
     const document = await openPaged(await jpeg(4000, 3000), 'Фото.jpg', progress.report, undefined, nodeHost());

@@ -4,11 +4,12 @@
  */
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import type { DrawingSurface } from '../../platform/drawing-surface';
 import type { PagedPage, Progress, WordBox } from '../page-redactions';
 import { checkCancel, type CancelSignal } from './cancelled';
 import type { PagedHost } from './host';
 import { pdfDamaged, pdfPassword, pdfTooManyPages } from '../messages';
-import { makePage, makeSurface } from './page-picture';
+import { encodePage, makePage, makeSurface, pageOf } from './page-picture';
 import type { Recogniser } from './recogniser';
 import { pictureShare } from './picture-share';
 import { steepItems, textLayerBoxes } from './text-layer';
@@ -70,35 +71,53 @@ async function loadDocument(host: PagedHost, bytes: Uint8Array): Promise<PDFDocu
 const renderedShare = 0.15;
 const recognisedShare = 0.9;
 
-async function readPage(
-  host: PagedHost,
-  page: PDFPageProxy,
-  recogniser: Recogniser,
-  report: (stage: Progress['stage'], pageDone: number) => void,
-  signal: CancelSignal | undefined,
-): Promise<PagedPage> {
-  const content = await page.getTextContent();
-  const items = content.items.filter((item): item is TextItem => 'str' in item);
-  const scanned = visibleCharacters(items) < scannedBelow;
-  const nominal = page.getViewport({ scale: 1 });
-  const recognise = scanned || (await alsoRecognised(host, page, items, nominal));
-  const viewport = page.getViewport({ scale: recognise ? scanScale : textScale });
-  const surface = makeSurface(host.surfaces, Math.round(viewport.width), Math.round(viewport.height));
+/** A page drawn into its surface and waiting for its words; its surface and renderer resources are still held. */
+interface RenderedPage {
+  page: PDFPageProxy;
+  surface: DrawingSurface;
+  /** The text layer's boxes (none for a scan). */
+  words: WordBox[];
+  recognise: boolean;
+  points: { width: number; height: number };
+}
+
+async function renderPage(host: PagedHost, document: PDFDocumentProxy, number: number, recogniser: Recogniser): Promise<RenderedPage> {
+  const page = await document.getPage(number);
   try {
-    await page.render({ canvasContext: surface.context as never, canvas: surface.canvas as never, viewport }).promise;
-    let words: WordBox[] = [];
-    if (!scanned) words = textLayerBoxes(items, content.styles, { transform: viewport.transform, scale: viewport.scale }, host.surfaces.measureText);
-    if (recognise) {
-      checkCancel(signal);
-      report('recognize', renderedShare);
-      words = withRecognised(words, await recogniser.recognise(surface));
-      report('recognize', recognisedShare);
-    } else {
-      report('read', renderedShare);
+    const content = await page.getTextContent();
+    const items = content.items.filter((item): item is TextItem => 'str' in item);
+    const scanned = visibleCharacters(items) < scannedBelow;
+    const nominal = page.getViewport({ scale: 1 });
+    const recognise = scanned || (await alsoRecognised(host, page, items, nominal));
+    // The worker starts while the first page that needs it is drawn.
+    if (recognise) recogniser.prepare();
+    const viewport = page.getViewport({ scale: recognise ? scanScale : textScale });
+    const surface = makeSurface(host.surfaces, Math.round(viewport.width), Math.round(viewport.height));
+    try {
+      await page.render({ canvasContext: surface.context as never, canvas: surface.canvas as never, viewport }).promise;
+      const words = scanned ? [] : textLayerBoxes(items, content.styles, { transform: viewport.transform, scale: viewport.scale }, host.surfaces.measureText);
+      return { page, surface, words, recognise, points: { width: nominal.width, height: nominal.height } };
+    } catch (error) {
+      surface.release();
+      throw error;
     }
-    return await makePage(host.surfaces, surface, words, recognise, { width: nominal.width, height: nominal.height });
-  } finally {
-    surface.release();
+  } catch (error) {
+    page.cleanup();
+    throw error;
+  }
+}
+
+function releaseRendered(rendered: RenderedPage): void {
+  rendered.surface.release();
+  rendered.page.cleanup();
+}
+
+/** A page rendered ahead that is no longer wanted: its resources are given back once its rendering ends. */
+async function dropRendered(ahead: Promise<RenderedPage>): Promise<void> {
+  try {
+    releaseRendered(await ahead);
+  } catch {
+    // it failed, and holds nothing
   }
 }
 
@@ -143,18 +162,49 @@ export async function openPdf(
     const count = document.numPages;
     if (count > pageLimit) throw new Error(pdfTooManyPages(count, pageLimit));
     const pages: PagedPage[] = [];
+    // While a page is recognised, the next one is rendered and this one's picture is encoded; one
+    // recognition at a time, and the pages are taken in order.
+    let ahead: Promise<RenderedPage> | null = null;
     try {
       for (let number = 1; number <= count; number++) {
         checkCancel(signal);
         onProgress({ page: number, pages: count, stage: 'read', pageDone: 0 });
-        const page = await document.getPage(number);
+        const next: Promise<RenderedPage> = ahead ?? renderPage(host, document, number, recogniser);
+        ahead = null;
+        const rendered = await next;
+        const report = (stage: Progress['stage'], pageDone: number): void => onProgress({ page: number, pages: count, stage, pageDone });
+        if (!rendered.recognise) {
+          try {
+            report('read', renderedShare);
+            pages.push(await makePage(host.surfaces, rendered.surface, rendered.words, false, rendered.points));
+          } finally {
+            releaseRendered(rendered);
+          }
+          continue;
+        }
+        let image: Promise<Uint8Array> | null = null;
         try {
-          pages.push(await readPage(host, page, recogniser, (stage, pageDone) => onProgress({ page: number, pages: count, stage, pageDone }), signal));
+          checkCancel(signal);
+          report('recognize', renderedShare);
+          const recognition = recogniser.recognise(rendered.surface);
+          if (number < count && !signal?.aborted) {
+            ahead = renderPage(host, document, number + 1, recogniser);
+            // Its failure is met when its turn comes (or never, when this page fails first).
+            ahead.catch(() => undefined);
+          }
+          image = encodePage(rendered.surface);
+          image.catch(() => undefined);
+          const words = withRecognised(rendered.words, await recognition);
+          report('recognize', recognisedShare);
+          pages.push(pageOf(host.surfaces, rendered.surface, await image, words, true, rendered.points));
         } finally {
-          page.cleanup();
+          // The surface is given back only once nothing reads it any more.
+          await image?.catch(() => undefined);
+          releaseRendered(rendered);
         }
       }
     } catch (error) {
+      if (ahead) await dropRendered(ahead);
       // A failed or cancelled opening drops the pages made so far, with their displayable addresses.
       for (const page of pages) host.surfaces.releaseUrl(page.url);
       throw error;

@@ -4,7 +4,7 @@ import type { PagedPage, Progress } from '../page-redactions';
 import { checkCancel, type CancelSignal } from './cancelled';
 import type { PagedHost } from './host';
 import { pictureDamaged } from '../messages';
-import { makePage, makeSurface } from './page-picture';
+import { encodePage, makeSurface, pageOf } from './page-picture';
 import type { Recogniser } from './recogniser';
 
 /** Longest side of a picture before recognition, in pixels. */
@@ -20,6 +20,8 @@ export async function openPicture(
   onProgress: (progress: Progress) => void,
   signal: CancelSignal | undefined,
 ): Promise<PagedPage> {
+  // A picture is always recognised: the worker starts while the picture is decoded and drawn.
+  recogniser.prepare();
   let picture;
   try {
     picture = await host.surfaces.decodePicture(bytes, type);
@@ -40,10 +42,18 @@ export async function openPicture(
   try {
     checkCancel(signal);
     onProgress({ page: 1, pages: 1, stage: 'recognize', pageDone: 0.1 });
-    const words = await recogniser.recognise(surface);
-    onProgress({ page: 1, pages: 1, stage: 'recognize', pageDone: 0.9 });
-    const points = { width: pictureWidthPoints, height: (pictureWidthPoints * surface.height) / surface.width };
-    return await makePage(host.surfaces, surface, words, true, points);
+    const recognition = recogniser.recognise(surface);
+    // The page picture is encoded while its words are being found.
+    const image = encodePage(surface);
+    image.catch(() => undefined);
+    try {
+      const words = await recognition;
+      onProgress({ page: 1, pages: 1, stage: 'recognize', pageDone: 0.9 });
+      const points = { width: pictureWidthPoints, height: (pictureWidthPoints * surface.height) / surface.width };
+      return pageOf(host.surfaces, surface, await image, words, true, points);
+    } finally {
+      await image.catch(() => undefined);
+    }
   } finally {
     surface.release();
   }

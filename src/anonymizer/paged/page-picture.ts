@@ -29,6 +29,17 @@ export async function makePage(
   ocr: boolean,
   points: { width: number; height: number },
 ): Promise<PagedPage> {
-  const image = await encodePage(surface);
-  return { width: surface.width, height: surface.height, words, ocr, image, url: surfaces.pictureUrl(image, 'image/jpeg'), points };
+  return pageOf(surfaces, surface, await encodePage(surface), words, ocr, points);
+}
+
+/** A page of an encoded picture of the surface, for a road that encodes it while the words are being found. */
+export function pageOf(
+  surfaces: DrawingSurfaces,
+  size: { width: number; height: number },
+  image: Uint8Array,
+  words: WordBox[],
+  ocr: boolean,
+  points: { width: number; height: number },
+): PagedPage {
+  return { width: size.width, height: size.height, words, ocr, image, url: surfaces.pictureUrl(image, 'image/jpeg'), points };
 }

@@ -1,6 +1,6 @@
 /**
- * One recogniser per opening: started when the first page needs recognition, reused for the later
- * pages, shut down when the opening ends. Russian and English together, LSTM recognition only, models
+ * One recogniser per opening: started as soon as the first page is known to need recognition, reused
+ * for the later pages, shut down when the opening ends. Russian and English together, LSTM recognition only, models
  * read uncompressed from the engines folder with the library's own caching off.
  */
 import type * as Tesseract from 'tesseract.js';
@@ -17,14 +17,23 @@ const autoSegmentation = '3';
 
 type TesseractModule = typeof Tesseract;
 
-interface Bbox {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-interface Block {
-  paragraphs: { lines: { words: { text: string; bbox: Bbox }[] }[] }[];
+/**
+ * The words of the engine's tab-separated result, in its order (block, paragraph, line, word). Each row
+ * is level, page, block, paragraph, line, word, left, top, width, height, confidence, text; words are
+ * level 5. A word's text holds no tab or line break, so the text is the rest of the row.
+ */
+export function tsvWords(tsv: string): WordBox[] {
+  const words: WordBox[] = [];
+  for (const row of tsv.split('\n')) {
+    if (!row.startsWith('5\t')) continue;
+    const cells = row.split('\t');
+    if (cells.length < 12) continue;
+    const text = cells.slice(11).join('\t');
+    if (text.trim() === '') continue;
+    const [x, y, w, h] = cells.slice(6, 10).map(Number);
+    words.push({ text, x, y, w, h });
+  }
+  return words;
 }
 
 function asError(error: unknown): Error {
@@ -65,29 +74,27 @@ export class Recogniser {
     return this.worker;
   }
 
+  /**
+   * Starts the worker without waiting for it, so that its start-up runs while the first page that needs
+   * it is still being drawn; a failure to start comes out of the next `recognise`.
+   */
+  prepare(): void {
+    this.start().catch(() => undefined);
+  }
+
   /** The words found on the surface, in block, paragraph, line and word order. */
   async recognise(surface: DrawingSurface): Promise<WordBox[]> {
     const worker = await this.start();
-    let blocks: Block[];
+    let tsv: string;
     try {
-      const result = await worker.recognize(surface.greyMap() as never, {}, { blocks: true, text: false });
-      blocks = (result.data.blocks ?? []) as unknown as Block[];
+      // The word rows only: the engine's structured blocks carry every symbol and its choices, and cost
+      // a tenth of the recognition again to build, parse and pass back from its worker.
+      const result = await worker.recognize(surface.greyMap() as never, {}, { tsv: true, text: false, blocks: false });
+      tsv = result.data.tsv ?? '';
     } catch (error) {
       throw asError(error);
     }
-    const words: WordBox[] = [];
-    for (const block of blocks) {
-      for (const paragraph of block.paragraphs) {
-        for (const line of paragraph.lines) {
-          for (const word of line.words) {
-            if (word.text.trim() === '') continue;
-            const { x0, y0, x1, y1 } = word.bbox;
-            words.push({ text: word.text, x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
-          }
-        }
-      }
-    }
-    return words;
+    return tsvWords(tsv);
   }
 
   /** Ends the worker, if one was started; a failure to end it is ignored. */
