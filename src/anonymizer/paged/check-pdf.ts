@@ -12,8 +12,14 @@ import type { PagedHost } from './host';
 import { makeSurface } from './page-picture';
 import type { DrawingSurface } from '../../platform/drawing-surface';
 
-/** A box counts as painted when its mean grey (0 black … 255 white) is below this; labels are white text on it. */
-const darkMean = 110;
+/** A pixel darker than this grey (0 black … 255 white) is paint (or ink). */
+const darkGrey = 110;
+/**
+ * A box counts as painted when at least this share of its pixels is dark. The white label on a short box
+ * can cover nearly half of it, which lifts the mean grey of a painted box over the paper's; text left on
+ * the paper darkens far less than half of its box.
+ */
+const paintedShare = 0.5;
 
 function hasFont(document: PDFDocument): boolean {
   for (const [, object] of document.context.enumerateIndirectObjects()) {
@@ -36,19 +42,19 @@ function pagePicture(document: PDFDocument, index: number): Uint8Array | null {
 }
 
 /**
- * Mean grey of a box on the surface, read from the box's own pixels only (a whole page's pixels are
- * several megabytes per page), with the luma weights of the grey maps.
+ * The share of a box's pixels that are dark, read from the box's own pixels only (a whole page's pixels
+ * are several megabytes per page), with the luma weights of the grey maps.
  */
-function meanGrey(surface: DrawingSurface, box: Redaction): number {
+function darkShare(surface: DrawingSurface, box: Redaction): number {
   const left = Math.max(0, Math.floor(box.x));
   const top = Math.max(0, Math.floor(box.y));
   const right = Math.min(surface.width, Math.ceil(box.x + box.w));
   const bottom = Math.min(surface.height, Math.ceil(box.y + box.h));
-  if (right <= left || bottom <= top) return 0;
+  if (right <= left || bottom <= top) return 1;
   const rgba = surface.context.getImageData(left, top, right - left, bottom - top).data;
-  let sum = 0;
-  for (let p = 0; p < rgba.length; p += 4) sum += (rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8;
-  return sum / (rgba.length / 4);
+  let dark = 0;
+  for (let p = 0; p < rgba.length; p += 4) if ((rgba[p] * 77 + rgba[p + 1] * 150 + rgba[p + 2] * 29) >> 8 < darkGrey) dark++;
+  return dark / (rgba.length / 4);
 }
 
 /** What survived in a redacted PDF: a text layer, and the value of every box left unpainted, by page. */
@@ -73,7 +79,7 @@ export async function pdfSurvivors(host: PagedHost, pdf: Uint8Array, source: Pic
       picture.release();
       const seen = new Set<string>();
       for (const box of boxes) {
-        if (meanGrey(surface, box) < darkMean || seen.has(box.id)) continue;
+        if (darkShare(surface, box) >= paintedShare || seen.has(box.id)) continue;
         seen.add(box.id);
         found.push({ value: box.value, place: pagePlace(index + 1) });
       }
