@@ -5,7 +5,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { firstLine } from '../assistants/shared/first-line';
 import { forgetLabelTables } from '../chat/label-tables';
-import { roleHasAnonymizer } from '../assistants/roles';
+import { roleHasAnonymizer } from '../assistants/role-facts';
 import { launchLink, onAppLink } from '../platform/app-links';
 import { resumedPairLink } from '../platform/content-policy';
 import { appClock } from '../platform/clock';
