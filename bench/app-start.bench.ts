@@ -4,15 +4,16 @@
  * start in headless chromium, at normal speed and with the CPU slowed 4×, from navigation start until the
  * first view is fully shown: the root has content, its fonts and pictures are in and its entrance
  * animations have ended, and the frame after that is drawn. Two starts: the everyday one (onboarding done,
- * no computer paired, so the tabs come up with the anonymizer) and the very first one, whose onboarding
- * plays an entrance of about 1.4 s by design; its figure shows when its first content came. Runs of the
- * speeds and starts are taken in turns.
+ * no computer paired, so the tabs come up with the anonymizer; the data key was made by an earlier start)
+ * and the very first one, whose onboarding plays an entrance of about 1.4 s by design and which makes the
+ * data key; its figure shows when its first content came. Runs of the speeds and starts are taken in turns.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../tests/support/browser';
 import { median } from './support/measure';
@@ -114,6 +115,14 @@ const everydayStorage = `(() => {
 type Start = 'everyday' | 'first';
 const starts: readonly Start[] = ['everyday', 'first'];
 
+/** One start at normal speed until its first view is shown, on a page closed after it. */
+async function startOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => typeof (window as unknown as { __shown?: number }).__shown === 'number', undefined, { timeout: 60_000 });
+  await page.close();
+}
+
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
 export default async function appStart(): Promise<void> {
@@ -148,6 +157,9 @@ export default async function appStart(): Promise<void> {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
         if (start === 'everyday') await context.addInitScript(everydayStorage);
         await context.addInitScript(watchFirstView);
+        // An everyday start finds the data key that the first start made: an earlier page of this context
+        // makes it and is closed, so its renderer goes with it and the measured start is still cold.
+        if (start === 'everyday') await startOnce(context, url);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
