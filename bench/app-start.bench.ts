@@ -13,7 +13,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../tests/support/browser';
 import { median } from './support/measure';
@@ -83,6 +83,20 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   });
 }
 
+/**
+ * The line the page logs once its first view is shown. The start is awaited through it rather than by
+ * evaluating in the page, whose helper script would be compiled and run on the page's busy main thread
+ * in the middle of the start it measures.
+ */
+const shownSignal = 'veskon-first-view-shown';
+
+/** Navigates and settles when the page says its first view is shown. */
+async function startAndWait(page: Page, url: string): Promise<void> {
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === shownSignal, timeout: 60_000 });
+  await page.goto(url);
+  await shown;
+}
+
 // Runs in the page before its own scripts: notes when #app first gets content, then waits until the
 // view is fully shown (fonts loaded, pictures decoded, no animation running) and notes the frame after it.
 const watchFirstView = `(() => {
@@ -94,7 +108,7 @@ const watchFirstView = `(() => {
   };
   const watch = () => {
     if (!settled()) { requestAnimationFrame(watch); return; }
-    requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); console.debug(${JSON.stringify(shownSignal)}); }, 0));
   };
   const observer = new MutationObserver(() => {
     const app = document.getElementById('app');
@@ -118,8 +132,7 @@ const starts: readonly Start[] = ['everyday', 'first'];
 /** One start at normal speed until its first view is shown, on a page closed after it. */
 async function startOnce(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __shown?: number }).__shown === 'number', undefined, { timeout: 60_000 });
+  await startAndWait(page, url);
   await page.close();
 }
 
@@ -163,8 +176,7 @@ export default async function appStart(): Promise<void> {
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(url);
-        await page.waitForFunction(() => typeof (window as unknown as { __shown?: number }).__shown === 'number', undefined, { timeout: 60_000 });
+        await startAndWait(page, url);
         const times = await page.evaluate(() => ({ shown: (window as unknown as { __shown: number }).__shown, rendered: (window as unknown as { __rendered: number }).__rendered }));
         const key = `${start} ${rate}`;
         shown.set(key, [...(shown.get(key) ?? []), times.shown]);
