@@ -4,15 +4,16 @@
  * start in headless chromium, at normal speed and with the CPU slowed 4×, from navigation start until the
  * first view is fully shown: the root has content, its fonts and pictures are in and its entrance
  * animations have ended, and the frame after that is drawn. Two starts: the everyday one (onboarding done,
- * no computer paired, so the tabs come up with the anonymizer) and the very first one, whose onboarding
- * plays an entrance of about 1.4 s by design; its figure shows when its first content came. Runs of the
- * speeds and starts are taken in turns.
+ * no computer paired, so the tabs come up with the anonymizer; the data key was made by an earlier start)
+ * and the very first one, whose onboarding plays an entrance of about 1.4 s by design and which makes the
+ * data key; its figure shows when its first content came. Runs of the speeds and starts are taken in turns.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../tests/support/browser';
 import { median } from './support/measure';
@@ -82,6 +83,20 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   });
 }
 
+/**
+ * The line the page logs once its first view is shown. The start is awaited through it rather than by
+ * evaluating in the page, whose helper script would be compiled and run on the page's busy main thread
+ * in the middle of the start it measures.
+ */
+const shownSignal = 'veskon-first-view-shown';
+
+/** Navigates and settles when the page says its first view is shown. */
+async function startAndWait(page: Page, url: string): Promise<void> {
+  const shown = page.waitForEvent('console', { predicate: (message) => message.text() === shownSignal, timeout: 60_000 });
+  await page.goto(url);
+  await shown;
+}
+
 // Runs in the page before its own scripts: notes when #app first gets content, then waits until the
 // view is fully shown (fonts loaded, pictures decoded, no animation running) and notes the frame after it.
 const watchFirstView = `(() => {
@@ -93,7 +108,7 @@ const watchFirstView = `(() => {
   };
   const watch = () => {
     if (!settled()) { requestAnimationFrame(watch); return; }
-    requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); console.debug(${JSON.stringify(shownSignal)}); }, 0));
   };
   const observer = new MutationObserver(() => {
     const app = document.getElementById('app');
@@ -113,6 +128,13 @@ const everydayStorage = `(() => {
 
 type Start = 'everyday' | 'first';
 const starts: readonly Start[] = ['everyday', 'first'];
+
+/** One start at normal speed until its first view is shown, on a page closed after it. */
+async function startOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await startAndWait(page, url);
+  await page.close();
+}
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
@@ -148,11 +170,13 @@ export default async function appStart(): Promise<void> {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
         if (start === 'everyday') await context.addInitScript(everydayStorage);
         await context.addInitScript(watchFirstView);
+        // An everyday start finds the data key that the first start made: an earlier page of this context
+        // makes it and is closed, so its renderer goes with it and the measured start is still cold.
+        if (start === 'everyday') await startOnce(context, url);
         const page = await context.newPage();
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.goto(url);
-        await page.waitForFunction(() => typeof (window as unknown as { __shown?: number }).__shown === 'number', undefined, { timeout: 60_000 });
+        await startAndWait(page, url);
         const times = await page.evaluate(() => ({ shown: (window as unknown as { __shown: number }).__shown, rendered: (window as unknown as { __rendered: number }).__rendered }));
         const key = `${start} ${rate}`;
         shown.set(key, [...(shown.get(key) ?? []), times.shown]);

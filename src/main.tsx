@@ -27,7 +27,7 @@ initTheme(cells);
 appBackHooks();
 
 async function start(): Promise<void> {
-  // A first start fetches its onboarding while the data key opens; the flag it reads is no secret.
+  // The first view's module is fetched while the data key opens; what it reads to choose is never sealed.
   const onboarding = preloadFirstView(localStorageService(), null);
   // The device seed, the mirrors and the outbox are read through the sealed storage, so it is put in place
   // before the registry reads the stored pairing or makes a store.

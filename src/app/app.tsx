@@ -5,7 +5,7 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import { firstLine } from '../assistants/shared/first-line';
 import { forgetLabelTables } from '../chat/label-tables';
-import { roleHasAnonymizer } from '../assistants/roles';
+import { roleHasAnonymizer } from '../assistants/role-facts';
 import { launchLink, onAppLink } from '../platform/app-links';
 import { resumedPairLink } from '../platform/content-policy';
 import { appClock } from '../platform/clock';
@@ -16,7 +16,7 @@ import { lazyScreen } from '../shell/lazy-screen';
 import { CONNECT_SKIPPED_KEY, ONBOARDED_KEY, ShellState } from '../shell/shell-state';
 import type { PreferenceCells } from '../shell/preferences/cells';
 import { usePreference } from '../shell/preferences/use-preference';
-import type { ComputerRegistry } from '../store/computer-registry';
+import { COMPUTER_KEY, type ComputerRegistry } from '../store/computer-registry';
 import { onNotificationOpen, startLiveStatus } from '../store/live-status';
 import { headerAction, renderTab, RosterScreen } from './tab-panes';
 import { ConnectScreen, needsStore, renderView, viewScreens } from './view-table';
@@ -53,13 +53,13 @@ export function makeShellState(services: AppServices): ShellState<ViewTarget> {
 /**
  * Loads the module of the screen this start draws first when it is not in the entry (the onboarding, the
  * first-connect screen, the roster of a paired computer), so that the first render shows it whole instead
- * of an empty pane. With `paired` unknown (null) only the start-up flag is read, so the onboarding can be
- * fetched while the sealed storage is still being opened.
+ * of an empty pane. With `paired` unknown (null) only values that are never sealed are read (the start-up
+ * flags and whether a pairing is stored at all), so the module can be fetched while the sealed storage is
+ * still being opened; the registry's own reading of the pairing decides afterwards.
  */
 export function preloadFirstView(storage: KeyValueStorage, paired: boolean | null): Promise<void> {
   if (storage.get(ONBOARDED_KEY) !== '1') return OnboardingScreen.preload();
-  if (paired === null) return Promise.resolve();
-  if (paired) return RosterScreen.preload();
+  if (paired ?? storage.get(COMPUTER_KEY) !== null) return RosterScreen.preload();
   if (storage.get(CONNECT_SKIPPED_KEY) !== '1') return ConnectScreen.preload();
   return Promise.resolve();
 }

@@ -7,9 +7,11 @@
 import { preferences } from '../shell/preferences/cells';
 import type { AvatarColorId, AvatarShape } from './avatar/avatar-palette';
 import { accountantRules, developerRules, doctorRules, hrRules, lawyerRules, personalRules } from './role-rules';
+import { roleFactsById, type RoleFacts } from './role-facts';
 import { accountantTexts, developerTexts, doctorTexts, hrTexts, lawyerTexts, personalTexts } from './role-texts';
 
-export type RoleId = 'lawyer' | 'accountant' | 'doctor' | 'hr' | 'personal' | 'developer';
+export type { RoleId } from './role-facts';
+export { roleHasAnonymizer } from './role-facts';
 
 /** A ready assistant: what a new assistant made from it starts with. */
 export interface Template {
@@ -30,10 +32,7 @@ export interface AuthoredTemplate extends Omit<Template, 'instructions'> {
   role: string;
 }
 
-export interface Role {
-  id: RoleId;
-  /** The profession's name in role pickers. */
-  title: string;
+export interface Role extends RoleFacts {
   /** The person a document is about: first word of the onboarding's anonymisation demo line. */
   person: string;
   /** Typical tasks, under the title in role pickers. */
@@ -49,8 +48,6 @@ export interface Role {
   /** The sample request and answer of the onboarding demo chat. */
   glimpse: { ask: string; reply: string };
   templates: readonly Template[];
-  /** Whether the anonymizer is offered to this role. */
-  anonymizer: boolean;
 }
 
 /** The template with instructions made of the role text, an empty line and the rules. */
@@ -67,8 +64,7 @@ function withRulesAll(rules: string, authored: readonly AuthoredTemplate[]): Tem
 const welcomeTail = 'которые работают у вас на компьютере';
 
 const lawyer: Role = {
-  id: 'lawyer',
-  title: 'Юрист',
+  ...roleFactsById('lawyer'),
   person: 'Истец',
   hint: 'Договоры, иски, претензии, сроки',
   avatar: { shape: 'tablet', color: 'blue' },
@@ -88,12 +84,10 @@ const lawyer: Role = {
     { id: 'memo', name: 'Правовое заключение', summary: 'Меморандум по вопросу клиента', avatarColor: 'green', avatarShape: 'blob', role: lawyerTexts.memo },
     { id: 'counterparty', name: 'Проверка контрагента', summary: 'Должная осмотрительность перед сделкой', avatarColor: 'cyan', avatarShape: 'teardrop', role: lawyerTexts.counterparty },
   ]),
-  anonymizer: true,
 };
 
 const accountant: Role = {
-  id: 'accountant',
-  title: 'Бухгалтер',
+  ...roleFactsById('accountant'),
   person: 'Клиент',
   hint: 'Требования ФНС, сверки, первичка',
   avatar: { shape: 'blob', color: 'green' },
@@ -110,12 +104,10 @@ const accountant: Role = {
     { id: 'primary-docs', name: 'Проверка первички', summary: 'Реквизиты, подписи и соответствие договору', avatarColor: 'orange', avatarShape: 'squircle', role: accountantTexts.primaryDocs },
     { id: 'acc-contract', name: 'Договор глазами бухгалтера', summary: 'Оплата, закрывающие документы, налоги', avatarColor: 'violet', avatarShape: 'cloud', role: accountantTexts.contract },
   ]),
-  anonymizer: true,
 };
 
 const doctor: Role = {
-  id: 'doctor',
-  title: 'Врач',
+  ...roleFactsById('doctor'),
   person: 'Пациент',
   hint: 'Выписки, письма пациентам, разборы',
   avatar: { shape: 'pebble', color: 'cyan' },
@@ -131,12 +123,10 @@ const doctor: Role = {
     { id: 'patient-letter', name: 'Письмо пациенту', summary: 'Рекомендации простым языком', avatarColor: 'green', avatarShape: 'blob', role: doctorTexts.patientLetter },
     { id: 'case-report', name: 'Клинический случай', summary: 'Разбор для консилиума или публикации', avatarColor: 'violet', avatarShape: 'cloud', role: doctorTexts.caseReport },
   ]),
-  anonymizer: true,
 };
 
 const hr: Role = {
-  id: 'hr',
-  title: 'Кадровик',
+  ...roleFactsById('hr'),
   person: 'Сотрудник',
   hint: 'Трудовые договоры, инструкции, резюме',
   avatar: { shape: 'squircle', color: 'orange' },
@@ -152,12 +142,10 @@ const hr: Role = {
     { id: 'job-description', name: 'Должностная инструкция', summary: 'По описанию роли', avatarColor: 'orange', avatarShape: 'squircle', role: hrTexts.jobDescription },
     { id: 'resume-review', name: 'Разбор резюме', summary: 'Сравнение кандидатов без их личных данных', avatarColor: 'violet', avatarShape: 'cloud', role: hrTexts.resumeReview },
   ]),
-  anonymizer: true,
 };
 
 const personal: Role = {
-  id: 'personal',
-  title: 'Для себя',
+  ...roleFactsById('personal'),
   person: 'Заявитель',
   hint: 'Письма, жалобы, разбор документов',
   avatar: { shape: 'cloud', color: 'violet' },
@@ -173,12 +161,10 @@ const personal: Role = {
     { id: 'consumer-claim', name: 'Претензия продавцу', summary: 'Возврат денег, брак, некачественная услуга', avatarColor: 'red', avatarShape: 'wedge', role: personalTexts.consumerClaim },
     { id: 'appeal', name: 'Заявления и обращения', summary: 'В управляющую компанию, школу, госорган', avatarColor: 'green', avatarShape: 'pebble', role: personalTexts.appeal },
   ]),
-  anonymizer: true,
 };
 
 const developer: Role = {
-  id: 'developer',
-  title: 'Разработчик',
+  ...roleFactsById('developer'),
   person: 'Разработчик',
   hint: 'Код, тесты, ревью — агенты в папках проектов',
   avatar: { shape: 'hex', color: 'violet' },
@@ -195,7 +181,6 @@ const developer: Role = {
     { id: 'dev-tests', name: 'Тесты и CI', summary: 'Чинит падающие тесты и сборку', avatarColor: 'green', avatarShape: 'pebble', role: developerTexts.tests },
     { id: 'dev-ops', name: 'Дежурный', summary: 'Логи, инциденты, рутинные проверки', avatarColor: 'orange', avatarShape: 'wedge', role: developerTexts.ops },
   ]),
-  anonymizer: false,
 };
 
 /** The roles in the order of the role pickers. */
@@ -209,11 +194,6 @@ export function roleById(id: unknown): Role {
 /** The user's role from the stored "role" preference (read now when not given); lawyer until one is chosen. */
 export function currentRole(storedRole: unknown = preferences().role.get()): Role {
   return roleById(storedRole);
-}
-
-/** Whether the anonymizer is offered to the user's current role. */
-export function roleHasAnonymizer(storedRole: unknown = preferences().role.get()): boolean {
-  return currentRole(storedRole).anonymizer;
 }
 
 /** Every template of every role, role by role in table order. */

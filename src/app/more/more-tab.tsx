@@ -3,7 +3,7 @@
  * anonymised data, the appearance and the app's version, as grouped rows that open a page or another view.
  */
 import type { ComponentChildren } from 'preact';
-import { currentRole } from '../../assistants/roles';
+import { roleFactsById } from '../../assistants/role-facts';
 import { fullestPercent } from '../../routines/usage-windows';
 import { computerStatus } from '../../link/screens/computer-status';
 import { Icon } from '../../shell/kit/icon';
@@ -50,7 +50,7 @@ export function MoreTab({ store, registry, onPage, onRestore, onConnect, onSkill
     {
       title: 'Работа',
       rows: [
-        { icon: 'helpers', title: 'Кто вы', value: currentRole(role).title, action: () => onPage('role') },
+        { icon: 'helpers', title: 'Кто вы', value: roleFactsById(role).title, action: () => onPage('role') },
         ...(store ? [{ icon: 'spark', title: 'Навыки помощников', action: onSkills }] : []),
       ],
     },
