@@ -31,9 +31,27 @@ const seedOf = (text: string): Buffer => createHash('sha256').update(text).diges
 const backoff = (attempt: number): number => Math.min(20_000, 1000 * 2 ** attempt);
 const payload = 'ab'.repeat(500);
 
+/**
+ * The load keeps its own cost per frame small, so that what limits the figures is the relay: frames
+ * are looked at only by their first bytes, a computer echoes the relay's message as the same bytes
+ * (the relay's `msg` to a computer has the form of the computer's `msg` back), incoming text is not
+ * checked for UTF-8, and outgoing frames carry a zero mask, which spares the masking pass here while
+ * the relay unmasks them exactly as it would a phone's.
+ */
+const socketOptions: WebSocket.ClientOptions = {
+  perMessageDeflate: false,
+  skipUTF8Validation: true,
+  generateMask: (mask: Buffer) => void mask.fill(0),
+};
+/** A phone's frame, `{"t":"f",…`, and a computer's message holding one. */
+const framePrefix = Buffer.from('{"t":"f"');
+const messagePrefix = Buffer.from('{"t":"msg","s":');
+const frameInMessage = Buffer.from('"m":"{\\"t\\":\\"f\\"');
+const startsWith = (data: Buffer, prefix: Buffer, at = 0): boolean => data.length >= at + prefix.length && data.compare(prefix, 0, prefix.length, at, at + prefix.length) === 0;
+
 /** Coalesces each socket's writes of one turn into one system call, so that the load is not what limits. */
 const corked = new Set<WebSocket>();
-function send(ws: WebSocket, text: string): void {
+function send(ws: WebSocket, text: string | Buffer): void {
   if (ws.readyState !== WebSocket.OPEN) return;
   const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
   if (raw && !corked.has(ws)) {
@@ -46,7 +64,7 @@ function send(ws: WebSocket, text: string): void {
       });
     }
   }
-  ws.send(text);
+  ws.send(text, { binary: false });
 }
 
 const config = JSON.parse(process.argv[2] ?? '{}') as WorkerConfig;
@@ -71,10 +89,16 @@ class LoadComputer {
   }
 
   connect(): void {
-    const ws = new WebSocket(`${config.relays[this.relay].replace(/^http/, 'ws')}/v1/relay/computer?v=1`);
+    const ws = new WebSocket(`${config.relays[this.relay].replace(/^http/, 'ws')}/v1/relay/computer?v=1`, socketOptions);
     this.ws = ws;
     ws.on('error', () => {});
-    ws.on('message', (data) => {
+    ws.on('message', (data: Buffer) => {
+      // `{"t":"msg","s":N,"m":"{\"t\":\"f\"…`: the session number takes at most 16 bytes.
+      const at = data.indexOf(frameInMessage, 13);
+      if (at > 0 && at < 32 && startsWith(data, messagePrefix)) {
+        if (recordLatency) figures.latencies.push(performance.now() - Number(/c\\":([\d.]+)/.exec(data.toString('latin1', at, at + 64))?.[1]));
+        return send(ws, data);
+      }
       const m = JSON.parse(data.toString()) as Record<string, unknown>;
       if (m.t === 'challenge') {
         const sig = this.key.sign(concat(utf8(relayAuthLabel), Buffer.from(String(m.n), 'hex')));
@@ -82,9 +106,6 @@ class LoadComputer {
       } else if (m.t === 'ready') {
         this.attached = true;
         this.attempt = 0;
-      } else if (m.t === 'msg' && typeof m.m === 'string' && m.m.startsWith('{"t":"f"')) {
-        if (recordLatency) figures.latencies.push(performance.now() - Number(/"c":([\d.]+)/.exec(m.m)?.[1]));
-        send(ws, JSON.stringify({ t: 'msg', s: m.s, m: m.m }));
       }
     });
     ws.on('close', () => {
@@ -121,17 +142,16 @@ class LoadPhone {
     const base = new URL(config.relays[this.relay].replace(/^http/, 'ws'));
     const pathAndQuery = `/v1/relay/device/${computerId}?v=1`;
     const header = signRequest(this.key, { method: 'GET', authority: base.host, pathAndQuery, ts: Date.now(), nonce: toHex(seedOf(`${Math.random()}`).subarray(0, 16)) });
-    const ws = new WebSocket(`${base.protocol}//${base.host}${pathAndQuery}&sig=${encodeURIComponent(header)}`);
+    const ws = new WebSocket(`${base.protocol}//${base.host}${pathAndQuery}&sig=${encodeURIComponent(header)}`, socketOptions);
     this.ws = ws;
     ws.on('error', () => {});
-    ws.on('message', (data) => {
-      const text = data.toString();
-      if (text.startsWith('{"t":"f"')) {
+    ws.on('message', (data: Buffer) => {
+      if (startsWith(data, framePrefix)) {
         figures.echoes++;
         if (window > 0) this.send();
         return;
       }
-      const m = JSON.parse(text) as Record<string, unknown>;
+      const m = JSON.parse(data.toString()) as Record<string, unknown>;
       if (m.t === 'presence' && m.online === true) {
         ws.send(JSON.stringify({ t: 'hello', v: 1, dk: this.deviceKey }));
         this.online = true;
