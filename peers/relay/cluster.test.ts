@@ -10,6 +10,7 @@ import type { RunningRelay } from './index';
 import { getJson, startBalancer, startRedis, startRelayProcess } from './testing/cluster';
 import type { Balancer, RelayProcess, TestRedis } from './testing/cluster';
 import { relayContract } from './testing/relay-contract';
+import { attachComputer } from './testing/relay-clients';
 
 let redis: TestRedis;
 let instances: RelayProcess[];
@@ -73,6 +74,47 @@ describe('a relay cluster', () => {
       channel.socket.close();
     } finally {
       await computer.remove();
+    }
+  });
+
+  /** Texts with everything JSON escapes or UTF-8 spells in more than one byte. */
+  const texts = [
+    '{"t":"f","c":0,"d":"00ff"}',
+    JSON.stringify({ t: 'f', c: 1, d: 'Привет, мир 😀 \u2028 \u007f' }),
+    JSON.stringify({ t: 'f', c: 2, d: 'кавычки " и \\ косые \u0001\u001f\b\f\n\r\t' }),
+  ];
+  /** What computers may send for a session: the usual envelope and other spellings of one. */
+  const envelopes = (s: number, m: string): string[] => [
+    JSON.stringify({ t: 'msg', s, m }),
+    JSON.stringify({ s, m, t: 'msg' }),
+    `{ "t": "msg", "s": ${s}, "m": ${JSON.stringify(m).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)} }`,
+  ];
+
+  it.each([
+    ['the same instance', 0, 0],
+    ['different instances', 0, 1],
+  ])('passes texts between a phone and a computer on %s byte for byte', async (_name, computerAt, phoneAt) => {
+    const phone = new TestPhone();
+    const computer = await attachComputer(instances[computerAt].url, [phone.deviceKey]);
+    try {
+      const socket = await PhoneSocket.open(phone.relayUrl(instances[phoneAt].url, computer.id));
+      expect(await socket.next('presence')).toEqual({ t: 'presence', online: true });
+      const hello = phone.prepareHello(Buffer.alloc(32)).hello;
+      socket.send(hello);
+      const open = await computer.socket.next('open');
+      const s = Number(open?.s);
+      for (const text of texts) socket.send(text);
+      const sent = [JSON.stringify(hello), ...texts];
+      for (let i = 0; i < sent.length; i++) await computer.socket.next('msg');
+      expect(computer.socket.raw.slice(-sent.length)).toEqual(sent.map((m) => JSON.stringify({ t: 'msg', s, m })));
+
+      const replies = texts.flatMap((text) => envelopes(s, text));
+      for (const reply of replies) computer.socket.send(reply);
+      for (let i = 0; i < replies.length; i++) await socket.next('f');
+      expect(socket.raw.slice(-replies.length)).toEqual(texts.flatMap((text) => [text, text, text]));
+      socket.close();
+    } finally {
+      computer.socket.close();
     }
   });
 

@@ -90,7 +90,7 @@ export class RedisState implements SharedState {
   readonly instanceId = randomBytes(8).toString('hex');
   private current: StoreHealth = 'down';
   private readonly healthListeners: Array<(health: StoreHealth) => void> = [];
-  private readonly messageListeners: Array<(text: string) => void> = [];
+  private readonly messageListeners: Array<(batch: Buffer) => void> = [];
   private readonly ttl: number;
   private readonly limits: NonceLimits;
   private closed = false;
@@ -120,9 +120,14 @@ export class RedisState implements SharedState {
       for (const event of ['ready', 'end', 'reconnecting', 'error']) c.on(event, () => state.updateHealth());
     }
     const first = Promise.all([client.connect(), subscriber.connect()]).then(() =>
-      subscriber.subscribe(channelOf(state.instanceId), (text: string) => {
-        for (const listener of state.messageListeners) listener(text);
-      }),
+      // Batches are binary and arrive as the bytes published, never decoded as text.
+      subscriber.subscribe(
+        channelOf(state.instanceId),
+        (batch: Buffer) => {
+          for (const listener of state.messageListeners) listener(batch);
+        },
+        true,
+      ),
     );
     first.catch(() => log('redis connect failed'));
     await Promise.race([first.catch(() => {}), new Promise((resolve) => setTimeout(resolve, options.connectWaitMs ?? 5000).unref())]);
@@ -189,11 +194,11 @@ export class RedisState implements SharedState {
     return verdict === 'ok' || verdict === 'replayed' ? verdict : 'limited';
   }
 
-  async send(instanceId: string, text: string): Promise<boolean> {
-    return (await this.client.publish(channelOf(instanceId), text)) > 0;
+  async send(instanceId: string, batch: Buffer): Promise<boolean> {
+    return (await this.client.publish(channelOf(instanceId), batch)) > 0;
   }
 
-  onMessage(listener: (text: string) => void): void {
+  onMessage(listener: (batch: Buffer) => void): void {
     this.messageListeners.push(listener);
   }
 

@@ -60,10 +60,10 @@ export interface SharedState {
   /** Records a nonce of an accepted request, within the per-device and per-computer limits. */
   useNonce(computerId: string, deviceKey: string, nonce: string, now: number): Promise<NonceVerdict>;
 
-  /** Sends a message to another instance; false when no instance of that id listens. */
-  send(instanceId: string, text: string): Promise<boolean>;
-  /** Receives the messages other instances send to this one. */
-  onMessage(listener: (text: string) => void): void;
+  /** Sends a batch of messages to another instance; false when no instance of that id listens. */
+  send(instanceId: string, batch: Buffer): Promise<boolean>;
+  /** Receives the batches other instances send to this one, as the bytes they sent. */
+  onMessage(listener: (batch: Buffer) => void): void;
   /** Which of these instances are listening. */
   listening(instanceIds: string[]): Promise<Set<string>>;
 
