@@ -20,6 +20,12 @@ export interface WorkerConfig {
   phonesPerComputer: number;
   /** distinguishes the keys of one worker from another's */
   worker: number;
+  /**
+   * The phones of each computer are spread over this many load processes (workers 0 to spread − 1,
+   * each with the same number of computers), as separate devices are; one keeps them with their computer,
+   * and phones whose computer is in another process need it attached before they connect.
+   */
+  spread?: number;
 }
 
 interface Figures {
@@ -127,11 +133,11 @@ class LoadPhone {
   private attempt = 0;
 
   constructor(
-    readonly index: number,
     private relay: number,
-    readonly computer: LoadComputer | null,
+    readonly computerId: string,
+    seed: string,
   ) {
-    this.key = signingKeyFromSeed(seedOf(`phone ${config.worker} ${index}`));
+    this.key = signingKeyFromSeed(seedOf(seed));
   }
 
   get deviceKey(): string {
@@ -175,13 +181,25 @@ class LoadPhone {
 
 const computers: LoadComputer[] = [];
 const phones: LoadPhone[] = [];
+const spread = config.spread ?? 1;
+const phoneSeed = (worker: number, p: number): string => `phone ${worker} ${p}`;
 for (let c = 0; c < config.computers; c++) {
   const own = Array.from({ length: config.phonesPerComputer }, (_, p) => c * config.phonesPerComputer + p);
-  const keys = own.map((p) => toHex(signingKeyFromSeed(seedOf(`phone ${config.worker} ${p}`)).pub));
-  const computer = new LoadComputer(c, (c + config.worker) % config.relays.length, keys);
-  computers.push(computer);
-  // Phones start one instance further on, so that most sit on another instance than their computer.
-  for (const p of own) phones.push(new LoadPhone(p, (p + config.worker + 1) % config.relays.length, computer));
+  const keys = own.map((p) => toHex(signingKeyFromSeed(seedOf(phoneSeed(config.worker, p))).pub));
+  computers.push(new LoadComputer(c, (c + config.worker) % config.relays.length, keys));
+}
+// Phone j of a computer in worker w runs in worker (w + j) mod spread. Phones start one instance
+// further on than their computer, so that most sit on another instance.
+const owners = spread > 1 ? Array.from({ length: spread }, (_, w) => w) : [config.worker];
+for (const owner of owners) {
+  for (let c = 0; c < config.computers; c++) {
+    const computerId = owner === config.worker ? computers[c].id : computerIdOf(signingKeyFromSeed(seedOf(`computer ${owner} ${c}`)).pub);
+    for (let j = 0; j < config.phonesPerComputer; j++) {
+      if ((owner + j) % spread !== config.worker % spread) continue;
+      const p = c * config.phonesPerComputer + j;
+      phones.push(new LoadPhone((p + owner + 1) % config.relays.length, computerId, phoneSeed(owner, p)));
+    }
+  }
 }
 
 function reply(message: unknown): void {
@@ -195,10 +213,14 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 }
 
 async function command(c: Record<string, unknown>): Promise<void> {
-  if (c.cmd === 'connect') {
+  if (c.cmd === 'attach') {
     for (const computer of computers) computer.connect();
+    const ok = await until(() => computers.every((x) => x.attached), 60_000);
+    reply({ cmd: 'attached', ok });
+  } else if (c.cmd === 'connect') {
+    if (!computers.every((x) => x.ws)) for (const computer of computers) computer.connect();
     await until(() => computers.every((x) => x.attached), 60_000);
-    for (const phone of phones) phone.connect(phone.computer!.id);
+    for (const phone of phones) phone.connect(phone.computerId);
     const ok = await until(() => phones.every((p) => p.online), 60_000);
     reply({ cmd: 'connected', ok, online: phones.filter((p) => p.online).length });
   } else if (c.cmd === 'closed') {
