@@ -29,6 +29,13 @@ describe('bus batches', () => {
     );
   });
 
+  it('grows past its first buffer without losing what it holds', () => {
+    const batch = new BusBatch('b2');
+    const big = Array.from({ length: 5 }, (_, i) => Buffer.alloc(9000 + i * 7000, i + 1));
+    for (const [i, payload] of big.entries()) batch.add('out', i, i % 2 ? payload.toString('latin1') : payload);
+    expect(read(batch.finish()).map((r) => [r.id, r.payload.length, r.payload[0]])).toEqual(big.map((payload, i) => [i, payload.length, i + 1]));
+  });
+
   it('reads a damaged batch up to the fault and drops the rest', () => {
     const batch = new BusBatch('a1');
     batch.add('in', 1, 'first');

@@ -36,34 +36,50 @@ const kindCode = new Map(kinds.map((kind, i) => [kind, i + 1]));
 const version = 1;
 const recordHeader = 9;
 
-/** Collects the records for one destination; `finish` gives the batch. */
+/** Bytes a batch starts with; it grows by doubling. */
+const initialSize = 16 * 1024;
+
+/**
+ * Collects the records for one destination; `finish` gives the batch. Records are written straight
+ * into one buffer, so that a message costs one copy of its bytes on the way out.
+ */
 export class BusBatch {
-  private readonly parts: Buffer[];
+  private bytes: Buffer;
   private size: number;
 
   constructor(sender: string) {
     const id = Buffer.from(sender, 'latin1');
     if (id.length > 255) throw new RangeError('sender id longer than 255 bytes');
-    const head = Buffer.allocUnsafe(2 + id.length);
-    head[0] = version;
-    head[1] = id.length;
-    id.copy(head, 2);
-    this.parts = [head];
-    this.size = head.length;
+    this.bytes = Buffer.allocUnsafe(Math.max(initialSize, 2 + id.length));
+    this.bytes[0] = version;
+    this.bytes[1] = id.length;
+    id.copy(this.bytes, 2);
+    this.size = 2 + id.length;
   }
 
   add(kind: BusKind, id: number, payload: Buffer | string): void {
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const header = Buffer.allocUnsafe(recordHeader);
-    header[0] = kindCode.get(kind)!;
-    header.writeUInt32BE(id >>> 0, 1);
-    header.writeUInt32BE(bytes.length, 5);
-    this.parts.push(header, bytes);
-    this.size += recordHeader + bytes.length;
+    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    this.reserve(recordHeader + length);
+    const at = this.size;
+    this.bytes[at] = kindCode.get(kind)!;
+    this.bytes.writeUInt32BE(id >>> 0, at + 1);
+    this.bytes.writeUInt32BE(length, at + 5);
+    if (typeof payload === 'string') this.bytes.write(payload, at + recordHeader, length);
+    else payload.copy(this.bytes, at + recordHeader);
+    this.size = at + recordHeader + length;
   }
 
   finish(): Buffer {
-    return Buffer.concat(this.parts, this.size);
+    return this.bytes.subarray(0, this.size);
+  }
+
+  private reserve(more: number): void {
+    if (this.size + more <= this.bytes.length) return;
+    let next = this.bytes.length * 2;
+    while (next < this.size + more) next *= 2;
+    const grown = Buffer.allocUnsafe(next);
+    this.bytes.copy(grown, 0, 0, this.size);
+    this.bytes = grown;
   }
 }
 
