@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../host/index';
 import type { RunningHost } from '../host/index';
-import { offerIdOf } from '../shared/keys';
+import { createClient } from 'redis';
+import { offerIdOf, signingKeyFromSeed } from '../shared/keys';
 import { PhoneSocket, TestPhone, readPairingLink } from '../testing/test-phone';
 import type { TestChannel } from '../testing/test-phone';
 import { pairDirect, tempDataDir } from '../testing/setup';
@@ -31,6 +32,7 @@ afterAll(async () => {
 relayContract('three relay instances on one Redis behind one address', () => Promise.resolve({ url: balancer.url, close: () => Promise.resolve() }));
 
 const wsOf = (url: string): string => url.replace(/^http/, 'ws');
+const portOf = (relay: RunningRelay): number => Number(new URL(relay.url).port);
 
 /** A computer with its data folder, attached to the relay at `relayUrl`. */
 async function startComputer(relayUrl: string): Promise<{ host: RunningHost; link: ReturnType<typeof readPairingLink>; remove(): Promise<void> }> {
@@ -277,6 +279,47 @@ describe('a relay cluster whose Redis restarts', () => {
       channel?.socket.close();
     } finally {
       await computer.remove();
+    }
+  }, 30_000);
+
+  it('fences off the requests of before a restart also on an instance started after it', async () => {
+    const phone = new TestPhone();
+    const key = signingKeyFromSeed(Buffer.alloc(32, 0x77));
+    const front = await startBalancer([portOf(a)]);
+    let c: RunningRelay | null = null;
+    let computer = await attachComputer(a.url, [phone.deviceKey], key);
+    const redis = createClient({ url: own.url });
+    try {
+      const used = phone.relayUrl(front.url, computer.id, { ts: now() });
+      const first = await PhoneSocket.open(used);
+      expect(await first.next('reject', 'presence')).toEqual({ t: 'presence', online: true });
+      first.close();
+
+      await own.stop();
+      await own.start();
+      await until(async () => (await redisState(a)) === 'up');
+      // The instance that knew the store before sees it restarted as soon as it is back.
+      await redis.connect();
+      await until(async () => (await redis.get('veskon:relay:floor')) !== null);
+
+      c = await startRelay({ redis: own.url, now, holdingTtlMs: 900 });
+      computer.socket.close();
+      await computer.socket.closed;
+      computer = await attachComputer(c.url, [phone.deviceKey], key);
+      front.backends.splice(0, 1, portOf(c));
+      const replay = await PhoneSocket.open(used);
+      expect(await replay.next('reject', 'presence')).toEqual({ t: 'reject', code: 'relayUnavailable' });
+
+      // Requests dated after the window past the restart pass there.
+      offset += 61_000;
+      const fresh = await PhoneSocket.open(phone.relayUrl(front.url, computer.id, { ts: now() }));
+      expect(await fresh.next('reject', 'presence')).toEqual({ t: 'presence', online: true });
+      fresh.close();
+    } finally {
+      computer.socket.close();
+      if (redis.isOpen) await redis.close();
+      await front.close();
+      await c?.close();
     }
   }, 30_000);
 });

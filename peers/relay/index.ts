@@ -99,7 +99,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   const log = options.log ?? (() => {});
   const holdingTtlMs = options.holdingTtlMs ?? defaultHoldingTtlMs;
   const state: SharedState = options.redis
-    ? await RedisState.connect({ url: options.redis, holdingTtlMs, limits: options.nonceLimits, log })
+    ? await RedisState.connect({ url: options.redis, holdingTtlMs, limits: options.nonceLimits, log, now })
     : new MemoryState(options.nonceLimits);
   const counters = new RelayCounters();
   const router = new Router(state, now, {

@@ -212,8 +212,9 @@ export class Router {
     if (!refusal && request.ts <= this.replayFloor) refusal = unavailableCode;
     if (!refusal) {
       try {
-        const verdict = await this.state.useNonce(request.computerId, request.deviceKey, request.nonce, this.now());
+        const verdict = await this.state.useNonce(request.computerId, request.deviceKey, request.nonce, this.now(), request.ts);
         if (verdict === 'replayed') refusal = 'replayedRequest';
+        else if (verdict === 'fenced') refusal = unavailableCode;
         else if (verdict === 'limited') refusal = 'rateLimited';
         else if (verdict === 'reset') {
           // Whatever was admitted before the store restarted was dated at most a window after now.
