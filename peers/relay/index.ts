@@ -179,12 +179,11 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const text = data.toString();
       if (!proving) {
-        if (link) router.fromComputerText(link, text);
+        if (link) router.fromComputerData(link, data as Buffer);
         return;
       }
-      const m = parseObject(text);
+      const m = parseObject(data.toString());
       if (!m) return ws.close(4401, 'bad proof');
       let sk: Buffer, sig: Buffer;
       try {
