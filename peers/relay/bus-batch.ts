@@ -36,50 +36,43 @@ const kindCode = new Map(kinds.map((kind, i) => [kind, i + 1]));
 const version = 1;
 const recordHeader = 9;
 
-/** Bytes a batch starts with; it grows by doubling. */
-const initialSize = 16 * 1024;
-
 /**
- * Collects the records for one destination; `finish` gives the batch. Records are written straight
- * into one buffer, so that a message costs one copy of its bytes on the way out.
+ * Collects the records for one destination; `finish` gives the batch. The batch is allocated once,
+ * at its exact size, and each message is copied into it once: no buffer per record, and none that
+ * grows (large buffers are allocated outside the heap and weigh on its collection).
  */
 export class BusBatch {
-  private bytes: Buffer;
+  private readonly id: Buffer;
+  private readonly records: Array<{ kind: number; id: number; payload: Buffer | string; length: number }> = [];
   private size: number;
 
   constructor(sender: string) {
-    const id = Buffer.from(sender, 'latin1');
-    if (id.length > 255) throw new RangeError('sender id longer than 255 bytes');
-    this.bytes = Buffer.allocUnsafe(Math.max(initialSize, 2 + id.length));
-    this.bytes[0] = version;
-    this.bytes[1] = id.length;
-    id.copy(this.bytes, 2);
-    this.size = 2 + id.length;
+    this.id = Buffer.from(sender, 'latin1');
+    if (this.id.length > 255) throw new RangeError('sender id longer than 255 bytes');
+    this.size = 2 + this.id.length;
   }
 
   add(kind: BusKind, id: number, payload: Buffer | string): void {
     const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    this.reserve(recordHeader + length);
-    const at = this.size;
-    this.bytes[at] = kindCode.get(kind)!;
-    this.bytes.writeUInt32BE(id >>> 0, at + 1);
-    this.bytes.writeUInt32BE(length, at + 5);
-    if (typeof payload === 'string') this.bytes.write(payload, at + recordHeader, length);
-    else payload.copy(this.bytes, at + recordHeader);
-    this.size = at + recordHeader + length;
+    this.records.push({ kind: kindCode.get(kind)!, id: id >>> 0, payload, length });
+    this.size += recordHeader + length;
   }
 
   finish(): Buffer {
-    return this.bytes.subarray(0, this.size);
-  }
-
-  private reserve(more: number): void {
-    if (this.size + more <= this.bytes.length) return;
-    let next = this.bytes.length * 2;
-    while (next < this.size + more) next *= 2;
-    const grown = Buffer.allocUnsafe(next);
-    this.bytes.copy(grown, 0, 0, this.size);
-    this.bytes = grown;
+    const out = Buffer.allocUnsafe(this.size);
+    out[0] = version;
+    out[1] = this.id.length;
+    let at = 2 + this.id.copy(out, 2);
+    for (const record of this.records) {
+      out[at] = record.kind;
+      out.writeUInt32BE(record.id, at + 1);
+      out.writeUInt32BE(record.length, at + 5);
+      at += recordHeader;
+      if (typeof record.payload === 'string') out.write(record.payload, at, record.length);
+      else record.payload.copy(out, at);
+      at += record.length;
+    }
+    return out;
   }
 }
 
