@@ -179,11 +179,12 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
+      const text = data.toString();
       if (!proving) {
-        if (link) router.fromComputerData(link, data as Buffer);
+        if (link) router.fromComputerText(link, text);
         return;
       }
-      const m = parseObject(data.toString());
+      const m = parseObject(text);
       if (!m) return ws.close(4401, 'bad proof');
       let sk: Buffer, sig: Buffer;
       try {

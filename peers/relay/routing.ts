@@ -24,7 +24,7 @@ import type { SharedState } from './shared-state';
 import { requestWindowMs } from './nonce-ledger';
 import { BusBatch, readBusBatch } from './bus-batch';
 import type { BusKind } from './bus-batch';
-import { readSessionMessage, readSessionMessageBytes, sessionMessageBytes } from './session-message';
+import { readSessionMessage, sessionMessage } from './session-message';
 
 /**
  * One phone's socket as the computer's side of a session sees it, here or on another instance. Texts
@@ -243,8 +243,9 @@ export class Router {
   private fromDevice(session: Session, data: Buffer): void {
     const { link, request } = session;
     if (link.sessions.get(session.s) !== session) return;
+    const text = data.toString();
     if (!session.forwarding) {
-      const hello = parseObject(data.toString());
+      const hello = parseObject(text);
       // The hello must come from the key that signed the request, and a request let in by an offer id may only pair.
       if (!hello || hello.t !== 'hello' || hello.dk !== request.deviceKey || (request.offerId !== null && hello.pair !== true)) {
         link.sessions.delete(session.s);
@@ -254,7 +255,7 @@ export class Router {
       link.socket.send(JSON.stringify({ t: 'open', s: session.s, dk: request.deviceKey, pair: request.offerId }));
     }
     this.events.forwarded();
-    link.socket.send(sessionMessageBytes(session.s, data));
+    link.socket.send(sessionMessage(session.s, text));
   }
 
   private deviceGone(session: Session): void {
@@ -296,20 +297,10 @@ export class Router {
   }
 
   /**
-   * A text of an attached computer past its proof, as the bytes received (checked UTF-8). A session's
-   * message is routed on the envelope's head and its text passed on as bytes, without strings; anything
-   * else is read in full.
+   * A text of an attached computer past its proof. A session's message is routed on the envelope's
+   * head, and its text is passed on without reading the rest; anything else is read in full.
    */
-  fromComputerData(link: ComputerLink, data: Buffer): void {
-    const message = readSessionMessageBytes(data);
-    if (!message) return this.fromComputerText(link, data.toString());
-    const session = link.sessions.get(message.s);
-    if (!session) return;
-    this.events.forwarded();
-    session.end.send(message.m);
-  }
-
-  private fromComputerText(link: ComputerLink, text: string): void {
+  fromComputerText(link: ComputerLink, text: string): void {
     const message = readSessionMessage(text);
     if (message) {
       const session = link.sessions.get(message.s);

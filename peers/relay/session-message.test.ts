@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { readSessionMessage, readSessionMessageBytes, sessionMessageBytes } from './session-message';
+import { readSessionMessage, sessionMessage } from './session-message';
 
 /** What reading the whole text gives: the session and text of a `msg`, or null. */
 function fullRead(text: string): { s: number; m: string } | null {
@@ -18,10 +18,12 @@ function fullRead(text: string): { s: number; m: string } | null {
 const limits = { numRuns: 500, endOnFailure: true, interruptAfterTimeLimit: 10_000 };
 
 describe('session message envelope', () => {
-  it('reads back what JSON.stringify writes, for any text', () => {
+  it('writes what JSON.stringify writes and reads it back, for any text', () => {
     fc.assert(
       fc.property(fc.nat({ max: 2 ** 40 }), fc.string({ unit: 'binary' }), (s, m) => {
-        expect(readSessionMessage(JSON.stringify({ t: 'msg', s, m }))).toEqual({ s, m });
+        const text = sessionMessage(s, m);
+        expect(text).toBe(JSON.stringify({ t: 'msg', s, m }));
+        expect(readSessionMessage(text)).toEqual({ s, m });
       }),
       limits,
     );
@@ -56,43 +58,6 @@ describe('session message envelope', () => {
         const text = `{"t":"msg","s":${pieces.join('')}`;
         const fast = readSessionMessage(text);
         if (fast) expect(fast).toEqual(fullRead(text));
-      }),
-      limits,
-    );
-  });
-
-  it('writes from bytes what JSON.stringify writes, for any UTF-8 text', () => {
-    fc.assert(
-      fc.property(fc.nat({ max: 2 ** 40 }), fc.string({ unit: 'binary' }), (s, raw) => {
-        const bytes = Buffer.from(raw);
-        expect(sessionMessageBytes(s, bytes).toString('latin1')).toBe(Buffer.from(JSON.stringify({ t: 'msg', s, m: bytes.toString() })).toString('latin1'));
-      }),
-      limits,
-    );
-  });
-
-  it('reads from bytes the UTF-8 of what the whole-text reading gives, or leaves it to that', () => {
-    const check = (text: string): void => {
-      const fast = readSessionMessageBytes(Buffer.from(text));
-      if (!fast) return;
-      const full = fullRead(text);
-      expect(full).not.toBeNull();
-      expect({ s: fast.s, m: fast.m.toString('latin1') }).toEqual({ s: full!.s, m: Buffer.from(full!.m).toString('latin1') });
-    };
-    // Envelopes with every escape, and with faults a short reading must not let through.
-    const number = fc.constantFrom('0', '7', '12', '01', '1.5');
-    const inner = fc.constantFrom('x', 'я', '😀', '\\"', '\\\\', '\\/', '\\b', '\\f', '\\n', '\\r', '\\t', '\\u00e9', '\\x', '"', '\n', '\u0001', '\\');
-    const tail = fc.constantFrom('"}', '" }', '"\n}', '"', '"}}', '","z":1}', '"} ');
-    fc.assert(
-      fc.property(number, fc.array(inner, { maxLength: 8 }), tail, (n, pieces, end) => check(`{"t":"msg","s":${n},"m":"${pieces.join('')}${end}`)),
-      limits,
-    );
-    fc.assert(
-      fc.property(fc.nat({ max: 2 ** 40 }), fc.string({ unit: 'binary' }), (s, m) => {
-        const text = JSON.stringify({ t: 'msg', s, m });
-        check(text);
-        // Without a \u escape, the short reading takes every envelope the relay and computers write.
-        if (!text.includes('\\u')) expect(readSessionMessageBytes(Buffer.from(text))).not.toBeNull();
       }),
       limits,
     );
