@@ -5,10 +5,10 @@
  * batch   = version (1 byte, 1) ‖ sender id length (1 byte) ‖ sender id (ASCII) ‖ record*
  * record  = kind (1 byte) ‖ id (uint32 BE) ‖ payload length (uint32 BE) ‖ payload
  *
- * Payloads are bytes: a phone's text or the text for a phone travels as the exact bytes read from or
- * written to its socket, never decoded to a string and encoded again on the way. Binary rather than
- * JSON or a text framing, since a text framing would have to decode the whole batch to find where
- * one message ends and the next begins.
+ * Payloads are bytes: a phone's text crosses as the exact bytes read from its socket, and the text for
+ * a phone leaves the receiving instance as the bytes of the batch, with no decoding and encoding again
+ * on the hop. Binary rather than JSON or a text framing, since a text framing would have to decode the
+ * whole batch to find where one message ends and the next begins.
  */
 
 /** What a record asks of the instance that receives it. */

@@ -84,8 +84,8 @@ function deviceSocket(ws: WebSocket, raw: Socket, writes: WriteBatch): DeviceSoc
       ws.close(1000, 'offline');
     },
   };
-  // Texts stay the bytes they came as (ws has checked them to be UTF-8): a text forwarded to a phone
-  // on another instance is never decoded and encoded again.
+  // Texts stay the bytes they came as (ws has checked them to be UTF-8): a phone's text bound for the
+  // instance that holds its computer leaves this one without being decoded and encoded again.
   ws.on('message', (data, isBinary) => {
     if (!isBinary) socket.onText?.(data as Buffer);
   });
