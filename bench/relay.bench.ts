@@ -277,9 +277,11 @@ export default async function main(): Promise<void> {
   // The load of the latency figure is independent frames, so the load it is half of is what the
   // instances carry of those; what they carry of pipelined frames is shown beside it.
   const [single, triple] = await throughput([one, three], 1);
+  // The latency is taken before the pipelined runs, which load the instances far past what
+  // independent frames can carry: what they leave queued would still be draining into it.
+  const p99 = await forwardLatencyP99(three, triple);
   const [pipelinedSingle, pipelinedTriple] = await throughput([one, three], 4);
   await one.stop();
-  const p99 = await forwardLatencyP99(three, triple);
   const pipelinedP99 = await forwardLatencyP99(three, pipelinedTriple);
   const reroute = await rerouteTimes(three);
   await three.stop();
