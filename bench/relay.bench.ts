@@ -11,8 +11,11 @@
  * - how much 10,000 bogus signed requests from one key delay a legitimate phone of another computer
  *   (≤ 100 ms).
  * Relays, Redis and the load each run in processes of their own; the load is spread over six
- * processes, and the probe is a seventh. Figures are medians of several runs; a ratio of 1 or more meets the target. All traffic
- * stays on loopback.
+ * processes, and the probe is a seventh. The four phones of a computer run in four different load
+ * processes, as separate devices do: phones sharing one event loop would move in step and hand a
+ * single instance their frames for one computer together, to be written in one system call, which
+ * independent phones never do. Figures are medians of several runs; a ratio of 1 or more meets the
+ * target. All traffic stays on loopback.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -84,9 +87,14 @@ export async function startCluster(instances: number, computers = COMPUTERS, pho
   const redis = await startRedis();
   const relays = await Promise.all(Array.from({ length: instances }, () => startRelayProcess(redis.url, openLimits)));
   const workers = await Promise.all(
-    Array.from({ length: WORKERS }, (_, worker) => startWorker({ relays: relays.map((r) => r.url), computers: Math.ceil(computers / WORKERS), phonesPerComputer, worker })),
+    Array.from({ length: WORKERS }, (_, worker) =>
+      startWorker({ relays: relays.map((r) => r.url), computers: Math.ceil(computers / WORKERS), phonesPerComputer, worker, spread: WORKERS }),
+    ),
   );
   const probe = await startWorker({ relays: relays.map((r) => r.url), computers: PROBE_COMPUTERS, phonesPerComputer: 1, worker: WORKERS });
+  // Every computer is attached before any phone connects: a computer's phones run in other processes.
+  const attached = await Promise.all(workers.map((w) => w.ask({ cmd: 'attach' })));
+  if (!attached.every((a) => a.ok)) throw new Error(`not every computer was attached: ${JSON.stringify(attached)}`);
   const connected = await Promise.all([...workers, probe].map((w) => w.ask({ cmd: 'connect' })));
   if (!connected.every((c) => c.ok)) throw new Error(`not every phone was routed: ${JSON.stringify(connected)}`);
   return {
@@ -269,9 +277,11 @@ export default async function main(): Promise<void> {
   // The load of the latency figure is independent frames, so the load it is half of is what the
   // instances carry of those; what they carry of pipelined frames is shown beside it.
   const [single, triple] = await throughput([one, three], 1);
+  // The latency is taken before the pipelined runs, which load the instances far past what
+  // independent frames can carry: what they leave queued would still be draining into it.
+  const p99 = await forwardLatencyP99(three, triple);
   const [pipelinedSingle, pipelinedTriple] = await throughput([one, three], 4);
   await one.stop();
-  const p99 = await forwardLatencyP99(three, triple);
   const pipelinedP99 = await forwardLatencyP99(three, pipelinedTriple);
   const reroute = await rerouteTimes(three);
   await three.stop();

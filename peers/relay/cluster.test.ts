@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost } from '../host/index';
 import type { RunningHost } from '../host/index';
-import { offerIdOf } from '../shared/keys';
+import { createClient } from 'redis';
+import { offerIdOf, signingKeyFromSeed } from '../shared/keys';
 import { PhoneSocket, TestPhone, readPairingLink } from '../testing/test-phone';
 import type { TestChannel } from '../testing/test-phone';
 import { pairDirect, tempDataDir } from '../testing/setup';
@@ -10,6 +11,7 @@ import type { RunningRelay } from './index';
 import { getJson, startBalancer, startRedis, startRelayProcess } from './testing/cluster';
 import type { Balancer, RelayProcess, TestRedis } from './testing/cluster';
 import { relayContract } from './testing/relay-contract';
+import { attachComputer } from './testing/relay-clients';
 
 let redis: TestRedis;
 let instances: RelayProcess[];
@@ -30,6 +32,7 @@ afterAll(async () => {
 relayContract('three relay instances on one Redis behind one address', () => Promise.resolve({ url: balancer.url, close: () => Promise.resolve() }));
 
 const wsOf = (url: string): string => url.replace(/^http/, 'ws');
+const portOf = (relay: RunningRelay): number => Number(new URL(relay.url).port);
 
 /** A computer with its data folder, attached to the relay at `relayUrl`. */
 async function startComputer(relayUrl: string): Promise<{ host: RunningHost; link: ReturnType<typeof readPairingLink>; remove(): Promise<void> }> {
@@ -73,6 +76,47 @@ describe('a relay cluster', () => {
       channel.socket.close();
     } finally {
       await computer.remove();
+    }
+  });
+
+  /** Texts with everything JSON escapes or UTF-8 spells in more than one byte. */
+  const texts = [
+    '{"t":"f","c":0,"d":"00ff"}',
+    JSON.stringify({ t: 'f', c: 1, d: 'Привет, мир 😀 \u2028 \u007f' }),
+    JSON.stringify({ t: 'f', c: 2, d: 'кавычки " и \\ косые \u0001\u001f\b\f\n\r\t' }),
+  ];
+  /** What computers may send for a session: the usual envelope and other spellings of one. */
+  const envelopes = (s: number, m: string): string[] => [
+    JSON.stringify({ t: 'msg', s, m }),
+    JSON.stringify({ s, m, t: 'msg' }),
+    `{ "t": "msg", "s": ${s}, "m": ${JSON.stringify(m).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)} }`,
+  ];
+
+  it.each([
+    ['the same instance', 0, 0],
+    ['different instances', 0, 1],
+  ])('passes texts between a phone and a computer on %s byte for byte', async (_name, computerAt, phoneAt) => {
+    const phone = new TestPhone();
+    const computer = await attachComputer(instances[computerAt].url, [phone.deviceKey]);
+    try {
+      const socket = await PhoneSocket.open(phone.relayUrl(instances[phoneAt].url, computer.id));
+      expect(await socket.next('presence')).toEqual({ t: 'presence', online: true });
+      const hello = phone.prepareHello(Buffer.alloc(32)).hello;
+      socket.send(hello);
+      const open = await computer.socket.next('open');
+      const s = Number(open?.s);
+      for (const text of texts) socket.send(text);
+      const sent = [JSON.stringify(hello), ...texts];
+      for (let i = 0; i < sent.length; i++) await computer.socket.next('msg');
+      expect(computer.socket.raw.slice(-sent.length)).toEqual(sent.map((m) => JSON.stringify({ t: 'msg', s, m })));
+
+      const replies = texts.flatMap((text) => envelopes(s, text));
+      for (const reply of replies) computer.socket.send(reply);
+      for (let i = 0; i < replies.length; i++) await socket.next('f');
+      expect(socket.raw.slice(-replies.length)).toEqual(texts.flatMap((text) => [text, text, text]));
+      socket.close();
+    } finally {
+      computer.socket.close();
     }
   });
 
@@ -235,6 +279,47 @@ describe('a relay cluster whose Redis restarts', () => {
       channel?.socket.close();
     } finally {
       await computer.remove();
+    }
+  }, 30_000);
+
+  it('fences off the requests of before a restart also on an instance started after it', async () => {
+    const phone = new TestPhone();
+    const key = signingKeyFromSeed(Buffer.alloc(32, 0x77));
+    const front = await startBalancer([portOf(a)]);
+    let c: RunningRelay | null = null;
+    let computer = await attachComputer(a.url, [phone.deviceKey], key);
+    const redis = createClient({ url: own.url });
+    try {
+      const used = phone.relayUrl(front.url, computer.id, { ts: now() });
+      const first = await PhoneSocket.open(used);
+      expect(await first.next('reject', 'presence')).toEqual({ t: 'presence', online: true });
+      first.close();
+
+      await own.stop();
+      await own.start();
+      await until(async () => (await redisState(a)) === 'up');
+      // The instance that knew the store before sees it restarted as soon as it is back.
+      await redis.connect();
+      await until(async () => (await redis.get('veskon:relay:floor')) !== null);
+
+      c = await startRelay({ redis: own.url, now, holdingTtlMs: 900 });
+      computer.socket.close();
+      await computer.socket.closed;
+      computer = await attachComputer(c.url, [phone.deviceKey], key);
+      front.backends.splice(0, 1, portOf(c));
+      const replay = await PhoneSocket.open(used);
+      expect(await replay.next('reject', 'presence')).toEqual({ t: 'reject', code: 'relayUnavailable' });
+
+      // Requests dated after the window past the restart pass there.
+      offset += 61_000;
+      const fresh = await PhoneSocket.open(phone.relayUrl(front.url, computer.id, { ts: now() }));
+      expect(await fresh.next('reject', 'presence')).toEqual({ t: 'presence', online: true });
+      fresh.close();
+    } finally {
+      computer.socket.close();
+      if (redis.isOpen) await redis.close();
+      await front.close();
+      await c?.close();
     }
   }, 30_000);
 });

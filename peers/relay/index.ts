@@ -19,13 +19,12 @@ import type WebSocket from 'ws';
 import { concat, fromHex, toHex, utf8 } from '../shared/bytes';
 import { computerIdOf, verifySignature } from '../shared/keys';
 import { computerPath, devicePathPrefix, maxRelayMessage, relayAuthLabel } from '../shared/relay-protocol';
-import type { RelayAccess } from '../shared/relay-protocol';
 import { checkDeviceRequest } from './device-check';
 import { ConnectionGuard, defaultGuardLimits } from './connection-guard';
 import type { GuardLimits } from './connection-guard';
 import { MemoryState } from './memory-state';
 import { RedisState, defaultHoldingTtlMs } from './redis-state';
-import { Router, parseObject, reconnectCode, unavailableCode } from './routing';
+import { Router, parseAccess, parseObject, reconnectCode, unavailableCode } from './routing';
 import type { DeviceSocket } from './routing';
 import { RelayCounters, isReady, metricsText, statusDocument } from './operations';
 import type { InstanceFigures } from './operations';
@@ -68,21 +67,9 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-function parseAccess(value: unknown): RelayAccess | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const v = value as Record<string, unknown>;
-  const texts = (list: unknown): string[] | null =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string') ? (list as string[]) : null;
-  const devices = texts(v.devices);
-  const revoked = texts(v.revoked);
-  const offers = texts(v.offers);
-  if (!devices || !revoked || !offers) return null;
-  return { devices, revoked, offers, rateLimited: v.rateLimited === true };
-}
-
 /** A phone's WebSocket as the router drives it. */
 function deviceSocket(ws: WebSocket, raw: Socket, writes: WriteBatch): DeviceSocket {
-  const send = (text: string): void => writes.send(ws, raw, text);
+  const send = (text: string | Buffer): void => writes.send(ws, raw, text);
   const socket: DeviceSocket = {
     onText: null,
     onGone: null,
@@ -97,8 +84,10 @@ function deviceSocket(ws: WebSocket, raw: Socket, writes: WriteBatch): DeviceSoc
       ws.close(1000, 'offline');
     },
   };
+  // Texts stay the bytes they came as (ws has checked them to be UTF-8): a phone's text bound for the
+  // instance that holds its computer leaves this one without being decoded and encoded again.
   ws.on('message', (data, isBinary) => {
-    if (!isBinary) socket.onText?.(data.toString());
+    if (!isBinary) socket.onText?.(data as Buffer);
   });
   ws.on('close', () => socket.onGone?.());
   return socket;
@@ -110,7 +99,7 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
   const log = options.log ?? (() => {});
   const holdingTtlMs = options.holdingTtlMs ?? defaultHoldingTtlMs;
   const state: SharedState = options.redis
-    ? await RedisState.connect({ url: options.redis, holdingTtlMs, limits: options.nonceLimits, log })
+    ? await RedisState.connect({ url: options.redis, holdingTtlMs, limits: options.nonceLimits, log, now })
     : new MemoryState(options.nonceLimits);
   const counters = new RelayCounters();
   const router = new Router(state, now, {
@@ -149,7 +138,9 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
     };
   };
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxRelayMessage });
+  // No compression: what passes is ciphertext, which does not shrink, and deflating it per message
+  // would cost more than the rest of forwarding it.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxRelayMessage, perMessageDeflate: false });
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = (req.url ?? '/').split('?')[0];
     if (req.method !== 'GET') return void res.writeHead(405, { 'content-type': 'text/plain; charset=utf-8' }).end('method not allowed\n');
@@ -188,37 +179,32 @@ export async function startRelay(options: RelayOptions = {}): Promise<RunningRel
 
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const m = parseObject(data.toString());
-      if (proving) {
-        if (!m) return ws.close(4401, 'bad proof');
-        let sk: Buffer, sig: Buffer;
-        try {
-          sk = fromHex(m.sk, 32);
-          sig = fromHex(m.sig, 64);
-        } catch {
-          return ws.close(4401, 'bad proof');
-        }
-        const access = parseAccess(m.access);
-        if (m.t !== 'auth' || !access || !verifySignature(sk, concat(utf8(relayAuthLabel), challenge), sig)) return ws.close(4401, 'bad proof');
-        proving = false;
-        guard.settle(req.socket);
-        const id = computerIdOf(sk);
-        const socket = { send: (text: string) => writes.send(ws, req.socket, text), close: (code: number, reason: string) => ws.close(code, reason) };
-        void router.attachComputer(socket, id, access, () => ws.readyState === ws.OPEN).then((attached) => {
-          link = attached;
-          if (!attached) return;
-          log('computer online');
-          ws.send(JSON.stringify({ t: 'ready', id }));
-        });
+      const text = data.toString();
+      if (!proving) {
+        if (link) router.fromComputerText(link, text);
         return;
       }
-      if (!m || !link) return;
-      if (m.t === 'access') {
-        const access = parseAccess(m);
-        if (access) router.setAccess(link, access);
-        return;
+      const m = parseObject(text);
+      if (!m) return ws.close(4401, 'bad proof');
+      let sk: Buffer, sig: Buffer;
+      try {
+        sk = fromHex(m.sk, 32);
+        sig = fromHex(m.sig, 64);
+      } catch {
+        return ws.close(4401, 'bad proof');
       }
-      router.fromComputer(link, m);
+      const access = parseAccess(m.access);
+      if (m.t !== 'auth' || !access || !verifySignature(sk, concat(utf8(relayAuthLabel), challenge), sig)) return ws.close(4401, 'bad proof');
+      proving = false;
+      guard.settle(req.socket);
+      const id = computerIdOf(sk);
+      const socket = { send: (text: string | Buffer) => writes.send(ws, req.socket, text), close: (code: number, reason: string) => ws.close(code, reason) };
+      void router.attachComputer(socket, id, access, () => ws.readyState === ws.OPEN).then((attached) => {
+        link = attached;
+        if (!attached) return;
+        log('computer online');
+        ws.send(JSON.stringify({ t: 'ready', id }));
+      });
     });
     ws.on('close', () => {
       if (!link) return;

@@ -9,7 +9,7 @@ describe('Redis state', () => {
     const state = await RedisState.connect({ url: redis.url, connectWaitMs: 300 });
     try {
       expect(state.health()).toBe('down');
-      await expect(state.useNonce('c', 'k', 'n')).rejects.toThrow();
+      await expect(state.useNonce('c', 'k', 'n', Date.now(), Date.now())).rejects.toThrow();
       await redis.start();
       for (let i = 0; i < 100 && state.health() !== 'up'; i++) await new Promise((resolve) => setTimeout(resolve, 50));
       expect(state.health()).toBe('up');
@@ -19,7 +19,7 @@ describe('Redis state', () => {
         if (listening.size === 0) await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect([...listening]).toEqual([state.instanceId]);
-      expect([await state.useNonce('c', 'k', 'n'), await state.useNonce('c', 'k', 'n')]).toEqual(['ok', 'replayed']);
+      expect([await state.useNonce('c', 'k', 'n', Date.now(), Date.now()), await state.useNonce('c', 'k', 'n', Date.now(), Date.now())]).toEqual(['ok', 'replayed']);
     } finally {
       await state.close();
       await redis.remove();

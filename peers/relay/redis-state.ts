@@ -9,6 +9,10 @@
  *   used:{computer}               accepted requests of one computer in the current window
  *   epoch                         a random id made when the store is first used; a store that
  *                                 restarted empty has a new one, which tells that its nonces are gone
+ *   floor                         set by the first instance that sees a new epoch: requests dated at
+ *                                 or before it are refused by every instance, also by those started
+ *                                 after the restart, which never knew the old epoch; it lives until
+ *                                 no request it covers can pass the time check
  * Channel "veskon:relay:to:{instance}" carries the messages of other instances to that instance.
  *
  * A message may be as large as the relay's 4 MiB limit; Redis's default output limit for subscribers
@@ -21,7 +25,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { createClient } from 'redis';
-import { nonceLifetimeMs } from './nonce-ledger';
+import { nonceLifetimeMs, requestWindowMs } from './nonce-ledger';
 import { defaultNonceLimits } from './shared-state';
 import type { NonceLimits, NonceVerdict, SharedState, StoreHealth } from './shared-state';
 
@@ -33,6 +37,8 @@ export interface RedisStateOptions {
   log?: (tag: string, detail?: Record<string, string | number>) => void;
   /** How long `connectRedisState` waits for the first connection before starting without it. */
   connectWaitMs?: number;
+  /** The instance's clock, as for request times; defaults to the system clock. */
+  now?: () => number;
 }
 
 /**
@@ -45,6 +51,7 @@ const prefix = 'veskon:relay:';
 const channelOf = (instanceId: string): string => `${prefix}to:${instanceId}`;
 const holdingKey = (computerId: string): string => `${prefix}computer:${computerId}`;
 const epochKey = `${prefix}epoch`;
+const floorKey = `${prefix}floor`;
 
 const refreshScript = `
 local lost = {}
@@ -62,8 +69,24 @@ const detachScript = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0`;
 
-const nonceScript = `
-if redis.call('GET', KEYS[4]) ~= ARGV[4] then return 'reset' end
+/**
+ * Raises the floor to `floor` unless it is higher already: whatever was admitted before the store
+ * restarted was dated at most a window after now, and its nonce is gone.
+ */
+const raiseFloor = `
+local function raise(key, floor, ttl)
+  local current = tonumber(redis.call('GET', key) or '0')
+  if tonumber(floor) > current then redis.call('SET', key, floor, 'PX', ttl) end
+end`;
+
+/** When the epoch is not the one this instance knew (ARGV[1]), the store has restarted. */
+const epochCheckScript = `${raiseFloor}
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then raise(KEYS[2], ARGV[2], ARGV[3]) return 1 end
+return 0`;
+
+const nonceScript = `${raiseFloor}
+if redis.call('GET', KEYS[4]) ~= ARGV[4] then raise(KEYS[5], ARGV[6], ARGV[7]) return 'reset' end
+if tonumber(ARGV[5]) <= tonumber(redis.call('GET', KEYS[5]) or '0') then return 'fenced' end
 if redis.call('EXISTS', KEYS[1]) == 1 then return 'replayed' end
 local device = tonumber(redis.call('GET', KEYS[2]) or '0')
 local computer = tonumber(redis.call('GET', KEYS[3]) or '0')
@@ -90,9 +113,10 @@ export class RedisState implements SharedState {
   readonly instanceId = randomBytes(8).toString('hex');
   private current: StoreHealth = 'down';
   private readonly healthListeners: Array<(health: StoreHealth) => void> = [];
-  private readonly messageListeners: Array<(text: string) => void> = [];
+  private readonly messageListeners: Array<(batch: Buffer) => void> = [];
   private readonly ttl: number;
   private readonly limits: NonceLimits;
+  private readonly now: () => number;
   private closed = false;
   /** the store's epoch as this instance last saw it */
   private epoch: string | null = null;
@@ -104,6 +128,7 @@ export class RedisState implements SharedState {
   ) {
     this.ttl = options.holdingTtlMs ?? defaultHoldingTtlMs;
     this.limits = options.limits ?? defaultNonceLimits;
+    this.now = options.now ?? Date.now;
   }
 
   /** Connects to Redis; starts in the 'down' state when it cannot be reached within the wait, and keeps trying. */
@@ -115,14 +140,23 @@ export class RedisState implements SharedState {
     for (const [name, c] of [['redis', client], ['redis subscriber', subscriber]] as const) {
       c.on('error', () => log(`${name} error`));
       c.on('ready', () => {
-        if (c === client && state.epoch === null) state.loadEpoch().catch(() => {});
+        if (c !== client) return;
+        // Back after a lost connection: if the store restarted meanwhile, fence off what it forgot at
+        // once, before an instance that never knew the old epoch admits a request of before.
+        if (state.epoch === null) state.loadEpoch().catch(() => {});
+        else state.checkEpoch(state.epoch).catch(() => {});
       });
       for (const event of ['ready', 'end', 'reconnecting', 'error']) c.on(event, () => state.updateHealth());
     }
     const first = Promise.all([client.connect(), subscriber.connect()]).then(() =>
-      subscriber.subscribe(channelOf(state.instanceId), (text: string) => {
-        for (const listener of state.messageListeners) listener(text);
-      }),
+      // Batches are binary and arrive as the bytes published, never decoded as text.
+      subscriber.subscribe(
+        channelOf(state.instanceId),
+        (batch: Buffer) => {
+          for (const listener of state.messageListeners) listener(batch);
+        },
+        true,
+      ),
     );
     first.catch(() => log('redis connect failed'));
     await Promise.race([first.catch(() => {}), new Promise((resolve) => setTimeout(resolve, options.connectWaitMs ?? 5000).unref())]);
@@ -153,6 +187,15 @@ export class RedisState implements SharedState {
     return epoch;
   }
 
+  /** The floor a reset seen now sets, and how long it must live: until its requests are out of the window. */
+  private floorArguments(): string[] {
+    return [String(this.now() + requestWindowMs), String(2 * requestWindowMs)];
+  }
+
+  private async checkEpoch(known: string): Promise<void> {
+    await this.client.eval(epochCheckScript, { keys: [epochKey, floorKey], arguments: [known, ...this.floorArguments()] });
+  }
+
   async attach(computerId: string): Promise<string | null> {
     const previous = await this.client.sendCommand<string | null>(['SET', holdingKey(computerId), this.instanceId, 'PX', String(this.ttl), 'GET']);
     return previous && previous !== this.instanceId ? previous : null;
@@ -176,24 +219,24 @@ export class RedisState implements SharedState {
     return lost;
   }
 
-  async useNonce(computerId: string, deviceKey: string, nonce: string): Promise<NonceVerdict> {
+  async useNonce(computerId: string, deviceKey: string, nonce: string, _now: number, ts: number): Promise<NonceVerdict> {
     const known = this.epoch ?? (await this.loadEpoch());
     const verdict = await this.client.eval(nonceScript, {
-      keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`, epochKey],
-      arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer), known],
+      keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`, epochKey, floorKey],
+      arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer), known, String(ts), ...this.floorArguments()],
     });
     if (verdict === 'reset') {
       await this.loadEpoch();
       return 'reset';
     }
-    return verdict === 'ok' || verdict === 'replayed' ? verdict : 'limited';
+    return verdict === 'ok' || verdict === 'replayed' || verdict === 'fenced' ? verdict : 'limited';
   }
 
-  async send(instanceId: string, text: string): Promise<boolean> {
-    return (await this.client.publish(channelOf(instanceId), text)) > 0;
+  async send(instanceId: string, batch: Buffer): Promise<boolean> {
+    return (await this.client.publish(channelOf(instanceId), batch)) > 0;
   }
 
-  onMessage(listener: (text: string) => void): void {
+  onMessage(listener: (batch: Buffer) => void): void {
     this.messageListeners.push(listener);
   }
 

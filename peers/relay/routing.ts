@@ -22,10 +22,16 @@ import { closeReason, sendableCloseCode } from '../shared/relay-protocol';
 import type { DeviceRequest } from './device-check';
 import type { SharedState } from './shared-state';
 import { requestWindowMs } from './nonce-ledger';
+import { BusBatch, readBusBatch } from './bus-batch';
+import type { BusKind } from './bus-batch';
+import { readSessionMessage, sessionMessage } from './session-message';
 
-/** One phone's socket as the computer's side of a session sees it, here or on another instance. */
+/**
+ * One phone's socket as the computer's side of a session sees it, here or on another instance. Texts
+ * go out as text messages whether given as a string or as the UTF-8 bytes of one.
+ */
 export interface DeviceEnd {
-  send(text: string): void;
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
   /** Tells the phone why it is refused and closes. */
   refuse(code: string): void;
@@ -35,14 +41,14 @@ export interface DeviceEnd {
 
 /** A phone's socket as this instance holds it. */
 export interface DeviceSocket extends DeviceEnd {
-  /** Set by the router: every text the phone sends from now on. */
-  onText: ((text: string) => void) | null;
+  /** Set by the router: every text the phone sends from now on, as the bytes received (checked UTF-8). */
+  onText: ((text: Buffer) => void) | null;
   onGone: (() => void) | null;
 }
 
 /** A computer's socket once it has proven its key. */
 export interface ComputerSocket {
-  send(text: string): void;
+  send(text: string | Buffer): void;
   close(code: number, reason: string): void;
 }
 
@@ -66,7 +72,7 @@ interface Session {
 interface RemoteEntry {
   from: string;
   session: Session | null;
-  waiting: string[];
+  waiting: Buffer[];
 }
 
 interface Proxy {
@@ -93,6 +99,7 @@ export class Router {
   private readonly proxies = new Map<number, Proxy>();
   private readonly remote = new Map<string, RemoteEntry>();
   private nextSession = 1;
+  /** Proxy ids travel as 32-bit numbers on the bus. */
   private nextProxy = 1;
   /**
    * Requests dated at or before this time are refused: the store lost the nonces of requests
@@ -100,14 +107,14 @@ export class Router {
    */
   private replayFloor = 0;
   /** Messages for other instances, waiting for the end of this turn of the event loop. */
-  private readonly outbox = new Map<string, { parts: string[]; unreached: Array<() => void>; reached: Array<() => void> }>();
+  private readonly outbox = new Map<string, { batch: BusBatch; unreached: Array<() => void>; reached: Array<() => void> }>();
 
   constructor(
     private readonly state: SharedState,
     private readonly now: () => number,
     private readonly events: RouterEvents,
   ) {
-    state.onMessage((text) => this.fromBus(text));
+    state.onMessage((batch) => readBusBatch(batch, (from, kind, id, payload) => this.fromInstance(from, kind, id, payload)));
     state.onHealth((health) => {
       // Messages may have been lost while the bus was down: no session may go on with a gap.
       if (health === 'down') this.closeCrossing(() => true);
@@ -129,7 +136,7 @@ export class Router {
 
   /** A phone socket whose request passed the signature and time checks. */
   async acceptDevice(socket: DeviceSocket, request: DeviceRequest): Promise<void> {
-    const waiting: string[] = [];
+    const waiting: Buffer[] = [];
     let gone = false;
     socket.onText = (text) => {
       if (waiting.length < maxWaiting) waiting.push(text);
@@ -154,7 +161,8 @@ export class Router {
       for (const text of waiting) this.fromDevice(session, text);
       return;
     }
-    const p = this.nextProxy++;
+    const p = this.nextProxy;
+    this.nextProxy = this.nextProxy >= 0xffffffff ? 1 : this.nextProxy + 1;
     const proxy: Proxy = { socket, holder };
     this.proxies.set(p, proxy);
     const open = JSON.stringify(request);
@@ -167,7 +175,7 @@ export class Router {
     }
     if (gone) {
       this.proxies.delete(p);
-      return this.post(holder, 'gone', p, '');
+      return this.post(holder, 'gone', p, empty);
     }
     for (const text of waiting) this.post(holder, 'in', p, text);
     socket.onText = (text) => {
@@ -177,7 +185,7 @@ export class Router {
     socket.onGone = () => {
       if (this.proxies.get(p) !== proxy) return;
       this.proxies.delete(p);
-      this.post(holder, 'gone', p, '');
+      this.post(holder, 'gone', p, empty);
     };
   }
 
@@ -204,8 +212,9 @@ export class Router {
     if (!refusal && request.ts <= this.replayFloor) refusal = unavailableCode;
     if (!refusal) {
       try {
-        const verdict = await this.state.useNonce(request.computerId, request.deviceKey, request.nonce, this.now());
+        const verdict = await this.state.useNonce(request.computerId, request.deviceKey, request.nonce, this.now(), request.ts);
         if (verdict === 'replayed') refusal = 'replayedRequest';
+        else if (verdict === 'fenced') refusal = unavailableCode;
         else if (verdict === 'limited') refusal = 'rateLimited';
         else if (verdict === 'reset') {
           // Whatever was admitted before the store restarted was dated at most a window after now.
@@ -231,9 +240,10 @@ export class Router {
     return session;
   }
 
-  private fromDevice(session: Session, text: string): void {
+  private fromDevice(session: Session, data: Buffer): void {
     const { link, request } = session;
     if (link.sessions.get(session.s) !== session) return;
+    const text = data.toString();
     if (!session.forwarding) {
       const hello = parseObject(text);
       // The hello must come from the key that signed the request, and a request let in by an offer id may only pair.
@@ -245,7 +255,7 @@ export class Router {
       link.socket.send(JSON.stringify({ t: 'open', s: session.s, dk: request.deviceKey, pair: request.offerId }));
     }
     this.events.forwarded();
-    link.socket.send(JSON.stringify({ t: 'msg', s: session.s, m: text }));
+    link.socket.send(sessionMessage(session.s, text));
   }
 
   private deviceGone(session: Session): void {
@@ -284,6 +294,28 @@ export class Router {
 
   setAccess(link: ComputerLink, access: RelayAccess): void {
     link.access = access;
+  }
+
+  /**
+   * A text of an attached computer past its proof. A session's message is routed on the envelope's
+   * head, and its text is passed on without reading the rest; anything else is read in full.
+   */
+  fromComputerText(link: ComputerLink, text: string): void {
+    const message = readSessionMessage(text);
+    if (message) {
+      const session = link.sessions.get(message.s);
+      if (!session) return;
+      this.events.forwarded();
+      return session.end.send(message.m);
+    }
+    const m = parseObject(text);
+    if (!m) return;
+    if (m.t === 'access') {
+      const access = parseAccess(m);
+      if (access) this.setAccess(link, access);
+      return;
+    }
+    this.fromComputer(link, m);
   }
 
   /** A message of an attached computer, already checked to be an object. */
@@ -376,20 +408,19 @@ export class Router {
    * event loop handles its input leaves as one publish, in order: one command and one delivery for
    * many messages, which is what lets several instances carry more than one.
    */
-  private post(instance: string, kind: string, id: number, payload: string, unreached?: () => void): void {
-    let batch = this.outbox.get(instance);
-    if (!batch) {
-      batch = { parts: [], unreached: [], reached: [] };
-      this.outbox.set(instance, batch);
+  private post(instance: string, kind: BusKind, id: number, payload: Buffer | string, unreached?: () => void): void {
+    let waiting = this.outbox.get(instance);
+    if (!waiting) {
+      waiting = { batch: new BusBatch(this.state.instanceId), unreached: [], reached: [] };
+      this.outbox.set(instance, waiting);
       if (this.outbox.size === 1) setImmediate(() => this.flush());
     }
-    const text = `${kind} ${this.state.instanceId} ${id}\n${payload}`;
-    batch.parts.push(`${text.length}:${text}`);
-    if (unreached) batch.unreached.push(unreached);
+    waiting.batch.add(kind, id, payload);
+    if (unreached) waiting.unreached.push(unreached);
   }
 
   /** Like `post`, resolving with whether an instance of that id received it. */
-  private publish(instance: string, kind: string, id: number, payload: string): Promise<boolean> {
+  private publish(instance: string, kind: BusKind, id: number, payload: string): Promise<boolean> {
     return new Promise((resolve) => {
       let failed = false;
       this.post(instance, kind, id, payload, () => {
@@ -405,11 +436,11 @@ export class Router {
   private flush(): void {
     const batches = [...this.outbox];
     this.outbox.clear();
-    for (const [instance, batch] of batches) {
+    for (const [instance, waiting] of batches) {
       const done = (ok: boolean): void => {
-        for (const callback of ok ? batch.reached : batch.unreached) callback();
+        for (const callback of ok ? waiting.reached : waiting.unreached) callback();
       };
-      this.state.send(instance, batch.parts.join('')).then(done, () => done(false));
+      this.state.send(instance, waiting.batch.finish()).then(done, () => done(false));
     }
   }
 
@@ -417,32 +448,17 @@ export class Router {
     return end instanceof RemoteEnd;
   }
 
-  /** Splits a published batch ("{length}:{message}" one after another) into its messages. */
-  private fromBus(batch: string): void {
-    for (let at = 0; at < batch.length; ) {
-      const colon = batch.indexOf(':', at);
-      const length = Number(batch.slice(at, colon));
-      if (colon < 0 || !Number.isInteger(length) || length < 0) return;
-      this.fromInstance(batch.slice(colon + 1, colon + 1 + length));
-      at = colon + 1 + length;
-    }
-  }
-
-  private fromInstance(text: string): void {
-    const line = text.indexOf('\n');
-    const [kind, from, idText] = text.slice(0, line < 0 ? text.length : line).split(' ');
-    const payload = line < 0 ? '' : text.slice(line + 1);
-    const id = Number(idText);
-    if (!from || !Number.isInteger(id)) return;
+  private fromInstance(from: string, kind: BusKind, id: number, payload: Buffer): void {
+    if (!from) return;
     const proxy = this.proxies.get(id);
     switch (kind) {
       case 'open':
-        return void this.remoteOpen(from, id, payload);
+        return void this.remoteOpen(from, id, payload.toString());
       case 'in':
       case 'gone':
         return this.remoteText(kind, `${from} ${id}`, payload);
       case 'replaced':
-        return this.replacedElsewhere(payload);
+        return this.replacedElsewhere(payload.toString());
     }
     // The rest answer a proxy of ours, and only from its holder.
     if (!proxy || proxy.holder !== from) return;
@@ -450,12 +466,12 @@ export class Router {
       this.events.forwarded();
       proxy.socket.send(payload);
     } else if (kind === 'end') {
-      const m = parseObject(payload);
+      const m = parseObject(payload.toString());
       this.proxies.delete(id);
       proxy.socket.close(sendableCloseCode(m?.code), closeReason(m?.reason));
     } else if (kind === 'refuse') {
       this.proxies.delete(id);
-      proxy.socket.refuse(payload);
+      proxy.socket.refuse(payload.toString());
     } else if (kind === 'offline') {
       this.proxies.delete(id);
       proxy.socket.offline();
@@ -468,7 +484,7 @@ export class Router {
     const key = `${from} ${p}`;
     const entry: RemoteEntry = { from, session: null, waiting: [] };
     this.remote.set(key, entry);
-    const end = new RemoteEnd((kind, text) => {
+    const end = new RemoteEnd((kind: BusKind, text: Buffer | string) => {
       if (kind !== 'out') this.remote.delete(key);
       this.post(from, kind, p, text);
     });
@@ -483,7 +499,7 @@ export class Router {
     entry.waiting = [];
   }
 
-  private remoteText(kind: 'in' | 'gone', key: string, payload: string): void {
+  private remoteText(kind: 'in' | 'gone', key: string, payload: Buffer): void {
     const entry = this.remote.get(key);
     if (!entry) return;
     if (kind === 'gone') {
@@ -499,8 +515,8 @@ export class Router {
 
 /** The computer's side of a session whose phone is on another instance. */
 class RemoteEnd implements DeviceEnd {
-  constructor(private readonly post: (kind: string, text: string) => void) {}
-  send(text: string): void {
+  constructor(private readonly post: (kind: BusKind, text: Buffer | string) => void) {}
+  send(text: string | Buffer): void {
     this.post('out', text);
   }
   close(code: number, reason: string): void {
@@ -510,8 +526,23 @@ class RemoteEnd implements DeviceEnd {
     this.post('refuse', code);
   }
   offline(): void {
-    this.post('offline', '');
+    this.post('offline', empty);
   }
+}
+
+const empty = Buffer.alloc(0);
+
+/** The access list a computer sends, or null when it is not one. */
+export function parseAccess(value: unknown): RelayAccess | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const texts = (list: unknown): string[] | null =>
+    Array.isArray(list) && list.every((item) => typeof item === 'string') ? (list as string[]) : null;
+  const devices = texts(v.devices);
+  const revoked = texts(v.revoked);
+  const offers = texts(v.offers);
+  if (!devices || !revoked || !offers) return null;
+  return { devices, revoked, offers, rateLimited: v.rateLimited === true };
 }
 
 /** The JSON object a text holds, or null for anything else (bad JSON, null, arrays, numbers, texts). */

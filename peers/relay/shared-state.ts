@@ -13,7 +13,9 @@ export type NonceVerdict =
   /** the device key or the computer has used up its allowance for this window */
   | 'limited'
   /** the store has lost its nonce book since this instance last used it (a restart without persistence) */
-  | 'reset';
+  | 'reset'
+  /** dated before the end of the window after a reset that an instance saw: its nonce may have been lost */
+  | 'fenced';
 
 /** The state of the shared store as an instance sees it. */
 export type StoreHealth =
@@ -57,13 +59,13 @@ export interface SharedState {
    */
   refresh(computerIds: string[]): Promise<string[]>;
 
-  /** Records a nonce of an accepted request, within the per-device and per-computer limits. */
-  useNonce(computerId: string, deviceKey: string, nonce: string, now: number): Promise<NonceVerdict>;
+  /** Records a nonce of an accepted request (dated `ts`), within the per-device and per-computer limits. */
+  useNonce(computerId: string, deviceKey: string, nonce: string, now: number, ts: number): Promise<NonceVerdict>;
 
-  /** Sends a message to another instance; false when no instance of that id listens. */
-  send(instanceId: string, text: string): Promise<boolean>;
-  /** Receives the messages other instances send to this one. */
-  onMessage(listener: (text: string) => void): void;
+  /** Sends a batch of messages to another instance; false when no instance of that id listens. */
+  send(instanceId: string, batch: Buffer): Promise<boolean>;
+  /** Receives the batches other instances send to this one, as the bytes they sent. */
+  onMessage(listener: (batch: Buffer) => void): void;
   /** Which of these instances are listening. */
   listening(instanceIds: string[]): Promise<Set<string>>;
 

@@ -7,11 +7,14 @@
 import type { Socket } from 'node:net';
 import type WebSocket from 'ws';
 
+const textMessage = { binary: false };
+
 export class WriteBatch {
   private readonly corked = new Set<Socket>();
   private scheduled = false;
 
-  send(ws: WebSocket, socket: Socket, text: string): void {
+  /** Sends a text message, given as a string or as its UTF-8 bytes. */
+  send(ws: WebSocket, socket: Socket, text: string | Buffer): void {
     if (ws.readyState !== ws.OPEN) return;
     if (!this.corked.has(socket)) {
       socket.cork();
@@ -21,7 +24,7 @@ export class WriteBatch {
         setImmediate(() => this.flush());
       }
     }
-    ws.send(text);
+    ws.send(text, textMessage);
   }
 
   private flush(): void {

@@ -20,6 +20,12 @@ export interface WorkerConfig {
   phonesPerComputer: number;
   /** distinguishes the keys of one worker from another's */
   worker: number;
+  /**
+   * The phones of each computer are spread over this many load processes (workers 0 to spread − 1,
+   * each with the same number of computers), as separate devices are; one keeps them with their computer,
+   * and phones whose computer is in another process need it attached before they connect.
+   */
+  spread?: number;
 }
 
 interface Figures {
@@ -31,9 +37,27 @@ const seedOf = (text: string): Buffer => createHash('sha256').update(text).diges
 const backoff = (attempt: number): number => Math.min(20_000, 1000 * 2 ** attempt);
 const payload = 'ab'.repeat(500);
 
+/**
+ * The load keeps its own cost per frame small, so that what limits the figures is the relay: frames
+ * are looked at only by their first bytes, a computer echoes the relay's message as the same bytes
+ * (the relay's `msg` to a computer has the form of the computer's `msg` back), incoming text is not
+ * checked for UTF-8, and outgoing frames carry a zero mask, which spares the masking pass here while
+ * the relay unmasks them exactly as it would a phone's.
+ */
+const socketOptions: WebSocket.ClientOptions = {
+  perMessageDeflate: false,
+  skipUTF8Validation: true,
+  generateMask: (mask: Buffer) => void mask.fill(0),
+};
+/** A phone's frame, `{"t":"f",…`, and a computer's message holding one. */
+const framePrefix = Buffer.from('{"t":"f"');
+const messagePrefix = Buffer.from('{"t":"msg","s":');
+const frameInMessage = Buffer.from('"m":"{\\"t\\":\\"f\\"');
+const startsWith = (data: Buffer, prefix: Buffer, at = 0): boolean => data.length >= at + prefix.length && data.compare(prefix, 0, prefix.length, at, at + prefix.length) === 0;
+
 /** Coalesces each socket's writes of one turn into one system call, so that the load is not what limits. */
 const corked = new Set<WebSocket>();
-function send(ws: WebSocket, text: string): void {
+function send(ws: WebSocket, text: string | Buffer): void {
   if (ws.readyState !== WebSocket.OPEN) return;
   const raw = (ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
   if (raw && !corked.has(ws)) {
@@ -46,7 +70,7 @@ function send(ws: WebSocket, text: string): void {
       });
     }
   }
-  ws.send(text);
+  ws.send(text, { binary: false });
 }
 
 const config = JSON.parse(process.argv[2] ?? '{}') as WorkerConfig;
@@ -71,10 +95,16 @@ class LoadComputer {
   }
 
   connect(): void {
-    const ws = new WebSocket(`${config.relays[this.relay].replace(/^http/, 'ws')}/v1/relay/computer?v=1`);
+    const ws = new WebSocket(`${config.relays[this.relay].replace(/^http/, 'ws')}/v1/relay/computer?v=1`, socketOptions);
     this.ws = ws;
     ws.on('error', () => {});
-    ws.on('message', (data) => {
+    ws.on('message', (data: Buffer) => {
+      // `{"t":"msg","s":N,"m":"{\"t\":\"f\"…`: the session number takes at most 16 bytes.
+      const at = data.indexOf(frameInMessage, 13);
+      if (at > 0 && at < 32 && startsWith(data, messagePrefix)) {
+        if (recordLatency) figures.latencies.push(performance.now() - Number(/c\\":([\d.]+)/.exec(data.toString('latin1', at, at + 64))?.[1]));
+        return send(ws, data);
+      }
       const m = JSON.parse(data.toString()) as Record<string, unknown>;
       if (m.t === 'challenge') {
         const sig = this.key.sign(concat(utf8(relayAuthLabel), Buffer.from(String(m.n), 'hex')));
@@ -82,9 +112,6 @@ class LoadComputer {
       } else if (m.t === 'ready') {
         this.attached = true;
         this.attempt = 0;
-      } else if (m.t === 'msg' && typeof m.m === 'string' && m.m.startsWith('{"t":"f"')) {
-        if (recordLatency) figures.latencies.push(performance.now() - Number(/"c":([\d.]+)/.exec(m.m)?.[1]));
-        send(ws, JSON.stringify({ t: 'msg', s: m.s, m: m.m }));
       }
     });
     ws.on('close', () => {
@@ -106,11 +133,11 @@ class LoadPhone {
   private attempt = 0;
 
   constructor(
-    readonly index: number,
     private relay: number,
-    readonly computer: LoadComputer | null,
+    readonly computerId: string,
+    seed: string,
   ) {
-    this.key = signingKeyFromSeed(seedOf(`phone ${config.worker} ${index}`));
+    this.key = signingKeyFromSeed(seedOf(seed));
   }
 
   get deviceKey(): string {
@@ -121,17 +148,16 @@ class LoadPhone {
     const base = new URL(config.relays[this.relay].replace(/^http/, 'ws'));
     const pathAndQuery = `/v1/relay/device/${computerId}?v=1`;
     const header = signRequest(this.key, { method: 'GET', authority: base.host, pathAndQuery, ts: Date.now(), nonce: toHex(seedOf(`${Math.random()}`).subarray(0, 16)) });
-    const ws = new WebSocket(`${base.protocol}//${base.host}${pathAndQuery}&sig=${encodeURIComponent(header)}`);
+    const ws = new WebSocket(`${base.protocol}//${base.host}${pathAndQuery}&sig=${encodeURIComponent(header)}`, socketOptions);
     this.ws = ws;
     ws.on('error', () => {});
-    ws.on('message', (data) => {
-      const text = data.toString();
-      if (text.startsWith('{"t":"f"')) {
+    ws.on('message', (data: Buffer) => {
+      if (startsWith(data, framePrefix)) {
         figures.echoes++;
         if (window > 0) this.send();
         return;
       }
-      const m = JSON.parse(text) as Record<string, unknown>;
+      const m = JSON.parse(data.toString()) as Record<string, unknown>;
       if (m.t === 'presence' && m.online === true) {
         ws.send(JSON.stringify({ t: 'hello', v: 1, dk: this.deviceKey }));
         this.online = true;
@@ -155,13 +181,25 @@ class LoadPhone {
 
 const computers: LoadComputer[] = [];
 const phones: LoadPhone[] = [];
+const spread = config.spread ?? 1;
+const phoneSeed = (worker: number, p: number): string => `phone ${worker} ${p}`;
 for (let c = 0; c < config.computers; c++) {
   const own = Array.from({ length: config.phonesPerComputer }, (_, p) => c * config.phonesPerComputer + p);
-  const keys = own.map((p) => toHex(signingKeyFromSeed(seedOf(`phone ${config.worker} ${p}`)).pub));
-  const computer = new LoadComputer(c, (c + config.worker) % config.relays.length, keys);
-  computers.push(computer);
-  // Phones start one instance further on, so that most sit on another instance than their computer.
-  for (const p of own) phones.push(new LoadPhone(p, (p + config.worker + 1) % config.relays.length, computer));
+  const keys = own.map((p) => toHex(signingKeyFromSeed(seedOf(phoneSeed(config.worker, p))).pub));
+  computers.push(new LoadComputer(c, (c + config.worker) % config.relays.length, keys));
+}
+// Phone j of a computer in worker w runs in worker (w + j) mod spread. Phones start one instance
+// further on than their computer, so that most sit on another instance.
+const owners = spread > 1 ? Array.from({ length: spread }, (_, w) => w) : [config.worker];
+for (const owner of owners) {
+  for (let c = 0; c < config.computers; c++) {
+    const computerId = owner === config.worker ? computers[c].id : computerIdOf(signingKeyFromSeed(seedOf(`computer ${owner} ${c}`)).pub);
+    for (let j = 0; j < config.phonesPerComputer; j++) {
+      if ((owner + j) % spread !== config.worker % spread) continue;
+      const p = c * config.phonesPerComputer + j;
+      phones.push(new LoadPhone((p + owner + 1) % config.relays.length, computerId, phoneSeed(owner, p)));
+    }
+  }
 }
 
 function reply(message: unknown): void {
@@ -175,10 +213,14 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 }
 
 async function command(c: Record<string, unknown>): Promise<void> {
-  if (c.cmd === 'connect') {
+  if (c.cmd === 'attach') {
     for (const computer of computers) computer.connect();
+    const ok = await until(() => computers.every((x) => x.attached), 60_000);
+    reply({ cmd: 'attached', ok });
+  } else if (c.cmd === 'connect') {
+    if (!computers.every((x) => x.ws)) for (const computer of computers) computer.connect();
     await until(() => computers.every((x) => x.attached), 60_000);
-    for (const phone of phones) phone.connect(phone.computer!.id);
+    for (const phone of phones) phone.connect(phone.computerId);
     const ok = await until(() => phones.every((p) => p.online), 60_000);
     reply({ cmd: 'connected', ok, online: phones.filter((p) => p.online).length });
   } else if (c.cmd === 'closed') {
