@@ -30,6 +30,7 @@ import { TestPhone } from '../peers/testing/test-phone';
 import { computerIdOf, signingKeyFromSeed } from '../peers/shared/keys';
 import { concat, toHex, utf8 } from '../peers/shared/bytes';
 import { relayAuthLabel } from '../peers/shared/relay-protocol';
+import { figure, say } from './support/report';
 
 const root = join(import.meta.dirname, '..');
 const WORKERS = 6;
@@ -70,10 +71,6 @@ const percentile = (values: number[], p: number): number => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-function line(name: string, figure: string, target: string, ratio: number): void {
-  process.stdout.write(`${name.padEnd(52)} ${figure.padStart(14)}   target ${target.padEnd(10)} ratio ${ratio.toFixed(2)}\n`);
-}
 
 interface Cluster {
   redis: TestRedis;
@@ -289,16 +286,17 @@ export default async function main(): Promise<void> {
   const memory = await memoryPerComputer();
   const flood = await floodDelay();
 
-  line('routed messages/s, 1 instance', single.toFixed(0), '', 1);
-  line('routed messages/s, 3 instances', triple.toFixed(0), '≥ 2.5×', triple / single / 2.5);
-  line('p99 forward latency at half the 3-instance load (ms)', p99.toFixed(1), '≤ 20', 20 / p99);
-  process.stdout.write(
+  figure('routed messages/s, 1 instance', single, 'messages/s');
+  figure('routed messages/s, 3 instances', triple, 'messages/s');
+  figure('routed messages/s, 3 instances / 1 instance', triple / single, '×', { atLeast: 2.5 });
+  figure('p99 forward latency at half the 3-instance load', p99, 'ms', { atMost: 20 });
+  say(
     `  with 4 frames in flight per phone: ${pipelinedSingle.toFixed(0)} and ${pipelinedTriple.toFixed(0)} routed messages/s (${(pipelinedTriple / pipelinedSingle).toFixed(2)}×); ` +
-      `independent frames at half of the latter: p99 ${pipelinedP99.toFixed(1)} ms\n`,
+      `independent frames at half of the latter: p99 ${pipelinedP99.toFixed(1)} ms`,
   );
-  line(`re-route after SIGKILL, median of ${reroute.affected} phones (ms)`, reroute.median.toFixed(0), '≤ 5000', 5000 / reroute.median);
-  line('re-route after SIGKILL, p99 (ms)', reroute.p99.toFixed(0), '≤ 10000', 10_000 / reroute.p99);
-  line('instance memory per idle attached computer (bytes)', memory.instance.toFixed(0), '≤ 20480', 20_480 / memory.instance);
-  line('Redis memory per attached computer (bytes)', memory.redis.toFixed(0), '≤ 2048', 2048 / memory.redis);
-  line(`legitimate phone under a flood, p99 (baseline ${flood.baseline.toFixed(1)} ms)`, `+${flood.delay.toFixed(1)} ms`, '≤ +100', 100 / Math.max(1, flood.delay));
+  figure(`re-route after SIGKILL, median of ${reroute.affected} phones`, reroute.median, 'ms', { atMost: 5000 });
+  figure('re-route after SIGKILL, p99', reroute.p99, 'ms', { atMost: 10_000 });
+  figure('instance memory per idle attached computer', memory.instance, 'B', { atMost: 20_480 });
+  figure('Redis memory per attached computer', memory.redis, 'B', { atMost: 2048 });
+  figure('delay of a legitimate phone under a flood of 10,000 bogus requests, p99', flood.delay, 'ms', { atMost: 100 }, `baseline ${flood.baseline.toFixed(1)} ms`);
 }
