@@ -105,6 +105,9 @@ describe('assistants against the demo computer', () => {
   let groupId = '';
 
   it('shows the roster with the demo assistants and searches it', async () => {
+    // The catch-up may still be bringing rows in after the first one is drawn.
+    const shown = onComputer().filter((item) => !item.hidden).length;
+    await until(async () => (await page.locator('.as-row').count()) >= shown, 'every assistant in the roster');
     const names = await page.locator('.as-row .as-row-name').allInnerTexts();
     for (const bot of onComputer().filter((item) => !item.hidden)) expect(names.join('\n')).toContain(bot.name);
     await capture('roster');
