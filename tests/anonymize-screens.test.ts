@@ -68,8 +68,12 @@ async function saveScreenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(folder, `screen-${name}.png`) });
 }
 
-/** The page at this moment: no accessibility finding, nothing wider than the phone, and a screenshot. */
+/**
+ * The page once a screen that loads on first use is in: no accessibility finding, nothing wider than the
+ * phone, and a screenshot.
+ */
 async function checkState(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.lazy-pane[aria-busy="true"]') === null);
   expect(await accessibilityFindings(page), name).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(390);
   await saveScreenshot(page, name);
