@@ -8,6 +8,7 @@
  * megabyte at 4 MB and at 32 MB shows that the cost grows with the size and no faster.
  */
 import { scrubbedBytes } from '../src/anonymizer/binary-parts';
+import { utf16le } from '../src/anonymizer/docx-fixture';
 import { legalText, seeded } from './legal-text';
 import { figure } from './support/report';
 
@@ -16,15 +17,6 @@ const targetMs = 1000;
 
 const windows1251 = new TextDecoder('windows-1251').decode(Uint8Array.from({ length: 256 }, (_, i) => i));
 const cp1251Bytes = new Map([...windows1251].map((character, byte) => [character, byte]));
-
-function utf16le(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length * 2);
-  for (let i = 0; i < text.length; i++) {
-    bytes[2 * i] = text.charCodeAt(i) & 0xff;
-    bytes[2 * i + 1] = text.charCodeAt(i) >> 8;
-  }
-  return bytes;
-}
 
 function cp1251(text: string): Uint8Array {
   return Uint8Array.from(text, (character) => cp1251Bytes.get(character) ?? 0x3f);

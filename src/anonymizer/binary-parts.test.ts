@@ -4,19 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { runDocument } from './anonymize-run';
 import { scrubbedBytes } from './binary-parts';
 import { defaultCategories } from './categories';
-import { buildDocx, documentXml, plainParagraph } from './docx-fixture';
+import { buildDocx, documentXml, plainParagraph, utf16le } from './docx-fixture';
 import { leftoverValues } from './testing/leftovers';
 
 const windows1251 = new TextDecoder('windows-1251').decode(Uint8Array.from({ length: 256 }, (_, i) => i));
-
-function utf16le(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length * 2);
-  for (let i = 0; i < text.length; i++) {
-    bytes[2 * i] = text.charCodeAt(i) & 0xff;
-    bytes[2 * i + 1] = text.charCodeAt(i) >> 8;
-  }
-  return bytes;
-}
 
 function cp1251(text: string): Uint8Array {
   return Uint8Array.from(text, (character) => {

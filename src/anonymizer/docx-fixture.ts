@@ -102,7 +102,7 @@ export function sidePlacesDocx(): Uint8Array {
 const chartNamespaces = 'xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
 
 /** UTF-16LE bytes of a text, as raw objects store it. */
-function utf16le(text: string): Uint8Array {
+export function utf16le(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length * 2);
   for (let i = 0; i < text.length; i++) {
     bytes[2 * i] = text.charCodeAt(i) & 0xff;
