@@ -28,7 +28,7 @@ appBackHooks();
 
 async function start(): Promise<void> {
   // The first view's module is fetched while the data key opens; what it reads to choose is never sealed.
-  const onboarding = preloadFirstView(localStorageService(), null);
+  const early = preloadFirstView(localStorageService(), null);
   // The device seed, the mirrors and the outbox are read through the sealed storage, so it is put in place
   // before the registry reads the stored pairing or makes a store.
   await protectStorageAtRest();
@@ -39,7 +39,7 @@ async function start(): Promise<void> {
   if (takeKeptPairLink() === null) narrowConnections(registry.computer);
   const container = appContainer();
   if (!container) return;
-  await Promise.all([onboarding, preloadFirstView(storage, registry.computer !== null)]);
+  await Promise.all([early, preloadFirstView(storage, registry.computer !== null)]);
   render(
     <div class="app-root">
       <App registry={registry} cells={cells} storage={storage} />
