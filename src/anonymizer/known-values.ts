@@ -48,11 +48,17 @@ class Column {
   }
 }
 
+/**
+ * What a value stands for: the label occurrence it was first met as or the record it belongs to, or the
+ * number of a record that the owner of the values resolves.
+ */
+export type KnownSource = MarkRecord | number;
+
 export class KnownValues {
   /** Values in order of first sight. */
   private readonly values: string[] = [];
-  /** What each value stands for: the label occurrence it was first met as, or the record it belongs to. */
-  private readonly sources: MarkRecord[] = [];
+  /** What each value stands for. */
+  private readonly sources: KnownSource[] = [];
   /** Trie edges: (node, character code) → child node; node 0 is the root. */
   private readonly edges = new EdgeTable();
   /** The index of the value that ends at each node, or -1. */
@@ -67,7 +73,10 @@ export class KnownValues {
 
   /** Values given to `addLater` (with what they stand for), taken into the trie before the values are next looked at. */
   private pendingValues: string[] = [];
-  private pendingSources: MarkRecord[] = [];
+  private pendingSources: KnownSource[] = [];
+
+  /** `resolve` gives the record a numbered source stands for. */
+  constructor(private readonly resolve: (record: number) => MarkRecord = unresolved) {}
 
   get size(): number {
     this.settle();
@@ -85,14 +94,23 @@ export class KnownValues {
   /** Every value remembered so far and what it stands for, in order of first sight. */
   entries(): { readonly values: readonly string[]; readonly sources: readonly MarkRecord[] } {
     this.settle();
-    return { values: this.values, sources: this.sources };
+    return { values: this.values, sources: this.sources.map((source) => this.recordOf(source)) };
+  }
+
+  /** What the value of index `value` (as `scan` gives it) stands for, as it was added. */
+  sourceAt(value: number): KnownSource {
+    return this.sources[value];
+  }
+
+  private recordOf(source: KnownSource): MarkRecord {
+    return typeof source === 'number' ? this.resolve(source) : source;
   }
 
   /**
    * `addValue`, with the trie taking the value in only when the values are next used: a run that labelled
    * its values elsewhere (the worker pool) and whose values no later search needs never builds it.
    */
-  addLater(value: string, source: MarkRecord): void {
+  addLater(value: string, source: KnownSource): void {
     if (value.length < shortestValue) return;
     this.pendingValues.push(value);
     this.pendingSources.push(source);
@@ -116,7 +134,7 @@ export class KnownValues {
    * Remembers a written value of what `source` stands for, unless that value is known already. False when
    * the value is too short to be searched for alone, and so is not kept.
    */
-  addValue(value: string, source: MarkRecord): boolean {
+  addValue(value: string, source: KnownSource): boolean {
     this.settle();
     if (value.length < shortestValue) return false;
     const index = this.values.length;
@@ -224,6 +242,11 @@ export class KnownValues {
    * character codes around the stretch (NaN where there are none).
    */
   scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, source: MarkRecord) => void): void {
+    this.scanValues(text, from, to, before, after, (at, length, value) => visit(at, length, this.recordOf(this.sources[value])));
+  }
+
+  /** `scan` giving each value's index (see `sourceAt`) in place of its source. */
+  scanValues(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, value: number) => void): void {
     this.settle();
     if (this.values.length === 0) return;
     const roots = this.roots;
@@ -240,7 +263,7 @@ export class KnownValues {
       }
       const value = this.values[found];
       previousWord = isWordCode(value.charCodeAt(value.length - 1));
-      visit(at, value.length, this.sources[found]);
+      visit(at, value.length, found);
       at += value.length;
     }
   }
@@ -261,8 +284,9 @@ export class KnownValues {
       const before = index > 0 ? lastCode(segments[index - 1]) : NaN;
       const after = index + 1 < segments.length ? firstCode(segments[index + 1]) : NaN;
       let plainFrom = 0;
-      this.scan(segment, 0, segment.length, before, after, (at, length, source) => {
+      this.scanValues(segment, 0, segment.length, before, after, (at, length, value) => {
         if (at > plainFrom) out.push(segment.slice(plainFrom, at));
+        const source = this.recordOf(this.sources[value]);
         const found: LabelSegment = { label: source.label, value: segment.slice(at, at + length), category: source.category, id: source.id };
         out.push(found);
         counted(found);
@@ -272,6 +296,10 @@ export class KnownValues {
     });
     return out;
   }
+}
+
+function unresolved(record: number): MarkRecord {
+  throw new RangeError(`record: no record ${record} to resolve`);
 }
 
 function lastCode(segment: Segment): number {

@@ -6,6 +6,7 @@
  * plain run and a list per paragraph held at once cost several times the text.
  */
 import type { CategoryId } from './categories';
+import type { RecordTable } from './record-table';
 import type { LabelSegment, PreviewParagraph, Segment } from './segments';
 
 /** What a label of the text stands for. */
@@ -16,19 +17,41 @@ export interface MarkRecord {
   readonly id: string;
 }
 
+/** Records that a marked text's labels point into without an object each: a book's records as columns. */
+export interface MarkSource {
+  /** What record `i` stands for. */
+  record(i: number): MarkRecord;
+  /** The columns of the records, whose labels are "[{category label}-{number}]". */
+  readonly table: RecordTable;
+}
+
+/** Records given as a list of objects. */
+class ListSource {
+  readonly table = undefined;
+
+  constructor(private readonly records: readonly MarkRecord[]) {}
+
+  record(i: number): MarkRecord {
+    return this.records[i];
+  }
+}
+
 export class MarkedText {
   starts: Int32Array;
   ends: Int32Array;
-  /** Index of each label's record in `records`. */
+  /** Index of each label's record among the records. */
   marks: Int32Array;
   length = 0;
+  /** What the marks point into. */
+  readonly source: MarkSource | ListSource;
 
   constructor(
     readonly text: string,
     /** The records the marks point into (the book's, in order of creation). */
-    readonly records: readonly MarkRecord[],
+    records: readonly MarkRecord[] | MarkSource,
     capacity = 64,
   ) {
+    this.source = Array.isArray(records) ? new ListSource(records) : (records as MarkSource);
     this.starts = new Int32Array(Math.max(capacity, 16));
     this.ends = new Int32Array(Math.max(capacity, 16));
     this.marks = new Int32Array(Math.max(capacity, 16));
@@ -54,7 +77,7 @@ export class MarkedText {
 
   /** The label occurrence `i` as a segment. */
   segment(i: number): LabelSegment {
-    const record = this.records[this.marks[i]];
+    const record = this.source.record(this.marks[i]);
     return { label: record.label, value: this.text.slice(this.starts[i], this.ends[i]), category: record.category, id: record.id };
   }
 
