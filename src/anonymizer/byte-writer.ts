@@ -38,7 +38,8 @@ export class ByteWriter {
 
   /** Writes `text` with every double quote written twice, as a CSV field holds it between its quotes. */
   quotedText(text: string): void {
-    this.room(text.length * 3 + 2 * countOf(text, 34));
+    // A doubled quote takes two bytes, any other unit at most three.
+    this.room(text.length * 3);
     this.length = encodeUnits(text, 0, text.length, this.buffer, this.length, 34);
   }
 
@@ -68,12 +69,6 @@ export class ByteWriter {
   result(): Uint8Array {
     return this.buffer.length === this.length ? this.buffer : this.buffer.slice(0, this.length);
   }
-}
-
-function countOf(text: string, code: number): number {
-  let n = 0;
-  for (let i = text.indexOf(String.fromCharCode(code)); i >= 0; i = text.indexOf(String.fromCharCode(code), i + 1)) n++;
-  return n;
 }
 
 /**

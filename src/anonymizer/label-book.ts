@@ -5,7 +5,7 @@
  */
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
-import { type Finding, find, findSpans, learn, spanCategory, spanKey } from './find';
+import { type Finding, find, findSpans, learn, spanCategory, valueKey } from './find';
 import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
@@ -254,7 +254,8 @@ export class LabelBook {
         continue;
       }
       const category = spanCategory(spans, i, this.rules);
-      const key = spanKey(text, spans, i, this.rules, this.surnames);
+      const value = text.slice(start, end);
+      const key = valueKey(value, rule, this.rules, this.surnames);
       if (plain) {
         const id = valueId(category, key);
         if (this.plain.has(id)) {
@@ -263,7 +264,6 @@ export class LabelBook {
           continue;
         }
       }
-      const value = text.slice(start, end);
       const index = this.indexOf(category, key, value);
       this.countUp(index);
       this.addForm(value, index);
@@ -273,24 +273,15 @@ export class LabelBook {
     }
     if (this.known.size === 0) return found;
     const swept = new MarkedText(text, this.marks, found.length);
-    let at = 0;
-    const sweepTo = (to: number): void => {
-      if (to <= at) return;
-      const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
-      const after = to < text.length ? text.charCodeAt(to) : NaN;
-      this.known.scanValues(text, at, to, before, after, (start, length, value) => {
-        const index = this.indexOfSource(this.known.sourceAt(value));
-        if (index < 0) return;
-        this.countUp(index);
-        swept.push(start, start + length, index);
-      });
-    };
-    for (let i = 0; i < found.length; i++) {
-      sweepTo(found.starts[i]);
-      swept.push(found.starts[i], found.ends[i], found.marks[i]);
-      at = found.ends[i];
-    }
-    sweepTo(text.length);
+    let next = 0;
+    this.known.scanBetween(text, found.starts, found.ends, found.length, (gap, start, length, value) => {
+      for (; next < gap; next++) swept.push(found.starts[next], found.ends[next], found.marks[next]);
+      const index = this.indexOfSource(this.known.sourceAt(value));
+      if (index < 0) return;
+      this.countUp(index);
+      swept.push(start, start + length, index);
+    });
+    for (; next < found.length; next++) swept.push(found.starts[next], found.ends[next], found.marks[next]);
     return swept;
   }
 
