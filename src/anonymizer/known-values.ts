@@ -97,6 +97,12 @@ export class KnownValues {
     return this.values.slice();
   }
 
+  /** `written` without a copy: the list itself, which changes as values are remembered. */
+  writtenList(): readonly string[] {
+    this.settle();
+    return this.values;
+  }
+
   /** Every value remembered so far and what it stands for, in order of first sight. */
   entries(): { readonly values: readonly string[]; readonly sources: readonly MarkRecord[] } {
     this.settle();

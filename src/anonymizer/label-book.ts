@@ -10,7 +10,7 @@ import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
 import { type MarkRecord, type MarkSource, MarkedText } from './marked-text';
-import { categoryIds, categoryPosition, RecordTable } from './record-table';
+import { categoryIds, categoryPosition, labelNumber, RecordTable } from './record-table';
 import { SpanCache } from './span-cache';
 import type { SpanList } from './span-list';
 import type { LabelSegment, Segment } from './segments';
@@ -25,13 +25,13 @@ export interface LabelRecord {
 }
 
 /**
- * A record handed out as an object: the plain record, with its place in the book's order kept in a private
- * field, so that the record reads, compares and serialises as the plain record it is. Once handed out, the
- * record holds its own count.
+ * A record handed out as an object: the plain record, its label made from its category and number when it is
+ * read (a dense document has a hundred thousand records, whose labels are mostly never read), its place in
+ * the book's columns kept in private fields. It serialises as the plain record. Once handed out, the record
+ * holds its own count.
  */
 class HeldRecord implements LabelRecord, MarkRecord {
   readonly category: CategoryId;
-  readonly label: string;
   readonly value: string;
   count: number;
   readonly #table: RecordTable;
@@ -39,11 +39,14 @@ class HeldRecord implements LabelRecord, MarkRecord {
 
   constructor(table: RecordTable, index: number) {
     this.category = table.category(index);
-    this.label = table.label(index);
     this.value = table.values[index];
     this.count = table.counts[index];
     this.#table = table;
     this.#index = index;
+  }
+
+  get label(): string {
+    return this.#table.label(this.#index);
   }
 
   get id(): string {
@@ -52,6 +55,45 @@ class HeldRecord implements LabelRecord, MarkRecord {
 
   get index(): number {
     return this.#index;
+  }
+
+  [labelNumber](): number {
+    return this.#table.numbers[this.#index];
+  }
+
+  toJSON(): LabelRecord {
+    return { category: this.category, label: this.label, value: this.value, count: this.count };
+  }
+}
+
+/**
+ * A record as the result of a run hands it out, once the run is done: the plain record with its label's
+ * number, its label made when read. Four fields and no link to the book, since a dense result holds a
+ * hundred thousand of them.
+ */
+class RunRecord implements LabelRecord {
+  readonly category: CategoryId;
+  readonly value: string;
+  count: number;
+  readonly #number: number;
+
+  constructor(category: CategoryId, value: string, count: number, number: number) {
+    this.category = category;
+    this.value = value;
+    this.count = count;
+    this.#number = number;
+  }
+
+  get label(): string {
+    return labelText(this.category, this.#number);
+  }
+
+  [labelNumber](): number {
+    return this.#number;
+  }
+
+  toJSON(): LabelRecord {
+    return { category: this.category, label: this.label, value: this.value, count: this.count };
   }
 }
 
@@ -116,7 +158,8 @@ export class LabelBook {
     this.keep = new KeepList(this.keepWords);
     this.plain = options.unhidden ?? new Set();
     const table = this.table;
-    this.marks = { table, record: (i) => this.heldRecord(i) };
+    // The marks read the columns alone, so that a marked text kept for its preview keeps no more of the book.
+    this.marks = { table, record: (i) => ({ label: table.label(i), category: table.category(i), id: table.id(i) }) };
   }
 
   /** Value id → record, in order of creation. */
@@ -152,9 +195,11 @@ export class LabelBook {
 
   /**
    * What the self-check of an output looks for: the written forms, then the first forms of the records
-   * that are not among them (only records labelled through `label` can be such).
+   * that are not among them (only records labelled through `label` can be such). `last`: the book labels
+   * nothing more, so the list may be the book's own rather than a copy.
    */
-  checkForms(): string[] {
+  checkForms(last = false): string[] {
+    if (last && this.shortForms.length === 0 && !this.formless) return this.known.writtenList() as string[];
     const forms = this.formList();
     if (!this.formless) return forms;
     const seen = new Set(forms);
@@ -206,7 +251,7 @@ export class LabelBook {
       if (finding.start > at) segments.push(text.slice(at, finding.start));
       const record = this.recordOf(finding.category, finding.key, finding.value);
       record.count++;
-      const segment: LabelSegment = { label: record.label, value: finding.value, category: finding.category, id };
+      const segment: LabelSegment = { label: this.table.heldLabel(record.index), value: finding.value, category: finding.category, id };
       // A value written as first seen is among the forms already; another form of it may not be.
       const index = record.index;
       if ((this.flags[index] & formed) === 0 || segment.value !== record.value) {
@@ -328,7 +373,7 @@ export class LabelBook {
     this.formless = true;
     const record = this.recordOf(finding.category, finding.key, finding.value);
     record.count++;
-    return record.label;
+    return this.table.heldLabel(record.index);
   }
 
   /** The record of a category and key as an object, made on first sight with `value` as its written form. */
@@ -414,7 +459,21 @@ export class LabelBook {
     return records;
   }
 
-  /** Copies of every record in order of creation. */
+  /**
+   * Copies of every record in order of creation, each with its count as it is now, as the result of a run
+   * hands them out: they read and serialise as plain records and make their labels when read.
+   */
+  recordCopies(): LabelRecord[] {
+    const table = this.table;
+    const records = new Array<LabelRecord>(table.length);
+    for (let i = 0; i < records.length; i++) {
+      const held = this.held[i];
+      records[i] = new RunRecord(table.category(i), table.values[i], held ? held.count : table.counts[i], table.numbers[i]);
+    }
+    return records;
+  }
+
+  /** Copies of every record in order of creation, as plain records. */
   replacements(): LabelRecord[] {
     const table = this.table;
     const records = new Array<LabelRecord>(table.length);

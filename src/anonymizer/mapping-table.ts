@@ -16,6 +16,7 @@ import { ByteWriter } from './byte-writer';
 import { categories, category, isLabel } from './categories';
 import { collapsedText } from './keys';
 import type { LabelRecord } from './label-book';
+import { labelNumber } from './record-table';
 import { noMappingTable, spreadsheetNumbers } from './messages';
 
 const header = ['Метка', 'Исходное значение', 'Категория', 'Вхождений'];
@@ -69,6 +70,12 @@ const encoder = new TextEncoder();
 /** Each category's title as a quoted field, by category id. */
 const titleFields = new Map(categories.map((entry) => [entry.id, encoder.encode(quoted(entry.title))]));
 const separator = encoder.encode('";"');
+/** Each category's label up to its number, "[ФИО-", by category id. */
+const labelHeads = new Map(categories.map((entry) => [entry.id, encoder.encode(`[${entry.label}-`)]));
+
+interface NumberedRecord {
+  [labelNumber](): number;
+}
 const lineEnd = encoder.encode('"\r\n');
 
 /** Writes a field's text between its quotes: guarded, its quotes doubled. */
@@ -87,7 +94,14 @@ export function mappingTableBytes(records: readonly LabelRecord[]): Uint8Array {
   out.text('\uFEFF' + line(header));
   for (const record of records) {
     out.byte(34); // '"'
-    writeField(out, record.label);
+    const number = (record as Partial<NumberedRecord>)[labelNumber]?.();
+    if (number === undefined) writeField(out, record.label);
+    else {
+      // "[{category label}-{number}]" needs no guard and holds no quote.
+      out.bytes(labelHeads.get(record.category) ?? encoder.encode(`[${category(record.category).label}-`));
+      out.number(number);
+      out.byte(93); // "]"
+    }
     out.bytes(separator);
     writeField(out, collapsedText(record.value));
     out.byte(34);

@@ -102,7 +102,6 @@ export class MarkedText {
     const { text, starts, ends } = this;
     const out: PreviewParagraph[] = [];
     let from = 0;
-    let first = 0;
     let m = 0;
     for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
       while (m < this.length && ends[m] <= at) m++;
@@ -113,12 +112,23 @@ export class MarkedText {
       }
       const plainFrom = m > 0 ? ends[m - 1] : 0;
       const end = at > plainFrom && text.charCodeAt(at - 1) === 13 ? at - 1 : at;
-      out.push(new MarkedParagraph(this, from, end, first));
+      out.push(new MarkedParagraph(this, from, end));
       from = at + 1;
-      first = m;
     }
-    out.push(new MarkedParagraph(this, from, text.length, first));
+    out.push(new MarkedParagraph(this, from, text.length));
     return out;
+  }
+
+  /** The first label that starts at or after `at`. */
+  firstFrom(at: number): number {
+    let low = 0;
+    let high = this.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.starts[middle] < at) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 }
 
@@ -136,10 +146,9 @@ class MarkedParagraph implements PreviewParagraph {
     private readonly marked: MarkedText,
     private readonly from: number,
     private readonly to: number,
-    private readonly first: number,
   ) {}
 
   get segments(): Segment[] {
-    return this.marked.segments(this.from, this.to, this.first);
+    return this.marked.segments(this.from, this.to, this.marked.firstFrom(this.from));
   }
 }

@@ -31,6 +31,9 @@ function hashOf(category: number, key: string): number {
   return (h ^ (h >>> 15)) | 0;
 }
 
+/** A record that can tell its label's number, so that a writer needs no label string (see `labelText`). */
+export const labelNumber = Symbol('label number');
+
 export class RecordTable {
   length = 0;
   /** Category position of each record. */
@@ -41,6 +44,8 @@ export class RecordTable {
   counts = new Int32Array(256);
   /** The first written form of each record. */
   readonly values: string[] = [];
+  /** Labels made by `heldLabel`. */
+  private readonly labels: (string | undefined)[] = [];
   private keyStarts = new Int32Array(256);
   private keyEnds = new Int32Array(256);
   private hashes = new Int32Array(256);
@@ -115,6 +120,17 @@ export class RecordTable {
 
   label(i: number): string {
     return labelText(categoryIds[this.categories[i]], this.numbers[i]);
+  }
+
+  /** `label`, kept once made: for roads that write a record's label at every occurrence. */
+  heldLabel(i: number): string {
+    let label = this.labels[i];
+    if (label === undefined) {
+      label = this.label(i);
+      while (this.labels.length < i) this.labels.push(undefined);
+      this.labels[i] = label;
+    }
+    return label;
   }
 
   /** The value id of record `i`, "{category}:{key}". */
