@@ -3,7 +3,8 @@
  * overlap, then lone surnames looked up in the surname memory.
  */
 import type { CategoryId } from './categories';
-import { capitalWordPattern, type DetectorRule, personRules, wordClass } from './detectors';
+import { forEachCapitalWord, stemHead } from './capital-words';
+import { type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
 import type { Span } from './rule-matcher';
 import { mergeSpans, SpanList } from './span-list';
@@ -264,11 +265,12 @@ function addLoneSurnames(text: string, accepted: SpanList, lone: number, surname
   if (surnames.size === 0) return accepted;
   const { scratch } = working;
   scratch.clear();
+  const heads = stemHeads(surnames);
   let j = 0;
-  forEachMatch(text, capitalWordPattern, (match) => {
-    if (!surnames.has(cachedStem(surnames, match[0]))) return;
-    const start = match.index;
-    const end = start + match[0].length;
+  forEachCapitalWord(text, (start, end) => {
+    // Only a word that begins as some stem does can have its stem in the memory.
+    if (heads && !heads.has(stemHead(text.charCodeAt(start), text.charCodeAt(start + 1)))) return;
+    if (!surnames.has(cachedStem(surnames, text.slice(start, end)))) return;
     while (j < accepted.length && accepted.ends[j] <= start) j++;
     if (j < accepted.length && accepted.starts[j] < end) return;
     scratch.push(start, end, lone);
@@ -277,6 +279,16 @@ function addLoneSurnames(text: string, accepted: SpanList, lone: number, surname
   if (scratch.length === 0) return accepted;
   mergeSpans(accepted, scratch, spare);
   return spare;
+}
+
+/** The first two letters of every stem in the memory (see `stemHead`), or null when a stem is shorter than that. */
+function stemHeads(surnames: SurnameMemory): Set<number> | null {
+  const heads = new Set<number>();
+  for (const stem of surnames.keys()) {
+    if (stem.length < 2) return null;
+    heads.add((stem.charCodeAt(0) << 16) | stem.charCodeAt(1));
+  }
+  return heads;
 }
 
 /** The spans of the rules alone, before lone surnames are looked up (`findSpans` without the surname pass). */
