@@ -147,6 +147,18 @@ function teaches(value: string): boolean {
   return !lineBreak.test(value);
 }
 
+const plainPatterns = new WeakMap<RegExp, RegExp>();
+
+/** The expression without the table of group places that each match would carry. */
+function withoutIndices(pattern: RegExp): RegExp {
+  let plain = plainPatterns.get(pattern);
+  if (!plain) {
+    plain = pattern.hasIndices ? new RegExp(pattern.source, pattern.flags.replace('d', '')) : pattern;
+    plainPatterns.set(pattern, plain);
+  }
+  return plain;
+}
+
 /** Calls `visit` with the start and end of every match of one rule, in text order (they never overlap each other). */
 function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, end: number) => void): void {
   const matcher = rule.matcher?.(text);
@@ -155,6 +167,16 @@ function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, en
     return;
   }
   const group = rule.group;
+  if (group !== undefined && rule.groupAt) {
+    const atEnd = rule.groupAt === 'end';
+    forEachMatch(text, withoutIndices(rule.pattern), (match) => {
+      const value = match[group] ?? '';
+      if (value === '') return;
+      const start = atEnd ? match.index + match[0].length - value.length : match.index;
+      visit(start, start + value.length);
+    });
+    return;
+  }
   forEachMatch(text, rule.pattern, (match) => {
     if (group === undefined) {
       if (match[0] !== '') visit(match.index, match.index + match[0].length);
