@@ -29,12 +29,9 @@ function smallsFrom(text: string, at: number): number {
  */
 export function forEachCapitalWord(text: string, visit: (start: number, end: number) => void): void {
   const length = text.length;
-  let previous = NaN;
   for (let at = 0; at < length; at++) {
-    const code = text.charCodeAt(at);
-    const before = previous;
-    previous = code;
-    if (!isCapital(code) || isWordCode(before)) continue;
+    if (!isCapital(text.charCodeAt(at))) continue;
+    if (at > 0 && isWordCode(text.charCodeAt(at - 1))) continue;
     const first = smallsFrom(text, at + 1);
     if (first === at + 1) continue;
     let end = -1;
@@ -44,10 +41,9 @@ export function forEachCapitalWord(text: string, visit: (start: number, end: num
       if (second === length || !isWordCode(text.charCodeAt(second))) end = second;
     }
     if (end < 0 && (first === length || !isWordCode(text.charCodeAt(first)))) end = first;
-    if (end < 0) continue;
-    visit(at, end);
-    at = end - 1;
-    previous = text.charCodeAt(end - 1);
+    if (end >= 0) visit(at, end);
+    // No word starts among the small letters that follow a capital.
+    at = (end >= 0 ? end : first) - 1;
   }
 }
 

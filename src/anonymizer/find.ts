@@ -7,6 +7,7 @@ import { forEachCapitalWord, stemHead } from './capital-words';
 import { type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
 import type { Span } from './rule-matcher';
+import { SpanCache } from './span-cache';
 import { mergeSpans, SpanList } from './span-list';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -318,16 +319,29 @@ export function ruleSpans(text: string, rules: readonly DetectorRule[], enabled:
   return detectRules(text, rules, enabled, kept).copy();
 }
 
-/** The person keys that the accepted spans teach the surname memory, in text order. */
+/**
+ * The person keys that the accepted spans teach the surname memory, in text order, each once (teaching a
+ * key again changes nothing). A name written as before is passed over without being cut from the text.
+ */
 export function taughtKeys(text: string, accepted: SpanList, rules: readonly DetectorRule[]): string[] {
   const keys: string[] = [];
+  const taught = new Set<string>();
+  const seen = new SpanCache(text, 64);
   for (let i = 0; i < accepted.length; i++) {
     const rule = rules[accepted.rules[i]];
     if (rule.category !== 'person') continue;
-    const value = text.slice(accepted.starts[i], accepted.ends[i]);
+    const start = accepted.starts[i];
+    const end = accepted.ends[i];
+    const slot = seen.probe(start, end, accepted.rules[i]);
+    if (seen.answerAt(slot) !== undefined) continue;
+    seen.fill(slot, start, end, accepted.rules[i], 0);
+    const value = text.slice(start, end);
     const key = keyOf(rules, rule, value);
     // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
-    if (teaches(value) && !key.endsWith(' ?')) keys.push(key);
+    if (teaches(value) && !key.endsWith(' ?') && !taught.has(key)) {
+      taught.add(key);
+      keys.push(key);
+    }
   }
   return keys;
 }
