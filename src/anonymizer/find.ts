@@ -4,6 +4,7 @@
  */
 import type { CategoryId } from './categories';
 import { forEachCapitalWord, stemHead } from './capital-words';
+import { digitRules, digitRuleSpans } from './digit-rules';
 import { type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
 import type { Span } from './rule-matcher';
@@ -246,7 +247,7 @@ function addressSpans(text: string, rule: DetectorRule, index: number, accepted:
 
 // Word documents are searched paragraph by paragraph, tens of thousands of times: the working lists are
 // made once and reused by every search (a search runs to its end before the next one starts).
-const working = { accepted: new SpanList(1024), spare: new SpanList(1024), scratch: new SpanList(1024) };
+const working = { accepted: new SpanList(1024), spare: new SpanList(1024), scratch: new SpanList(1024), digits: digitRules.map(() => new SpanList(256)) };
 
 /**
  * The accepted findings of a text as spans, sorted by start, with every accepted person remembered: the
@@ -265,15 +266,38 @@ function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlyS
   return addLoneSurnames(text, accepted, rules.length, surnames, kept, accepted === working.accepted ? working.spare : working.accepted);
 }
 
+/** The matches of the enabled rules of digit groups, all found in one pass, by rule number. */
+function digitMatches(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>): Map<number, SpanList> {
+  const found = new Map<number, SpanList>();
+  const numbers = digitRules.map((rule) => rules.indexOf(rule));
+  const lists = digitRules.map((rule, k) => {
+    if (numbers[k] < 0 || !enabled.has(rule.category)) return null;
+    const list = working.digits[k];
+    list.clear();
+    found.set(numbers[k], list);
+    return list;
+  });
+  if (found.size > 0) digitRuleSpans(text, lists, numbers);
+  return found;
+}
+
 /** The rules' spans into the working lists, before lone surnames are looked up. */
 function detectRules(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[]): SpanList {
   let { accepted, spare } = working;
   const { scratch } = working;
   accepted.clear();
+  const digits = digitMatches(text, rules, enabled);
   rules.forEach((rule, index) => {
     if (!enabled.has(rule.category)) return;
     scratch.clear();
-    if (rule.category === 'address') addressSpans(text, rule, index, accepted, scratch);
+    const matched = digits.get(index);
+    if (matched) {
+      scratch.grow(matched.length);
+      scratch.starts.set(matched.starts.subarray(0, matched.length));
+      scratch.ends.set(matched.ends.subarray(0, matched.length));
+      scratch.rules.set(matched.rules.subarray(0, matched.length));
+      scratch.length = matched.length;
+    } else if (rule.category === 'address') addressSpans(text, rule, index, accepted, scratch);
     else forEachSpan(text, rule, (start, end) => scratch.push(start, end, index));
     keepFree(accepted, scratch, kept);
     if (scratch.length === 0) return;
