@@ -78,12 +78,6 @@ function cadastreAt(text: string, at: number): number {
   return fourth >= 1 && fourth <= 6 ? i + 1 + fourth : -1;
 }
 
-/** Twenty digits, not before a digit. */
-function account20At(text: string, at: number): number {
-  const end = digits(text, at, 20);
-  return end >= 0 && notDigitAt(text, end) ? end : -1;
-}
-
 /** Four groups of four digits apart by a space or "-", not before a digit. */
 function account16At(text: string, at: number): number {
   let i = at;
@@ -126,30 +120,68 @@ function phoneAt(text: string, at: number): number {
 
 /** The rules found here, in the order of `digitRuleSpans`' lists. */
 export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRules[2], builtInRules[6], builtInRules[7], builtInRules[8]];
-const matchers = [snilsAt, cadastreAt, account20At, account16At, phoneAt];
-const phone = 4;
 
 /**
  * Every match of each of `digitRules` in the text, in text order, into the list given for it (null: the rule
- * is not searched), with the rule number given for it.
+ * is not searched), with the rule number given for it. Every match begins a run of digits (or a phone's
+ * "+7") and ends where a run ends, so the pass goes from run to run; the length of a run and the character
+ * after it rule most of the five out before their checks.
  */
 export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[]): void {
-  const next = [0, 0, 0, 0, 0];
-  const wanted = lists.map((list) => list !== null);
-  let previous = NaN;
-  for (let at = 0; at < text.length; at++) {
+  const [snils, cadastre, account20, account16, phone] = lists;
+  // Where each rule's search goes on: after its previous match.
+  let snilsFrom = 0;
+  let cadastreFrom = 0;
+  let account16From = 0;
+  let phoneFrom = 0;
+  const length = text.length;
+  for (let at = 0; at < length; at++) {
     const code = text.charCodeAt(at);
-    const before = previous;
-    previous = code;
-    const digit = isDigit(code);
-    if (!(digit || code === 43) || isDigit(before)) continue;
-    for (let k = 0; k < matchers.length; k++) {
-      if (!wanted[k] || at < next[k]) continue;
-      if (k === phone ? before === 43 || !(code === 43 || code === 56) : !digit) continue;
-      const end = matchers[k](text, at);
-      if (end < 0) continue;
-      lists[k]!.push(at, end, numbers[k]);
-      next[k] = end;
+    if (code === 43) {
+      if (phone && at >= phoneFrom && charIs(text, at + 1, 55) && !(at > 0 && (isDigit(text.charCodeAt(at - 1)) || text.charCodeAt(at - 1) === 43))) {
+        const end = phoneAt(text, at);
+        if (end >= 0) {
+          phone.push(at, end, numbers[4]);
+          phoneFrom = end;
+        }
+      }
+      continue;
     }
+    if (!isDigit(code)) continue;
+    // Runs are passed whole, so `at` begins one here.
+    const run = runEnd(text, at);
+    const digits = run - at;
+    const after = run < length ? text.charCodeAt(run) : -1;
+    if (snils && digits === 3 && after === 45 && at >= snilsFrom) {
+      const end = snilsAt(text, at);
+      if (end >= 0) {
+        snils.push(at, end, numbers[0]);
+        snilsFrom = end;
+      }
+    }
+    if (cadastre && digits === 2 && after === 58 && at >= cadastreFrom) {
+      const end = cadastreAt(text, at);
+      if (end >= 0) {
+        cadastre.push(at, end, numbers[1]);
+        cadastreFrom = end;
+      }
+    }
+    // A match of twenty digits is this run, so the next search starts past it anyway.
+    if (account20 && digits === 20) account20.push(at, run, numbers[2]);
+    if (account16 && digits === 4 && (after === 32 || after === 45) && at >= account16From) {
+      const end = account16At(text, at);
+      if (end >= 0) {
+        account16.push(at, end, numbers[3]);
+        account16From = end;
+      }
+    }
+    if (phone && code === 56 && at >= phoneFrom && !(at > 0 && text.charCodeAt(at - 1) === 43)) {
+      const end = phoneAt(text, at);
+      if (end >= 0) {
+        phone.push(at, end, numbers[4]);
+        phoneFrom = end;
+      }
+    }
+    at = run - 1;
   }
 }
