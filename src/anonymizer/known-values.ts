@@ -301,51 +301,90 @@ export class KnownValues {
   scanBetween(text: string, starts: Int32Array, ends: Int32Array, count: number, visit: (gap: number, at: number, length: number, value: number) => void): void {
     this.settle();
     if (this.values.length === 0) return;
-    if (this.waitingCount > 0) this.admitFound(text, starts, ends, count);
+    const beginnings = this.waitingCount > 0 ? this.beginnings() : null;
     for (let gap = 0; gap <= count; gap++) {
       const from = gap > 0 ? ends[gap - 1] : 0;
       const to = gap < count ? starts[gap] : text.length;
       if (to <= from) continue;
       const before = from > 0 ? text.charCodeAt(from - 1) : NaN;
       const after = to < text.length ? text.charCodeAt(to) : NaN;
-      this.search(text, from, to, before, after, (at, length, value) => visit(gap, at, length, value));
+      const found = (at: number, length: number, value: number): void => visit(gap, at, length, value);
+      if (beginnings) this.searchAdmitting(text, from, to, before, after, beginnings, found);
+      else this.search(text, from, to, before, after, found);
     }
+    if (beginnings) this.keepWaiting(beginnings);
   }
 
-  /** Takes into the trie the waiting values whose beginnings the stretches between the spans hold where a value may start. */
-  private admitFound(text: string, starts: Int32Array, ends: Int32Array, count: number): void {
-    const seen = new Uint32Array(beginningBits >>> 5);
-    const firsts = this.firsts;
-    for (let gap = 0; gap <= count; gap++) {
-      const from = gap > 0 ? ends[gap - 1] : 0;
-      const to = gap < count ? starts[gap] : text.length;
-      let previousWord = from > 0 && isWordCode(text.charCodeAt(from - 1));
-      for (let at = from; at + shortestValue <= to; at++) {
-        const code = text.charCodeAt(at);
-        const word = isWordCode(code);
-        const mayStart = !(word && previousWord) && firsts[code] === 1;
-        previousWord = word;
-        if (!mayStart) continue;
-        let h = beginningSeed ^ code;
-        for (let k = 1; k < beginningLength && at + k < to; k++) {
-          h = Math.imul(h ^ text.charCodeAt(at + k), 0x01000193);
-          const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
-          seen[bit >>> 5] |= 1 << (bit & 31);
-        }
-      }
-    }
-    const waiting = this.waiting;
+  /** The waiting values by the hash of their beginnings, to be taken into the trie as the search meets them. */
+  private beginnings(): Beginnings {
     const waited = this.waitingCount;
-    this.waitingCount = 0;
+    const made: Beginnings = { bits: new Uint32Array(beginningBits >>> 5), heads: new Int32Array(1 << 16).fill(-1), next: new Int32Array(waited), bitOf: new Int32Array(waited), admitted: new Uint8Array(waited), left: waited };
     for (let w = 0; w < waited; w++) {
-      const index = waiting[w];
-      const value = this.values[index];
+      const value = this.values[this.waiting[w]];
       let h = beginningSeed ^ value.charCodeAt(0);
       const k = Math.min(beginningLength, value.length) - 1;
       for (let i = 1; i <= k; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
       const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
-      if ((seen[bit >>> 5] & (1 << (bit & 31))) !== 0) this.insert(index);
-      else waiting[this.waitingCount++] = index;
+      made.bits[bit >>> 5] |= 1 << (bit & 31);
+      made.bitOf[w] = bit;
+      made.next[w] = made.heads[bit & 0xffff];
+      made.heads[bit & 0xffff] = w;
+    }
+    return made;
+  }
+
+  /** Takes into the trie the waiting values whose beginning (of up to `beginningLength` characters) stands at `at`. */
+  private admitAt(text: string, at: number, to: number, beginnings: Beginnings): void {
+    const { bits, heads, next, bitOf, admitted } = beginnings;
+    let h = beginningSeed ^ text.charCodeAt(at);
+    for (let k = 1; k < beginningLength && at + k < to; k++) {
+      h = Math.imul(h ^ text.charCodeAt(at + k), 0x01000193);
+      const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
+      if ((bits[bit >>> 5] & (1 << (bit & 31))) === 0) continue;
+      for (let w = heads[bit & 0xffff]; w >= 0; w = next[w]) {
+        if (bitOf[w] !== bit || admitted[w] === 1) continue;
+        admitted[w] = 1;
+        beginnings.left--;
+        this.insert(this.waiting[w]);
+      }
+    }
+  }
+
+  /** The waiting values that no search met stay waiting, in order. */
+  private keepWaiting(beginnings: Beginnings): void {
+    const waited = this.waitingCount;
+    this.waitingCount = 0;
+    for (let w = 0; w < waited; w++) if (beginnings.admitted[w] === 0) this.waiting[this.waitingCount++] = this.waiting[w];
+  }
+
+  /**
+   * `search`, taking the waiting values into the trie as their beginnings are met where a value may start:
+   * a value can be found only where its beginning stands, so the trie holds every value that can be found
+   * at a place before the place is tried.
+   */
+  private searchAdmitting(text: string, from: number, to: number, before: number, after: number, beginnings: Beginnings, visit: (at: number, length: number, value: number) => void): void {
+    const roots = this.roots;
+    const firsts = this.firsts;
+    let previousWord = isWordCode(before);
+    for (let at = from; at < to; ) {
+      const code = text.charCodeAt(at);
+      const word = isWordCode(code);
+      const mayStart = !(word && previousWord) && firsts[code] === 1;
+      previousWord = word;
+      if (!mayStart) {
+        at++;
+        continue;
+      }
+      if (beginnings.left > 0 && at + 1 < to) this.admitAt(text, at, to, beginnings);
+      const found = roots[code] < 0 ? -1 : this.longestAt(text, at, to, after);
+      if (found < 0) {
+        at++;
+        continue;
+      }
+      const value = this.values[found];
+      previousWord = isWordCode(value.charCodeAt(value.length - 1));
+      visit(at, value.length, found);
+      at += value.length;
     }
   }
 
@@ -398,6 +437,18 @@ export class KnownValues {
     });
     return out;
   }
+}
+
+/** The waiting values of one `scanBetween` by the hash of their beginnings (`bits` a set of the hashes, chains by their low 16 bits). */
+interface Beginnings {
+  readonly bits: Uint32Array;
+  readonly heads: Int32Array;
+  readonly next: Int32Array;
+  readonly bitOf: Int32Array;
+  /** 1 for a waiting value taken into the trie. */
+  readonly admitted: Uint8Array;
+  /** How many are still waiting. */
+  left: number;
 }
 
 /** How many characters of a value's beginning `scanBetween` looks for in the stretches (fewer for shorter values). */
