@@ -5,7 +5,7 @@
  * with its string for each cost more than looking the few possible surnames up.
  */
 
-function isCapital(code: number): boolean {
+export function isCapital(code: number): boolean {
   return (code >= 0x410 && code <= 0x42f) || code === 0x401;
 }
 
@@ -13,7 +13,7 @@ function isSmall(code: number): boolean {
   return (code >= 0x430 && code <= 0x44f) || code === 0x451;
 }
 
-function isWordCode(code: number): boolean {
+export function isWordCode(code: number): boolean {
   return (code >= 0x410 && code <= 0x44f) || code === 0x401 || code === 0x451 || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
 }
 
@@ -32,19 +32,27 @@ export function forEachCapitalWord(text: string, visit: (start: number, end: num
   for (let at = 0; at < length; at++) {
     if (!isCapital(text.charCodeAt(at))) continue;
     if (at > 0 && isWordCode(text.charCodeAt(at - 1))) continue;
-    const first = smallsFrom(text, at + 1);
-    if (first === at + 1) continue;
-    let end = -1;
-    // The second part is tried first; giving back its letters never helps, as a letter follows them.
-    if (first + 2 < length && text.charCodeAt(first) === 0x2d && isCapital(text.charCodeAt(first + 1)) && isSmall(text.charCodeAt(first + 2))) {
-      const second = smallsFrom(text, first + 3);
-      if (second === length || !isWordCode(text.charCodeAt(second))) end = second;
-    }
-    if (end < 0 && (first === length || !isWordCode(text.charCodeAt(first)))) end = first;
+    const end = capitalWordAt(text, at);
     if (end >= 0) visit(at, end);
-    // No word starts among the small letters that follow a capital.
-    at = (end >= 0 ? end : first) - 1;
+    at = (end >= 0 ? end : ~end) - 1;
   }
+}
+
+/**
+ * At a capital that follows no word character: the end of the capitalised word that begins there, or, when
+ * none does, `~resume` for the place where the search goes on (no word starts among the small letters
+ * after a capital).
+ */
+export function capitalWordAt(text: string, at: number): number {
+  const length = text.length;
+  const first = smallsFrom(text, at + 1);
+  if (first === at + 1) return ~first;
+  // The second part is tried first; giving back its letters never helps, as a letter follows them.
+  if (first + 2 < length && text.charCodeAt(first) === 0x2d && isCapital(text.charCodeAt(first + 1)) && isSmall(text.charCodeAt(first + 2))) {
+    const second = smallsFrom(text, first + 3);
+    if (second === length || !isWordCode(text.charCodeAt(second))) return second;
+  }
+  return first === length || !isWordCode(text.charCodeAt(first)) ? first : ~first;
 }
 
 /** The first two letters of a capitalised word as its surname stem begins: small, with "е" for "ё". */

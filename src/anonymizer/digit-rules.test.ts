@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { capitalWordPattern } from './detectors';
 import { digitRules, digitRuleSpans } from './digit-rules';
 import { SpanList } from './span-list';
 
@@ -27,6 +28,20 @@ describe('rules of digit groups in one pass', () => {
     ['phones with odd spaces', '8\u00a0(916)\u2009123\u202f45\u300067, 8 \t916 123 45 67, 8   916 123 45 67'],
   ])('%s', (_, text) => {
     expect(byPass(text)).toEqual(byExpression(text));
+  });
+
+  it('finds the capitalised words in the same pass, as their expression finds them', () => {
+    const piece = fc.constantFrom('Иван', 'ов', '-', 'Петров', '1', '8 916 123 45 67', ' ', 'x', 'Ё', 'ё', '+7', '12.', 'А1', '-Ан');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const text = pieces.join('');
+        const words = new SpanList(4);
+        digitRuleSpans(text, digitRules.map(() => new SpanList(4)), [0, 1, 2, 3, 4], words);
+        const found = Array.from({ length: words.length }, (_, i) => [words.starts[i], words.ends[i]]);
+        expect(found).toEqual([...text.matchAll(new RegExp(capitalWordPattern.source, 'g'))].map((match) => [match.index, match.index + match[0].length]));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('finds what each expression finds, whatever the text', () => {

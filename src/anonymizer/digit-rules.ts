@@ -7,6 +7,7 @@
  * Dense requisites hold a run of digits every few dozen characters, and five searches over the whole text
  * cost more than the rest of their labelling.
  */
+import { capitalWordAt, isCapital, isWordCode } from './capital-words';
 import { builtInRules, type DetectorRule } from './detectors';
 import type { SpanList } from './span-list';
 
@@ -123,11 +124,12 @@ export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRule
 
 /**
  * Every match of each of `digitRules` in the text, in text order, into the list given for it (null: the rule
- * is not searched), with the rule number given for it. Every match begins a run of digits (or a phone's
+ * is not searched), with the rule number given for it; and into `words`, when given, every capitalised word
+ * standing alone (as `forEachCapitalWord` finds them). Every match begins a run of digits (or a phone's
  * "+7") and ends where a run ends, so the pass goes from run to run; the length of a run and the character
  * after it rule most of the five out before their checks.
  */
-export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[]): void {
+export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null): void {
   const [snils, cadastre, account20, account16, phone] = lists;
   // Where each rule's search goes on: after its previous match.
   let snilsFrom = 0;
@@ -147,7 +149,15 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
       }
       continue;
     }
-    if (!isDigit(code)) continue;
+    if (!isDigit(code)) {
+      // Capitalised words hold no digit and no digit run holds a letter, so one pass can find both.
+      if (words && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
+        const end = capitalWordAt(text, at);
+        if (end >= 0) words.push(at, end, 0);
+        at = (end >= 0 ? end : ~end) - 1;
+      }
+      continue;
+    }
     // Runs are passed whole, so `at` begins one here.
     const run = runEnd(text, at);
     const digits = run - at;

@@ -247,7 +247,15 @@ function addressSpans(text: string, rule: DetectorRule, index: number, accepted:
 
 // Word documents are searched paragraph by paragraph, tens of thousands of times: the working lists are
 // made once and reused by every search (a search runs to its end before the next one starts).
-const working = { accepted: new SpanList(1024), spare: new SpanList(1024), scratch: new SpanList(1024), digits: digitRules.map(() => new SpanList(256)) };
+const working = {
+  accepted: new SpanList(1024),
+  spare: new SpanList(1024),
+  scratch: new SpanList(1024),
+  digits: digitRules.map(() => new SpanList(256)),
+  /** The capitalised words of the text last searched with the rules of digit groups, found in the same pass. */
+  words: new SpanList(1024),
+  wordsOf: null as string | null,
+};
 
 /**
  * The accepted findings of a text as spans, sorted by start, with every accepted person remembered: the
@@ -277,7 +285,12 @@ function digitMatches(text: string, rules: readonly DetectorRule[], enabled: Rea
     found.set(numbers[k], list);
     return list;
   });
-  if (found.size > 0) digitRuleSpans(text, lists, numbers);
+  working.wordsOf = null;
+  if (found.size > 0) {
+    working.words.clear();
+    digitRuleSpans(text, lists, numbers, working.words);
+    working.wordsOf = text;
+  }
   return found;
 }
 
@@ -314,14 +327,17 @@ function addLoneSurnames(text: string, accepted: SpanList, lone: number, surname
   scratch.clear();
   const heads = stemHeads(surnames);
   let j = 0;
-  forEachCapitalWord(text, (start, end) => {
+  const word = (start: number, end: number): void => {
     // Only a word that begins as some stem does can have its stem in the memory.
     if (heads && !heads.has(stemHead(text.charCodeAt(start), text.charCodeAt(start + 1)))) return;
     if (!surnames.has(cachedStem(surnames, text.slice(start, end)))) return;
     while (j < accepted.length && accepted.ends[j] <= start) j++;
     if (j < accepted.length && accepted.starts[j] < end) return;
     scratch.push(start, end, lone);
-  });
+  };
+  const { words } = working;
+  if (working.wordsOf === text) for (let i = 0; i < words.length; i++) word(words.starts[i], words.ends[i]);
+  else forEachCapitalWord(text, word);
   keepFree(accepted, scratch, kept);
   if (scratch.length === 0) return accepted;
   mergeSpans(accepted, scratch, spare);
