@@ -308,9 +308,7 @@ export class KnownValues {
       if (to <= from) continue;
       const before = from > 0 ? text.charCodeAt(from - 1) : NaN;
       const after = to < text.length ? text.charCodeAt(to) : NaN;
-      const found = (at: number, length: number, value: number): void => visit(gap, at, length, value);
-      if (beginnings) this.searchAdmitting(text, from, to, before, after, beginnings, found);
-      else this.search(text, from, to, before, after, found);
+      this.searchAdmitting(text, from, to, before, after, beginnings, gap, visit);
     }
     if (beginnings) this.keepWaiting(beginnings);
   }
@@ -362,7 +360,7 @@ export class KnownValues {
    * a value can be found only where its beginning stands, so the trie holds every value that can be found
    * at a place before the place is tried.
    */
-  private searchAdmitting(text: string, from: number, to: number, before: number, after: number, beginnings: Beginnings, visit: (at: number, length: number, value: number) => void): void {
+  private searchAdmitting(text: string, from: number, to: number, before: number, after: number, beginnings: Beginnings | null, gap: number, visit: (gap: number, at: number, length: number, value: number) => void): void {
     const roots = this.roots;
     const firsts = this.firsts;
     let previousWord = isWordCode(before);
@@ -375,7 +373,7 @@ export class KnownValues {
         at++;
         continue;
       }
-      if (beginnings.left > 0 && at + 1 < to) this.admitAt(text, at, to, beginnings);
+      if (beginnings && beginnings.left > 0 && at + 1 < to) this.admitAt(text, at, to, beginnings);
       const found = roots[code] < 0 ? -1 : this.longestAt(text, at, to, after);
       if (found < 0) {
         at++;
@@ -383,7 +381,7 @@ export class KnownValues {
       }
       const value = this.values[found];
       previousWord = isWordCode(value.charCodeAt(value.length - 1));
-      visit(at, value.length, found);
+      visit(gap, at, value.length, found);
       at += value.length;
     }
   }
