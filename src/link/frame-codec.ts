@@ -64,6 +64,17 @@ export function jsonPieces(message: unknown): string[] | undefined {
   const pieces: string[] = [];
   let text = '';
   let budget = WALK_BUDGET;
+  /**
+   * Adds the serialiser's text of a value. A long one stays a piece of its own: joined to the text before
+   * it, it would be copied once more when the encoder reads the joined text.
+   */
+  const serialised = (json: string): void => {
+    if (json.length < LONG_STRING) text += json;
+    else {
+      pieces.push(text, json);
+      text = '';
+    }
+  };
   /** Writes `value`; false when JSON leaves it out (undefined, a function, a symbol). */
   const write = (value: unknown, depth: number): boolean => {
     switch (typeof value) {
@@ -71,7 +82,7 @@ export function jsonPieces(message: unknown): string[] | undefined {
         if (value.length >= LONG_STRING && needsNoEscapes(value)) {
           pieces.push(`${text}"`, value);
           text = '"';
-        } else text += JSON.stringify(value);
+        } else serialised(JSON.stringify(value));
         return true;
       case 'number':
       case 'boolean':
@@ -96,7 +107,7 @@ export function jsonPieces(message: unknown): string[] | undefined {
     const keys = isArray ? null : Object.keys(container);
     const entries = keys ? keys.length : (container as unknown as unknown[]).length;
     if (depth >= WALK_DEPTH || entries > WALK_ENTRIES || (budget -= entries + 1) < 0) {
-      text += JSON.stringify(container);
+      serialised(JSON.stringify(container));
       return true;
     }
     if (!keys) {

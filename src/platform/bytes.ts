@@ -238,6 +238,26 @@ export function hexText(head: string, bytes: Uint8Array, tail: string): string {
   return asciiDecoder.decode(out.subarray(0, length));
 }
 
+/**
+ * `hexText` by the WebAssembly module: the digits are written by vectors into the module's memory with the
+ * head and tail around them, and that one run of bytes becomes the text. In the browser this saves the loop
+ * over the bytes and a copy of the digits, about a tenth of a full frame's sealing.
+ */
+function wasmHexText(wasm: HexWasm, head: string, bytes: Uint8Array, tail: string): string {
+  const n = bytes.length;
+  const digitsAt = (head.length + 15) & ~15;
+  const end = digitsAt + 2 * n + tail.length;
+  // The module writes whole blocks of 32 digits, up to 30 past the text's own, so the bytes are put beyond.
+  const bytesAt = (end + 32 + 15) & ~15;
+  const memory = new Uint8Array(reserve(wasm, bytesAt + n + 16));
+  memory.set(bytes, bytesAt);
+  wasm.encode(bytesAt, digitsAt, (n + 15) >> 4);
+  const headAt = digitsAt - head.length;
+  for (let i = 0; i < head.length; i++) memory[headAt + i] = head.charCodeAt(i);
+  for (let i = 0, at = digitsAt + 2 * n; i < tail.length; i++) memory[at + i] = tail.charCodeAt(i);
+  return asciiDecoder.decode(memory.subarray(headAt, end));
+}
+
 /** Adds one text of an ASCII head, the lower-case hex of `bytes` and an ASCII tail to a batch. */
 export type AddHexText = (head: string, bytes: Uint8Array, tail: string) => void;
 
@@ -253,7 +273,13 @@ export type AddHexText = (head: string, bytes: Uint8Array, tail: string) => void
  */
 export function hexTexts(write: (add: AddHexText) => void): string[] {
   const texts: string[] = [];
-  if (!nodeBuffer || !littleEndian || batchBusy) {
+  if (!nodeBuffer) {
+    if (wasmEncoder === undefined) wasmEncoder = hexWasm(3 * FULL_FRAME_HINT);
+    const wasm = wasmEncoder;
+    write((head, bytes, tail) => texts.push(wasm && bytes.length <= WASM_ENCODE_LIMIT ? wasmHexText(wasm, head, bytes, tail) : hexText(head, bytes, tail)));
+    return texts;
+  }
+  if (!littleEndian || batchBusy) {
     write((head, bytes, tail) => texts.push(hexText(head, bytes, tail)));
     return texts;
   }
