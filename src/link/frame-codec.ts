@@ -14,7 +14,9 @@
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
+import { hasNoJsonEscapes } from '../platform/json-scan';
 import { utf8 } from './hex';
+import { parseLongStringJson } from './long-string-json';
 
 export const CHUNK_SIZE = 262144;
 export const MAX_MESSAGE = 16 * 1024 * 1024;
@@ -33,18 +35,11 @@ const WALK_ENTRIES = 64;
 const WALK_DEPTH = 8;
 /** Values looked at before the rest of the message is left to the serialiser. */
 const WALK_BUDGET = 4096;
-// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape in a string
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 const canCheckSurrogates = typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function';
 
 /** A string whose JSON text is itself between quotes: no quote, backslash, control character or lone surrogate. */
 function needsNoEscapes(text: string): boolean {
-  return (
-    (text as unknown as { isWellFormed(): boolean }).isWellFormed() &&
-    text.indexOf('"') < 0 &&
-    text.indexOf('\\') < 0 &&
-    !CONTROL_CHARACTER.test(text)
-  );
+  return (text as unknown as { isWellFormed(): boolean }).isWellFormed() && hasNoJsonEscapes(text);
 }
 
 /** Thrown inside the walk when a value is not plain data; the serialiser then takes the whole message. */
@@ -388,6 +383,13 @@ export class FrameCodec {
     }
     this.parts.add(plain.subarray(1));
     if (flag === 1) return undefined;
+    const collected = this.parts.peek();
+    const read = collected && parseLongStringJson(collected);
+    if (read) {
+      this.parts.clear();
+      this.partsLength = 0;
+      return read.value;
+    }
     const joined = this.parts.take();
     // Only the byte order mark before the whole message is dropped; any later one is part of the text.
     const text = joined.charCodeAt(0) === 0xfeff ? joined.slice(1) : joined;

@@ -375,9 +375,23 @@ function writeDigits(bytes: Uint8Array, target: ArrayBuffer, at: number): void {
   if (n % 2 === 1) new Uint16Array(target, at + 2 * (n - 1), 1)[0] = DIGIT_PAIRS[bytes[n - 1]];
 }
 
+/**
+ * The text of bytes that are all below 0x80, each byte one character. In Node a long one is made outside the
+ * engine's heap in one copy.
+ */
+export function asciiText(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).latin1Slice(0, bytes.length);
+  return latin1.decode(bytes);
+}
+
 /** Gathers the UTF-8 bytes of one text, piece by piece, and gives the text once it is complete. */
 export interface Utf8Collector {
   add(bytes: Uint8Array): void;
+  /**
+   * The bytes added since the last `take` or `clear` as one view, valid until the collector is next used;
+   * undefined where the collector does not keep them (it decodes each piece as it comes).
+   */
+  peek(): Uint8Array | undefined;
   /** The text of everything added since the last `take` or `clear`, a byte order mark at its start kept. */
   take(): string;
   /** Forgets what was added. */
@@ -415,8 +429,14 @@ function bufferText(buffer: HexBuffer, bytes: Uint8Array): string {
   return buffer.latin1Slice(0, length);
 }
 
+/** Node's vectorised check that bytes are all below 0x80, where this Node has it. */
+const nodeIsAscii = (
+  globalThis as { process?: { getBuiltinModule?: (name: string) => { isAscii?: (bytes: Uint8Array) => boolean } | undefined } }
+).process?.getBuiltinModule?.('node:buffer')?.isAscii;
+
 /** The first `length` bytes are all below 0x80; read four at a time where the view allows. */
 function isAscii(bytes: Uint8Array, length: number): boolean {
+  if (nodeIsAscii) return nodeIsAscii(bytes.subarray(0, length));
   let i = 0;
   let high = 0;
   if (bytes.byteOffset % 4 === 0) {
@@ -451,6 +471,10 @@ class BufferUtf8Collector implements Utf8Collector {
     this.length = end;
   }
 
+  peek(): Uint8Array | undefined {
+    return this.bytes ? this.bytes.subarray(0, this.length) : new Uint8Array(0);
+  }
+
   take(): string {
     const bytes = this.bytes;
     const text = bytes ? bufferText(this.buffer.from(bytes.buffer, bytes.byteOffset, this.length), bytes) : '';
@@ -478,6 +502,10 @@ class StreamingUtf8Collector implements Utf8Collector {
     // After an ASCII byte the decoder holds nothing back, so such a piece is decoded as a whole, which some
     // engines do much faster than a streamed one; any other piece may end inside a character.
     this.parts.push(this.decoder.decode(piece, { stream: piece.length === 0 || piece[piece.length - 1] >= 0x80 }));
+  }
+
+  peek(): undefined {
+    return undefined;
   }
 
   take(): string {
