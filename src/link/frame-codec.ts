@@ -10,7 +10,8 @@
  * the JSON text without the serialiser's copy, the text is encoded and sealed one chunk at a time in
  * buffers that are reused, the frame texts of a message are written straight from the sealed bytes in one
  * batch, incoming frame texts of the usual shape are read by slicing, and opened chunks are gathered by the
- * platform's fastest way of making one text of them.
+ * platform's fastest way of making one text of them. A message that is mostly one long ASCII string (a file
+ * piece) is read, where the opened bytes are kept together, without the JSON parser's copy of that string.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';

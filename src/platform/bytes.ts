@@ -267,9 +267,10 @@ export type AddHexText = (head: string, bytes: Uint8Array, tail: string) => void
  *
  * In Node a string of half a megabyte, the size of a full frame, is a new large object on the engine's heap,
  * which costs more than writing its digits; Node makes a string from bytes above about a megabyte as an
- * external string instead, which costs one copy. So the texts are written one after the other into one
- * buffer, each group of them becomes one external string, and each text is a slice of it, which the engine
- * makes without copying. A group keeps its memory until the last of its texts is let go.
+ * external string instead, which costs one copy. So in Node the texts are written one after the other into
+ * one buffer, each group of them becomes one external string, and each text is a slice of it, which the
+ * engine makes without copying. A group keeps its memory until the last of its texts is let go. In the
+ * browser each text is written by the vector module and made in one piece by the text decoder.
  */
 export function hexTexts(write: (add: AddHexText) => void): string[] {
   const texts: string[] = [];
