@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hasNoJsonEscapes, plainAsciiEnd } from './json-scan';
 
 // eslint-disable-next-line no-control-regex -- what JSON escapes in a string
@@ -71,5 +71,22 @@ describe('runs of plain ASCII bytes', () => {
     view[at] = 0x22;
     expect(plainAsciiEnd(view, 0, view.length)).toBe(at);
     expect(plainAsciiEnd(view, at + 1, view.length)).toBe(view.length);
+  });
+});
+
+describe('without WebAssembly', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('scans by plain code, with the same answers', async () => {
+    vi.stubGlobal('WebAssembly', undefined);
+    vi.resetModules();
+    const scan = await import('./json-scan');
+    const long = 'a'.repeat(STEP + 10);
+    expect([scan.hasNoJsonEscapes(long), scan.hasNoJsonEscapes(`${long}"`), scan.hasNoJsonEscapes(`${long}\u0001`)]).toEqual([true, false, false]);
+    const bytes = new TextEncoder().encode(`${long}ж`);
+    expect([scan.plainAsciiEnd(bytes, 0, bytes.length), scan.plainAsciiEnd(bytes, 0, 5)]).toEqual([long.length, 5]);
   });
 });
