@@ -42,6 +42,22 @@ const pagedModule = './anonymize-paged.ts';
 
 type PagedModule = typeof PagedRoad;
 
+/**
+ * Imports a TypeScript module of this package. The command may run from a prebuilt bundle without the
+ * TypeScript loader; the loader is then registered the first time a module outside the bundle is needed.
+ */
+async function importSource(url: string): Promise<unknown> {
+  try {
+    return await import(/* @vite-ignore */ url);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw error;
+    const { register } = await import('tsx/esm/api');
+    register();
+    // The failed load stays in the module map under its URL; the same module under another URL loads anew.
+    return import(/* @vite-ignore */ `${url}?source`);
+  }
+}
+
 interface Options {
   files: string[];
   out?: string;
@@ -147,7 +163,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
       recheck: () => documentSurvivors(name, { bytes: run.bytes, check: { forms: [...book.forms], plain: book.plainTexts() } }),
     };
   }
-  const paged = (await import(/* @vite-ignore */ new URL(pagedModule, import.meta.url).href)) as PagedModule;
+  const paged = (await importSource(new URL(pagedModule, import.meta.url).href)) as PagedModule;
   return paged.anonymizePagedFile({
     path,
     bytes,
