@@ -14,6 +14,7 @@
 import { type Deflate, type Inflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
+import { ParagraphLabels } from './word-labels';
 import { externalTargets } from './link-targets';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
@@ -210,19 +211,20 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     reported = progress.done;
     return true;
   };
-  const labelledParts: { part: Part; labelled: { paragraph: WordParagraph; segments: Segment[] }[] }[] = [];
+  const labelledParts: { part: Part; labels: ParagraphLabels }[] = [];
+  const formed = new Set<string>();
   for (const entry of textParts) {
     const part = open(entry);
     const large = part.xml.length >= progressFromSize;
     if (large) yield { ...progress };
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
-    for (const paragraph of paragraphs) book.learn(paragraph.text);
-    const labelled: { paragraph: WordParagraph; segments: Segment[] }[] = [];
-    for (const paragraph of paragraphs) {
-      labelled.push({ paragraph, segments: book.segments(paragraph.text) });
-      if (advance(paragraph.end - paragraph.start, large)) yield { ...progress };
+    const labels = new ParagraphLabels(paragraphs.map((paragraph) => paragraph.text));
+    for (const text of labels.texts) book.learn(text);
+    for (let p = 0; p < paragraphs.length; p++) {
+      labels.label(book, formed, p);
+      if (advance(paragraphs[p].end - paragraphs[p].start, large)) yield { ...progress };
     }
-    labelledParts.push({ part, labelled });
+    labelledParts.push({ part, labels });
   }
 
   // Everything else, with the same book.
@@ -286,20 +288,18 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
   }
   // Every value found anywhere is hidden wherever else it stands, so the text parts are swept only now.
   const preview: PreviewParagraph[] = [];
-  for (const { part, labelled } of labelledParts) {
-    const partPreview: PreviewParagraph[] = [];
-    const texts: string[] = [];
+  for (const { part, labels } of labelledParts) {
     const large = part.xml.length >= progressFromSize;
-    for (const item of labelled) {
-      if (advance(item.paragraph.end - item.paragraph.start, large)) yield { ...progress };
-      const segments = book.sweep(item.segments);
-      const text = labelledText(segments);
-      texts.push(text);
-      const where = previewPart(part.entry.name);
-      partPreview.push({ align: paragraphAlign(item.paragraph), bold: paragraphBold(item.paragraph), segments, ...(where ? { part: where } : {}) });
-      if (text !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) part.edits.push(edit);
+    for (let p = 0; p < part.paragraphs.length; p++) {
+      if (advance(part.paragraphs[p].end - part.paragraphs[p].start, large)) yield { ...progress };
+      labels.sweep(book, p);
     }
-    if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
+    const where = previewPart(part.entry.name);
+    const blank = labels.blank();
+    part.paragraphs.forEach((paragraph, p) => {
+      if (!blank) preview.push(labels.preview(p, paragraphAlign(paragraph), paragraphBold(paragraph), where));
+      if (labels.changed(p)) for (const edit of paragraphEdits(paragraph, labels.segments(p))) part.edits.push(edit);
+    });
   }
   const commentPreview: PreviewParagraph[] = [];
   for (const item of pending) {

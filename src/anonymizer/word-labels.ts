@@ -1,0 +1,195 @@
+/**
+ * The labels of a Word text part, kept as columns over its paragraphs instead of a list of segments per
+ * paragraph: each paragraph is searched on its own, as a paragraph's text is the unit that the rules
+ * see, but the places of the labels of the whole part go into three columns of integers (start, end
+ * and the record of the label, all relative to the paragraph), and the segments are cut only for the
+ * paragraphs that are written back or read in the preview. A 20 MB body has a hundred thousand labels;
+ * an object per piece and a list per paragraph held at once cost more than the text itself.
+ *
+ * Labelling here gives what `LabelBook.segments` gives paragraph by paragraph, and `sweep` what the
+ * book's sweep gives on those segments: the same records, numbers, counts and written forms, in the
+ * same order.
+ */
+import type { LabelBook } from './label-book';
+import { valueId } from './categories';
+import type { MarkRecord } from './marked-text';
+import type { ParagraphAlign, PreviewParagraph, PreviewPart, Segment } from './segments';
+
+/** A growable column of integers. */
+class Column {
+  data = new Int32Array(1024);
+
+  push(at: number, value: number): void {
+    if (at === this.data.length) {
+      const grown = new Int32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data[at] = value;
+  }
+}
+
+export class ParagraphLabels {
+  private readonly starts = new Column();
+  private readonly ends = new Column();
+  /** What each label stands for: the record it was given, or the known value's source a sweep found. */
+  private sources: MarkRecord[] = [];
+  /** Index of each paragraph's first label; the entry after the last paragraph closes the list. */
+  private firsts: Int32Array;
+  private length = 0;
+  /** The labels with the sweep's while the paragraphs are swept. */
+  private swept: ParagraphLabels | null = null;
+
+  constructor(readonly texts: readonly string[]) {
+    this.firsts = new Int32Array(texts.length + 1);
+  }
+
+  /** The number of labels of paragraph `p`. */
+  count(p: number): number {
+    return this.firsts[p + 1] - this.firsts[p];
+  }
+
+  private push(start: number, end: number, source: MarkRecord): void {
+    this.starts.push(this.length, start);
+    this.ends.push(this.length, end);
+    this.sources.push(source);
+    this.length++;
+  }
+
+  /**
+   * Labels paragraph `p` with the book, as `segments` does: the accepted findings become labels, a value
+   * id the user left plain stays plain and takes its number all the same. The paragraphs are labelled in
+   * order, each once. `formed` holds the written forms the book was given already (giving one again
+   * changes nothing).
+   */
+  label(book: LabelBook, formed: Set<string>, p: number): void {
+    this.firsts[p] = this.length;
+    const text = this.texts[p];
+    if (text !== '') {
+      for (const finding of book.find(text)) {
+        const id = valueId(finding.category, finding.key);
+        if (book.leftPlain(id)) {
+          book.leavePlain(finding.category, id);
+          continue;
+        }
+        const record = book.record(finding.category, id, finding.value);
+        record.count++;
+        if (!formed.has(finding.value)) {
+          formed.add(finding.value);
+          book.addForms([finding.value], [record]);
+        }
+        this.push(finding.start, finding.end, record);
+      }
+    }
+    this.firsts[p + 1] = this.length;
+  }
+
+  /**
+   * Labels every value labelled anywhere in the run so far where it still stands in the plain text of
+   * paragraph `p` (as the book's `sweep` does on the paragraph's segments), counting each occurrence. The
+   * known values are searched between the labels of the paragraph, never across its ends. The paragraphs
+   * are swept in order, each once, after all of them were labelled.
+   */
+  sweep(book: LabelBook, p: number): void {
+    const swept = (this.swept ??= new ParagraphLabels(this.texts));
+    swept.firsts[p] = swept.length;
+    const known = book.known;
+    const text = this.texts[p];
+    const starts = this.starts.data;
+    const ends = this.ends.data;
+    let at = 0;
+    const found = (start: number, length: number, source: MarkRecord): void => {
+      const record = book.labels.get(source.id);
+      if (record) record.count++;
+      swept.push(start, start + length, source);
+    };
+    const sweepTo = (to: number): void => {
+      if (to <= at || known.size === 0) return;
+      const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
+      const after = to < text.length ? text.charCodeAt(to) : NaN;
+      known.scan(text, at, to, before, after, found);
+    };
+    for (let m = this.firsts[p]; m < this.firsts[p + 1]; m++) {
+      sweepTo(starts[m]);
+      swept.push(starts[m], ends[m], this.sources[m]);
+      at = ends[m];
+    }
+    sweepTo(text.length);
+    swept.firsts[p + 1] = swept.length;
+    if (p + 1 < this.texts.length) return;
+    this.starts.data = swept.starts.data;
+    this.ends.data = swept.ends.data;
+    this.sources = swept.sources;
+    this.firsts = swept.firsts;
+    this.length = swept.length;
+    this.swept = null;
+  }
+
+  /** The labelled text of paragraph `p`. */
+  labelled(p: number): string {
+    const text = this.texts[p];
+    const first = this.firsts[p];
+    const last = this.firsts[p + 1];
+    if (first === last) return text;
+    const starts = this.starts.data;
+    const ends = this.ends.data;
+    let out = '';
+    let at = 0;
+    for (let m = first; m < last; m++) {
+      out += text.slice(at, starts[m]) + this.sources[m].label;
+      at = ends[m];
+    }
+    return out + text.slice(at);
+  }
+
+  /** Whether the labelled text of paragraph `p` differs from its text. */
+  changed(p: number): boolean {
+    return this.count(p) > 0 && this.labelled(p) !== this.texts[p];
+  }
+
+  /** Whether the part's labelled text, paragraphs joined by line feeds, is empty once trimmed (a label never is). */
+  blank(): boolean {
+    return this.length === 0 && this.texts.every((text) => !/\S/.test(text));
+  }
+
+  /** The segments of paragraph `p`: its plain runs and labels in order. */
+  segments(p: number): Segment[] {
+    const text = this.texts[p];
+    const out: Segment[] = [];
+    const starts = this.starts.data;
+    const ends = this.ends.data;
+    let at = 0;
+    for (let m = this.firsts[p]; m < this.firsts[p + 1]; m++) {
+      const source = this.sources[m];
+      if (starts[m] > at) out.push(text.slice(at, starts[m]));
+      out.push({ label: source.label, value: text.slice(starts[m], ends[m]), category: source.category, id: source.id });
+      at = ends[m];
+    }
+    if (at < text.length) out.push(text.slice(at));
+    return out;
+  }
+
+  /** A preview paragraph of paragraph `p`, whose segments are cut when they are read. */
+  preview(p: number, align: ParagraphAlign, bold: boolean, part: PreviewPart | undefined): PreviewParagraph {
+    return new LabelledParagraph(this, p, align, bold, part);
+  }
+}
+
+/** One paragraph of a Word text part in the preview. */
+class LabelledParagraph implements PreviewParagraph {
+  declare readonly part?: PreviewPart;
+
+  constructor(
+    private readonly labels: ParagraphLabels,
+    private readonly index: number,
+    readonly align: ParagraphAlign,
+    readonly bold: boolean,
+    part: PreviewPart | undefined,
+  ) {
+    if (part) (this as { part?: PreviewPart }).part = part;
+  }
+
+  get segments(): Segment[] {
+    return this.labels.segments(this.index);
+  }
+}
