@@ -14,6 +14,7 @@
 import { type Deflate, type Inflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
+import type { WrittenTexts } from './survivors';
 import { ParagraphLabels } from './word-labels';
 import { externalTargets } from './link-targets';
 import type { LabelBook } from './label-book';
@@ -44,6 +45,8 @@ export interface TransformResult {
   paragraphs: PreviewParagraph[];
   /** What the user should know about how the file was read (damaged text), shown beside the result. */
   notice?: string;
+  /** The XML of the parts read, as written into `bytes`, when asked for (for the self-check right after). */
+  written?: WrittenTexts;
 }
 
 const bodyName = 'word/document.xml';
@@ -155,11 +158,11 @@ export function finish<T>(steps: Generator<WordProgress, T>): T {
  * The transform as steps: it yields its progress now and then while it labels the text parts of a
  * large document, so a caller on the screen's thread can pause between steps and redraw.
  */
-export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate): Generator<WordProgress, TransformResult> {
-  return transformWordAt(bytes, book, 0, deflate, inflate);
+export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
+  return transformWordAt(bytes, book, 0, deflate, inflate, keepTexts);
 }
 
-function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate): Generator<WordProgress, TransformResult> {
+function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes, inflate);
@@ -326,6 +329,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
   const untouched = entries.filter((entry) => !parts.has(entry) && !replaced.has(entry) && !dropped.has(entry));
   for (const [entry, scrubbed] of scrubbedEntries(untouched, book.known.written())) replaced.set(entry, scrubbed);
 
+  const texts: Map<string, { text: string; size: number }> | undefined = keepTexts ? new Map() : undefined;
   const written = writeZip(
     entries
       .filter((entry) => !dropped.has(entry))
@@ -333,12 +337,19 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
         const embedded = replaced.get(entry);
         if (embedded) return { entry, replacement: embedded };
         const part = parts.get(entry);
-        if (!part || part.edits.length === 0) return { entry };
-        return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
+        if (!part) return { entry };
+        if (part.edits.length === 0) {
+          texts?.set(entry.name, { text: part.xml, size: entry.size });
+          return { entry };
+        }
+        const xml = applyEdits(part.xml, part.edits);
+        const replacement = encoder.encode(xml);
+        texts?.set(entry.name, { text: xml, size: replacement.length });
+        return { entry, replacement };
       }),
     deflate,
   );
-  return { bytes: written, paragraphs: preview };
+  return { bytes: written, paragraphs: preview, ...(texts ? { written: texts } : {}) };
 }
 
 /**
