@@ -149,9 +149,13 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         pause: () => new Promise((resolve) => setImmediate(resolve)),
         deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
         inflate: (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })),
+        // The XML of a Word document is checked right below while it is still in hand, not inflated again.
+        keepTexts: true,
       },
       book,
     );
+    const survivors = documentSurvivors(name, run);
+    delete run.written;
     return {
       document: documentFile(name, run.bytes, false),
       table: tableFile(name, run.replacements),
@@ -159,7 +163,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
       replacements: replacementTotal(run.replacements),
       scanned: false,
       notice: run.notice,
-      survivors: documentSurvivors(name, run),
+      survivors,
       recheck: () => documentSurvivors(name, { bytes: run.bytes, check: { forms: [...book.forms], plain: book.plainTexts() } }),
     };
   }
