@@ -222,10 +222,16 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     if (large) yield { ...progress };
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
     const labels = new ParagraphLabels(paragraphs.map((paragraph) => paragraph.text));
-    for (const text of labels.texts) book.learn(text);
-    for (let p = 0; p < paragraphs.length; p++) {
-      labels.label(book, formed, p);
-      if (advance(paragraphs[p].end - paragraphs[p].start, large)) yield { ...progress };
+    labels.learn(book);
+    // Paragraphs are labelled in stretches of about one progress step of XML.
+    for (let from = 0; from < paragraphs.length; ) {
+      let to = from + 1;
+      while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
+      labels.label(book, formed, from, to);
+      let due = false;
+      for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
+      if (due) yield { ...progress };
+      from = to;
     }
     labelledParts.push({ part, labels });
   }

@@ -10,10 +10,40 @@
  * book's sweep gives on those segments: the same records, numbers, counts and written forms, in the
  * same order.
  */
-import type { LabelBook } from './label-book';
 import { valueId } from './categories';
+import { builtInRules } from './detectors';
+import type { Finding } from './find';
+import type { LabelBook } from './label-book';
 import type { MarkRecord } from './marked-text';
 import type { ParagraphAlign, PreviewParagraph, PreviewPart, Segment } from './segments';
+
+/**
+ * What stands between paragraphs searched together. No rule's match can hold it: the rules whose
+ * characters take a line feed (names, phones, own words and the like, across white space) take no
+ * semicolon, and those that take a semicolon (a passport's keyword run, an organisation's name) stop at
+ * a line feed; no rule begins or ends with white space, and both characters count as word edges and as
+ * no digit, as the ends of a text do.
+ */
+const separator = '\n;';
+
+/** Whether the book's rules end with the built-in ones, without the dictionary's rule of names after them. */
+function withoutNames(book: LabelBook): boolean {
+  return book.rules[book.rules.length - 1] === builtInRules[builtInRules.length - 1];
+}
+
+/** Paragraphs learnt from in one search. */
+const learnStretch = 2000;
+
+/**
+ * Whether the paragraphs can be searched together with this book: not when an own word or a never-hide
+ * phrase holds a semicolon (its white space takes the line feed), nor with the dictionary of names,
+ * whose search is not a plain expression.
+ */
+function joinable(book: LabelBook): boolean {
+  if (!withoutNames(book)) return false;
+  if (book.rules.some((rule) => rule.category === 'custom' && rule.pattern.source.includes(';'))) return false;
+  return !book.plainTexts().some((text) => text.includes(';'));
+}
 
 /** A growable column of integers. */
 class Column {
@@ -57,31 +87,68 @@ export class ParagraphLabels {
   }
 
   /**
-   * Labels paragraph `p` with the book, as `segments` does: the accepted findings become labels, a value
-   * id the user left plain stays plain and takes its number all the same. The paragraphs are labelled in
-   * order, each once. `formed` holds the written forms the book was given already (giving one again
-   * changes nothing).
+   * Teaches the book every person of the paragraphs, as `learn` on each of them would. Without the
+   * dictionary of names the paragraphs are searched together, joined by the separator, which no person
+   * rule's match can cross; the order in which the memory hears of the persons does not change what it
+   * ends up holding.
    */
-  label(book: LabelBook, formed: Set<string>, p: number): void {
-    this.firsts[p] = this.length;
-    const text = this.texts[p];
-    if (text !== '') {
-      for (const finding of book.find(text)) {
-        const id = valueId(finding.category, finding.key);
-        if (book.leftPlain(id)) {
-          book.leavePlain(finding.category, id);
-          continue;
-        }
-        const record = book.record(finding.category, id, finding.value);
-        record.count++;
-        if (!formed.has(finding.value)) {
-          formed.add(finding.value);
-          book.addForms([finding.value], [record]);
-        }
-        this.push(finding.start, finding.end, record);
-      }
+  learn(book: LabelBook): void {
+    if (withoutNames(book)) {
+      for (let from = 0; from < this.texts.length; from += learnStretch) book.learn(this.texts.slice(from, from + learnStretch).join(separator));
+      return;
     }
-    this.firsts[p + 1] = this.length;
+    for (const text of this.texts) book.learn(text);
+  }
+
+  /**
+   * Labels paragraphs `from` to `to` (not included) with the book, as `segments` labels each of them: the
+   * accepted findings become labels, a value id the user left plain stays plain and takes its number all
+   * the same. The paragraphs are labelled in order, each once. `formed` holds the written forms the book
+   * was given already (giving one again changes nothing).
+   *
+   * Where `joinable` says so, the paragraphs are searched at once, joined by a separator that no rule's
+   * match can hold; each paragraph then gets exactly the findings it gets searched alone, for less than
+   * the cost of tens of thousands of short searches.
+   */
+  label(book: LabelBook, formed: Set<string>, from: number, to: number): void {
+    if (to - from > 1 && joinable(book)) {
+      let offset = 0;
+      let p = from;
+      let end = this.texts[p].length;
+      this.firsts[p] = this.length;
+      const findings = book.find(this.texts.slice(from, to).join(separator));
+      for (const finding of findings) {
+        while (finding.start >= end) {
+          this.firsts[++p] = this.length;
+          offset = end + separator.length;
+          end = offset + this.texts[p].length;
+        }
+        this.take(book, formed, finding, offset);
+      }
+      while (p < to) this.firsts[++p] = this.length;
+      return;
+    }
+    for (let p = from; p < to; p++) {
+      this.firsts[p] = this.length;
+      if (this.texts[p] !== '') for (const finding of book.find(this.texts[p])) this.take(book, formed, finding, 0);
+      this.firsts[p + 1] = this.length;
+    }
+  }
+
+  /** One finding labelled, at its place less `offset`. */
+  private take(book: LabelBook, formed: Set<string>, finding: Finding, offset: number): void {
+    const id = valueId(finding.category, finding.key);
+    if (book.leftPlain(id)) {
+      book.leavePlain(finding.category, id);
+      return;
+    }
+    const record = book.record(finding.category, id, finding.value);
+    record.count++;
+    if (!formed.has(finding.value)) {
+      formed.add(finding.value);
+      book.addForms([finding.value], [record]);
+    }
+    this.push(finding.start - offset, finding.end - offset, record);
   }
 
   /**
