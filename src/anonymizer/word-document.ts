@@ -306,7 +306,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     const where = previewPart(part.entry.name);
     const blank = labels.blank();
     part.paragraphs.forEach((paragraph, p) => {
-      if (!blank) preview.push(labels.preview(p, paragraphAlign(paragraph), paragraphBold(paragraph), where));
+      if (!blank) preview.push(labels.preview(p, paragraph, where));
       if (labels.changed(p)) for (const edit of paragraphEdits(paragraph, labels.segments(p))) part.edits.push(edit);
     });
   }

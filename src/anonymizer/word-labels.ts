@@ -16,6 +16,7 @@ import type { Finding } from './find';
 import type { LabelBook } from './label-book';
 import type { MarkRecord } from './marked-text';
 import type { ParagraphAlign, PreviewParagraph, PreviewPart, Segment } from './segments';
+import { type WordParagraph, paragraphAlign, paragraphBold } from './word-xml';
 
 /**
  * What stands between paragraphs searched together. No rule's match can hold it: the rules whose
@@ -236,9 +237,9 @@ export class ParagraphLabels {
     return out;
   }
 
-  /** A preview paragraph of paragraph `p`, whose segments are cut when they are read. */
-  preview(p: number, align: ParagraphAlign, bold: boolean, part: PreviewPart | undefined): PreviewParagraph {
-    return new LabelledParagraph(this, p, align, bold, part);
+  /** A preview paragraph of paragraph `p`, whose alignment, boldness and segments are worked out when they are read. */
+  preview(p: number, paragraph: WordParagraph, part: PreviewPart | undefined): PreviewParagraph {
+    return new LabelledParagraph(this, p, paragraph, part);
   }
 }
 
@@ -249,11 +250,18 @@ class LabelledParagraph implements PreviewParagraph {
   constructor(
     private readonly labels: ParagraphLabels,
     private readonly index: number,
-    readonly align: ParagraphAlign,
-    readonly bold: boolean,
+    private readonly paragraph: WordParagraph,
     part: PreviewPart | undefined,
   ) {
     if (part) (this as { part?: PreviewPart }).part = part;
+  }
+
+  get align(): ParagraphAlign {
+    return paragraphAlign(this.paragraph);
+  }
+
+  get bold(): boolean {
+    return paragraphBold(this.paragraph);
   }
 
   get segments(): Segment[] {

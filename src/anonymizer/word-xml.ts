@@ -119,6 +119,18 @@ function tagClose(xml: string, from: number): number {
   return -1;
 }
 
+/** The element names `readParagraph` looks at, by length. */
+const readNames: readonly (readonly string[])[] = [[], ['t'], ['br', 'cr'], ['tab', 'pPr'], ['ptab']];
+const longReadNames = Object.keys(separatorChars).filter((name) => name.length >= readNames.length);
+
+/** The name of the tag between `from` and `to` if it is one that `readParagraph` looks at, else null. */
+function readName(xml: string, from: number, to: number): string | null {
+  const length = to - from;
+  const names = length < readNames.length ? readNames[length] : longReadNames;
+  for (const name of names) if (name.length === length && xml.startsWith(name, from)) return name;
+  return null;
+}
+
 /**
  * One pass over the paragraph with one cursor that only moves forward. A search for an end tag that
  * failed once is not repeated: when a text element or a paragraph property block has no end tag, no
@@ -137,8 +149,10 @@ function readParagraph(xml: string, start: number, end: number): WordParagraph {
     if (open < 0) break;
     let n = open + 3;
     while (n < xml.length && isNameCode(xml.charCodeAt(n))) n++;
-    const name = xml.slice(open + 3, n);
+    // Most tags of a paragraph are none of those read here; their names are told apart without a copy.
+    const name = readName(xml, open + 3, n);
     at = n;
+    if (name === null) continue;
     const next = xml.charCodeAt(n);
     if (name === 't' && (next === 0x3e || isSpace(next))) {
       const tagEnd = tagClose(xml, n);
