@@ -15,7 +15,7 @@ import { type Deflate, type Inflate, ZipError, type ZipEntry, entryBytes, maxPar
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
 import type { WrittenTexts } from './survivors';
-import { LabelMemo, ParagraphLabels } from './word-labels';
+import { ParagraphLabels } from './word-labels';
 import { externalTargets } from './link-targets';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
@@ -215,7 +215,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     return true;
   };
   const labelledParts: { part: Part; labels: ParagraphLabels }[] = [];
-  const memo = new LabelMemo();
+  const formed = new Set<string>();
   for (const entry of textParts) {
     const part = open(entry);
     const large = part.xml.length >= progressFromSize;
@@ -227,7 +227,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     for (let from = 0; from < paragraphs.length; ) {
       let to = from + 1;
       while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
-      labels.label(book, memo, from, to);
+      labels.label(book, formed, from, to);
       let due = false;
       for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
       if (due) yield { ...progress };

@@ -12,10 +12,9 @@
  */
 import { valueId } from './categories';
 import { builtInRules } from './detectors';
-import { findSpans, spanCategory, spanKey } from './find';
-import type { LabelBook, LabelRecord } from './label-book';
+import type { Finding } from './find';
+import type { LabelBook } from './label-book';
 import type { MarkRecord } from './marked-text';
-import type { SpanList } from './span-list';
 import type { ParagraphAlign, PreviewParagraph, PreviewPart, Segment } from './segments';
 import { type WordParagraph, paragraphAlign, paragraphBold } from './word-xml';
 
@@ -45,16 +44,6 @@ function joinable(book: LabelBook): boolean {
   if (!withoutNames(book)) return false;
   if (book.rules.some((rule) => rule.category === 'custom' && rule.pattern.source.includes(';'))) return false;
   return !book.plainTexts().some((text) => text.includes(';'));
-}
-
-/**
- * What the labelling of one document remembers between its paragraphs: the written forms the book was
- * given already (giving one again changes nothing), and for each rule the record (or null, for a value
- * left plain) of each value it found, so a value met again needs no key and no look-up.
- */
-export class LabelMemo {
-  readonly formed = new Set<string>();
-  readonly byRule: Map<string, (LabelRecord & MarkRecord) | null>[] = [];
 }
 
 /** A growable column of integers. */
@@ -115,69 +104,52 @@ export class ParagraphLabels {
   /**
    * Labels paragraphs `from` to `to` (not included) with the book, as `segments` labels each of them: the
    * accepted findings become labels, a value id the user left plain stays plain and takes its number all
-   * the same. The paragraphs are labelled in order, each once; `memo` serves the whole document.
+   * the same. The paragraphs are labelled in order, each once. `formed` holds the written forms the book
+   * was given already (giving one again changes nothing).
    *
    * Where `joinable` says so, the paragraphs are searched at once, joined by a separator that no rule's
    * match can hold; each paragraph then gets exactly the findings it gets searched alone, for less than
    * the cost of tens of thousands of short searches.
    */
-  label(book: LabelBook, memo: LabelMemo, from: number, to: number): void {
+  label(book: LabelBook, formed: Set<string>, from: number, to: number): void {
     if (to - from > 1 && joinable(book)) {
-      const text = this.texts.slice(from, to).join(separator);
-      const spans = findSpans(text, book.rules, book.categories, book.surnames, book.keptSpans(text));
       let offset = 0;
       let p = from;
       let end = this.texts[p].length;
       this.firsts[p] = this.length;
-      for (let i = 0; i < spans.length; i++) {
-        while (spans.starts[i] >= end) {
+      const findings = book.find(this.texts.slice(from, to).join(separator));
+      for (const finding of findings) {
+        while (finding.start >= end) {
           this.firsts[++p] = this.length;
           offset = end + separator.length;
           end = offset + this.texts[p].length;
         }
-        this.take(book, memo, text, spans, i, offset);
+        this.take(book, formed, finding, offset);
       }
       while (p < to) this.firsts[++p] = this.length;
       return;
     }
     for (let p = from; p < to; p++) {
       this.firsts[p] = this.length;
-      const text = this.texts[p];
-      if (text !== '') {
-        const spans = findSpans(text, book.rules, book.categories, book.surnames, book.keptSpans(text));
-        for (let i = 0; i < spans.length; i++) this.take(book, memo, text, spans, i, 0);
-      }
+      if (this.texts[p] !== '') for (const finding of book.find(this.texts[p])) this.take(book, formed, finding, 0);
       this.firsts[p + 1] = this.length;
     }
   }
 
-  /** Span `i` of `text` labelled, at its place less `offset`. */
-  private take(book: LabelBook, memo: LabelMemo, text: string, spans: SpanList, i: number, offset: number): void {
-    const start = spans.starts[i];
-    const end = spans.ends[i];
-    const value = text.slice(start, end);
-    const rule = spans.rules[i];
-    // A rule's key is a function of the value alone; a lone surname's comes from the memory, and is looked up each time.
-    const seen = rule < book.rules.length ? (memo.byRule[rule] ??= new Map()) : null;
-    let record = seen?.get(value);
-    if (record === undefined) {
-      const category = spanCategory(spans, i, book.rules);
-      const id = valueId(category, spanKey(text, spans, i, book.rules, book.surnames));
-      if (book.leftPlain(id)) {
-        book.leavePlain(category, id);
-        seen?.set(value, null);
-        return;
-      }
-      record = book.record(category, id, value);
-      if (!memo.formed.has(value)) {
-        memo.formed.add(value);
-        book.addForms([value], [record]);
-      }
-      seen?.set(value, record);
+  /** One finding labelled, at its place less `offset`. */
+  private take(book: LabelBook, formed: Set<string>, finding: Finding, offset: number): void {
+    const id = valueId(finding.category, finding.key);
+    if (book.leftPlain(id)) {
+      book.leavePlain(finding.category, id);
+      return;
     }
-    if (record === null) return;
+    const record = book.record(finding.category, id, finding.value);
     record.count++;
-    this.push(start - offset, end - offset, record);
+    if (!formed.has(finding.value)) {
+      formed.add(finding.value);
+      book.addForms([finding.value], [record]);
+    }
+    this.push(finding.start - offset, finding.end - offset, record);
   }
 
   /**
