@@ -170,11 +170,6 @@ export class LabelBook {
     remember(this.surnames, key);
   }
 
-  /** The occurrences of the never-hide phrases in the text, in text order: what `find` keeps findings out of. */
-  keptSpans(text: string): Finding[] {
-    return this.keep.spans(text);
-  }
-
   /** The accepted findings of the text, sorted by position. */
   find(text: string): Finding[] {
     return find(text, this.rules, this.categories, this.surnames, this.keep.spans(text));
