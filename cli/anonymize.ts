@@ -11,6 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import * as zlib from 'node:zlib';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { type CategoryId, defaultCategories, isCategoryId } from '../src/anonymizer/categories';
 import {
@@ -41,6 +42,9 @@ const usage = 'usage: veskon anonymize <file>… [--out <dir>] [--categories <id
 const pagedModule = './anonymize-paged.ts';
 
 type PagedModule = typeof PagedRoad;
+
+/** Node's own CRC-32 where it has one (20.15 and later); the archive code's otherwise. */
+const zipChecksum: ((data: Uint8Array) => number) | undefined = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
 
 /**
  * Imports a TypeScript module of this package. The command may run from a prebuilt bundle without the
@@ -147,8 +151,8 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
       {
         onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
         pause: () => new Promise((resolve) => setImmediate(resolve)),
-        deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
-        inflate: (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })),
+        deflate: Object.assign((data: Uint8Array) => new Uint8Array(deflateRawSync(data, { level: 6 })), { crc32: zipChecksum }),
+        inflate: Object.assign((data: Uint8Array, size: number) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })), { crc32: zipChecksum }),
         // The XML of a Word document is checked right below while it is still in hand, not inflated again.
         keepTexts: true,
       },
