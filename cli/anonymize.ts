@@ -18,6 +18,7 @@ import {
   caseTableFile,
   checkFileSize,
   documentFile,
+  type DocumentRun,
   documentSurvivors,
   fileRoad,
   fileSizeLimit,
@@ -29,7 +30,8 @@ import {
 import type { LabelBook } from '../src/anonymizer/label-book';
 import { nameDictionaryMissing, survivorsText, workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
-import type { Survivor } from '../src/anonymizer/survivors';
+import { type Survivor, wordSurvivors } from '../src/anonymizer/survivors';
+import { documentKind } from '../src/anonymizer/document-kind';
 import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
 
@@ -128,6 +130,17 @@ function parse(args: readonly string[]): Options {
   return { files, out, categories, words, keep, caseName: named, text, names, json };
 }
 
+/**
+ * Whether the book's known values are exactly the long forms the self-check of a Word output looks for,
+ * so the check can search with them instead of building them again (the short forms are never searched).
+ */
+function wordKnown(name: string, run: DocumentRun, book: LabelBook): boolean {
+  if (documentKind(name) !== 'docx') return false;
+  let long = 0;
+  for (const form of run.check.forms) if (form.length >= 2) long++;
+  return long === book.known.size;
+}
+
 interface Result {
   document: { name: string; bytes: Uint8Array };
   table: { name: string; bytes: Uint8Array };
@@ -158,7 +171,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
       },
       book,
     );
-    const survivors = documentSurvivors(name, run);
+    const survivors = wordKnown(name, run, book) ? wordSurvivors(run.bytes, book.known, run.check.plain, run.written) : documentSurvivors(name, run);
     delete run.written;
     return {
       document: documentFile(name, run.bytes, false),

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { documentSurvivors, runDocument, runDocumentPaced } from './anonymize-run';
+import { documentSurvivors, runBook, runDocument, runDocumentPaced } from './anonymize-run';
 import { defaultCategories } from './categories';
 import { buildDocx, documentXml, embeddedPartsDocx, plainParagraph } from './docx-fixture';
 import { survivorsText } from './messages';
@@ -70,10 +70,14 @@ describe('self-check of an output', () => {
   it('finds the same survivors in a Word output whose XML was kept in hand', async () => {
     const bytes = new Uint8Array(readFileSync('tests/fixtures/word/signatures.docx'));
     const pacing = { onProgress: () => undefined, pause: () => Promise.resolve(), keepTexts: true };
-    const kept = await runDocumentPaced('signatures.docx', bytes, choice, pacing);
+    const book = runBook(choice);
+    const kept = await runDocumentPaced('signatures.docx', bytes, choice, pacing, book);
     expect(kept.written?.has('word/document.xml')).toBe(true);
-    expect(documentSurvivors('signatures.docx', kept)).toEqual([{ value: '154041234567', place: 'word/document.xml' }]);
-    expect(documentSurvivors('signatures.docx', { ...kept, written: undefined })).toEqual(documentSurvivors('signatures.docx', kept));
+    const expected = [{ value: '154041234567', place: 'word/document.xml' }];
+    expect(documentSurvivors('signatures.docx', kept)).toEqual(expected);
+    expect(documentSurvivors('signatures.docx', { ...kept, written: undefined })).toEqual(expected);
+    // The book's own known values in place of the written forms.
+    expect(wordSurvivors(kept.bytes, book.known, kept.check.plain, kept.written)).toEqual(expected);
   });
 
   it.each([

@@ -99,10 +99,17 @@ function scan(text: string, xml: boolean, known: KnownValues, allowed: ReadonlyS
   for (const match of text.matchAll(digitRun)) if (!allowed.has(match[0]) && !(xml && insideTag(text, match.index))) visit(match[0], match.index);
 }
 
-function searchers(values: Iterable<string>, allowed: Iterable<string>): { known: KnownValues; plainDigits: Set<string> } {
-  const known = new KnownValues();
+/** The values to look for: written forms, or the known values of a run that holds exactly those forms already. */
+export type SoughtValues = Iterable<string> | KnownValues;
+
+function searchers(values: SoughtValues, allowed: Iterable<string>): { known: KnownValues; plainDigits: Set<string> } {
   const source = { label: '', category: 'custom', id: '' } as const;
-  for (const value of values) known.addValue(value, source);
+  let known: KnownValues;
+  if (values instanceof KnownValues) known = values;
+  else {
+    known = new KnownValues();
+    for (const value of values) known.addValue(value, source);
+  }
   const plainDigits = new Set([...allowed].map((text) => text.replace(/\D/g, '')).filter((digits) => digits.length >= longDigitRun));
   return { known, plainDigits };
 }
@@ -112,7 +119,7 @@ function searchers(values: Iterable<string>, allowed: Iterable<string>): { known
  * every long digit run that is not one of the `allowed` texts' digits (what the user chose to leave
  * plain). Each value or run is reported once per place.
  */
-export function survivorsIn(texts: Iterable<OutputText>, values: Iterable<string>, allowed: Iterable<string> = []): Survivor[] {
+export function survivorsIn(texts: Iterable<OutputText>, values: SoughtValues, allowed: Iterable<string> = []): Survivor[] {
   const { known, plainDigits } = searchers(values, allowed);
   const found: Survivor[] = [];
   for (const { place, text, xml } of texts) {
@@ -127,7 +134,7 @@ export function survivorsIn(texts: Iterable<OutputText>, values: Iterable<string
 }
 
 /** The survivors of an anonymised Word document; `inHand` holds texts of its entries still in hand. */
-export function wordSurvivors(archive: Uint8Array, values: Iterable<string>, allowed?: Iterable<string>, inHand?: WrittenTexts): Survivor[] {
+export function wordSurvivors(archive: Uint8Array, values: SoughtValues, allowed?: Iterable<string>, inHand?: WrittenTexts): Survivor[] {
   return survivorsIn(archiveTexts(archive, '', inHand), values, allowed);
 }
 
