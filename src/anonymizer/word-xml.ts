@@ -54,9 +54,12 @@ export function decodeReferences(content: string): string {
   });
 }
 
+const textEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const needsEscape = /[&<>]/;
+
 /** Element content escaped for writing: "&", "<" and ">". */
 export function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return needsEscape.test(text) ? text.replace(/[&<>]/g, (char) => textEscapes[char]) : text;
 }
 
 /** Attribute value escaped for writing between double quotes. */
@@ -465,7 +468,10 @@ function elementName(xml: string, gt: number): string {
 /** The XML with the edits applied; of edits that overlap (only damaged markup gives such), the first one wins. */
 export function applyEdits(xml: string, edits: readonly Edit[]): string {
   if (edits.length === 0) return xml;
-  const sorted = [...edits].sort((a, b) => a.start - b.start);
+  // Edits mostly come in order already; sorting a hundred thousand of them costs more than looking.
+  let ordered = true;
+  for (let i = 1; i < edits.length && ordered; i++) if (edits[i].start < edits[i - 1].start) ordered = false;
+  const sorted = ordered ? edits : [...edits].sort((a, b) => a.start - b.start);
   const parts: string[] = [];
   let at = 0;
   for (const edit of sorted) {
