@@ -307,7 +307,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     const blank = labels.blank();
     part.paragraphs.forEach((paragraph, p) => {
       if (!blank) preview.push(labels.preview(p, paragraph, where));
-      if (labels.changed(p)) for (const edit of paragraphEdits(paragraph, labels.segments(p))) part.edits.push(edit);
+      if (labels.changed(p)) for (const edit of paragraphEdits(paragraph, labels.written(p))) part.edits.push(edit);
     });
   }
   const commentPreview: PreviewParagraph[] = [];

@@ -13,7 +13,7 @@
 import { valueId } from './categories';
 import { builtInRules } from './detectors';
 import type { Finding } from './find';
-import type { LabelBook } from './label-book';
+import type { LabelBook, LabelRecord } from './label-book';
 import type { MarkRecord } from './marked-text';
 import type { ParagraphAlign, PreviewParagraph, PreviewPart, Segment } from './segments';
 import { type WordParagraph, paragraphAlign, paragraphBold } from './word-xml';
@@ -44,6 +44,11 @@ function joinable(book: LabelBook): boolean {
   if (!withoutNames(book)) return false;
   if (book.rules.some((rule) => rule.category === 'custom' && rule.pattern.source.includes(';'))) return false;
   return !book.plainTexts().some((text) => text.includes(';'));
+}
+
+/** Whether a known value's source is a record (which counts its occurrences itself), not a segment. */
+function isRecord(source: MarkRecord): source is MarkRecord & LabelRecord {
+  return 'count' in source;
 }
 
 /** A growable column of integers. */
@@ -167,7 +172,8 @@ export class ParagraphLabels {
     const ends = this.ends.data;
     let at = 0;
     const found = (start: number, length: number, source: MarkRecord): void => {
-      const record = book.labels.get(source.id);
+      // A known value stands for the record it was labelled as, or for the segment it was first met as.
+      const record = isRecord(source) ? source : book.labels.get(source.id);
       if (record) record.count++;
       swept.push(start, start + length, source);
     };
@@ -218,6 +224,22 @@ export class ParagraphLabels {
   /** Whether the part's labelled text, paragraphs joined by line feeds, is empty once trimmed (a label never is). */
   blank(): boolean {
     return this.length === 0 && this.texts.every((text) => !/\S/.test(text));
+  }
+
+  /** The plain runs and labels of paragraph `p` as they are written back: each label with the value it replaces. */
+  written(p: number): (string | { label: string; value: string })[] {
+    const text = this.texts[p];
+    const out: (string | { label: string; value: string })[] = [];
+    const starts = this.starts.data;
+    const ends = this.ends.data;
+    let at = 0;
+    for (let m = this.firsts[p]; m < this.firsts[p + 1]; m++) {
+      if (starts[m] > at) out.push(text.slice(at, starts[m]));
+      out.push({ label: this.sources[m].label, value: text.slice(starts[m], ends[m]) });
+      at = ends[m];
+    }
+    if (at < text.length) out.push(text.slice(at));
+    return out;
   }
 
   /** The segments of paragraph `p`: its plain runs and labels in order. */

@@ -10,7 +10,7 @@
  * line feed for each `w:br` and `w:cr` and a non-breaking hyphen (U+2011) for each `w:noBreakHyphen`
  * among them, so that words on either side of such an element stay apart.
  */
-import type { ParagraphAlign, Segment } from './segments';
+import type { LabelSegment, ParagraphAlign } from './segments';
 
 /** A replacement of the characters `start` to `end` of a part's XML. */
 export interface Edit {
@@ -209,7 +209,7 @@ function textElement(text: string): string {
  * inside a hidden value goes with the value. Further text elements are emptied and those elements
  * leave their places, so the first run holds the whole text in its own formatting.
  */
-export function paragraphEdits(paragraph: WordParagraph, segments: readonly Segment[]): Edit[] {
+export function paragraphEdits(paragraph: WordParagraph, segments: readonly (string | Pick<LabelSegment, 'label' | 'value'>)[]): Edit[] {
   const firstText = paragraph.pieces.findIndex((piece) => piece.separator === null);
   if (firstText < 0) return [];
   const separators = paragraph.pieces.filter((piece) => piece.separator !== null);
