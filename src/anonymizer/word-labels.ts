@@ -1,11 +1,12 @@
 /**
  * The labels of a Word text part, kept as columns over its paragraphs instead of a list of segments per
- * paragraph: each paragraph is searched on its own, as a paragraph's text is the unit that the rules
- * see, but the places of the labels of the whole part go into three columns of integers (start, end
- * and the record of the label, all relative to the paragraph), and the segments are cut only for the
- * paragraphs that are written back or read in the preview. A 20 MB body has a hundred thousand labels;
- * an object per piece and a list per paragraph held at once cost more than the text itself.
+ * paragraph: the places of the labels of the whole part go into three columns (start and end, relative to
+ * the paragraph, and what the label stands for), and the segments are cut only for the paragraphs that
+ * are written back or read in the preview. A 20 MB body has a hundred thousand labels; an object per
+ * piece and a list per paragraph held at once cost more than the text itself.
  *
+ * A paragraph's text is the unit the rules see: each paragraph gets exactly the findings it gets when
+ * searched alone, though stretches of paragraphs are searched together where that cannot change them.
  * Labelling here gives what `LabelBook.segments` gives paragraph by paragraph, and `sweep` what the
  * book's sweep gives on those segments: the same records, numbers, counts and written forms, in the
  * same order.
