@@ -4,14 +4,14 @@
 // The bundle is made on first use and made again whenever one of its inputs changed: a manifest beside
 // it lists every source file that went into it with its size and modification time, and any difference
 // (or a missing file) counts as stale. Packages stay outside the bundle and are loaded from node_modules
-// as usual; `import.meta.url` keeps naming each source file, so paths made relative to a module (data
-// files, modules loaded on demand) point where they do in the sources.
+// as usual; `import.meta.url` (and its dirname and filename) keeps naming each source file, so paths made
+// relative to a module (data files, modules loaded on demand) point where they do in the sources.
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-/** Raised by the manifest when the bundle format of this file changes, so old bundles are made again. */
-const formatVersion = 1;
+/** The manifest's format; a manifest of another format is stale. */
+const formatVersion = 2;
 
 function readManifest(path) {
   try {
@@ -48,7 +48,10 @@ function ownUrls() {
       build.onLoad({ filter: /\.[cm]?[jt]sx?$/, namespace: 'file' }, (args) => {
         if (/[\\/]node_modules[\\/]/.test(args.path)) return undefined;
         const source = readFileSync(args.path, 'utf8');
-        const contents = source.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href));
+        const contents = source
+          .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href))
+          .replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path)))
+          .replaceAll('import.meta.filename', JSON.stringify(args.path));
         const loader = /\.tsx$/.test(args.path) ? 'tsx' : /\.[cm]?ts$/.test(args.path) ? 'ts' : 'js';
         return { contents, loader };
       });
@@ -87,7 +90,9 @@ export async function commandBundle(root, entry, folder) {
       outfile: bundle,
       plugins: [ownUrls()],
     });
-    const inputs = Object.keys(result.metafile.inputs).map((path) => ({ path: relative(root, resolve(root, path)), ...fileStamp(resolve(root, path)) }));
+    // This file is an input too: a bundle made by an older way of making it is made again.
+    const sources = [...Object.keys(result.metafile.inputs).map((path) => resolve(root, path)), fileURLToPath(import.meta.url)];
+    const inputs = sources.map((path) => ({ path: relative(root, path), ...fileStamp(path) }));
     // A file changed while it was read is caught on the next run: its stamp is taken after the build.
     if (inputs.some((input) => input.size === undefined || input.mtimeMs > started)) return null;
     mkdirSync(folder, { recursive: true });
