@@ -307,7 +307,8 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     const blank = labels.blank();
     part.paragraphs.forEach((paragraph, p) => {
       if (!blank) preview.push(labels.preview(p, paragraph, where));
-      if (labels.changed(p)) for (const edit of paragraphEdits(paragraph, labels.written(p))) part.edits.push(edit);
+      const written = labels.written(p);
+      if (written) for (const edit of paragraphEdits(paragraph, written)) part.edits.push(edit);
     });
   }
   const commentPreview: PreviewParagraph[] = [];

@@ -47,6 +47,12 @@ function joinable(book: LabelBook): boolean {
   return !book.plainTexts().some((text) => text.includes(';'));
 }
 
+/** Written forms met for the first time, with the records they stand for, in order. */
+interface NewForms {
+  values: string[];
+  records: MarkRecord[];
+}
+
 /** Whether a known value's source is a record (which counts its occurrences itself), not a segment. */
 function isRecord(source: MarkRecord): source is MarkRecord & LabelRecord {
   return 'count' in source;
@@ -118,6 +124,13 @@ export class ParagraphLabels {
    * the cost of tens of thousands of short searches.
    */
   label(book: LabelBook, formed: Set<string>, from: number, to: number): void {
+    // The new written forms go to the book together once the stretch is labelled: nothing here reads them before.
+    const fresh: NewForms = { values: [], records: [] };
+    this.labelStretch(book, formed, fresh, from, to);
+    if (fresh.values.length > 0) book.addForms(fresh.values, fresh.records);
+  }
+
+  private labelStretch(book: LabelBook, formed: Set<string>, fresh: NewForms, from: number, to: number): void {
     if (to - from > 1 && joinable(book)) {
       let offset = 0;
       let p = from;
@@ -130,20 +143,20 @@ export class ParagraphLabels {
           offset = end + separator.length;
           end = offset + this.texts[p].length;
         }
-        this.take(book, formed, finding, offset);
+        this.take(book, formed, fresh, finding, offset);
       }
       while (p < to) this.firsts[++p] = this.length;
       return;
     }
     for (let p = from; p < to; p++) {
       this.firsts[p] = this.length;
-      if (this.texts[p] !== '') for (const finding of book.find(this.texts[p])) this.take(book, formed, finding, 0);
+      if (this.texts[p] !== '') for (const finding of book.find(this.texts[p])) this.take(book, formed, fresh, finding, 0);
       this.firsts[p + 1] = this.length;
     }
   }
 
   /** One finding labelled, at its place less `offset`. */
-  private take(book: LabelBook, formed: Set<string>, finding: Finding, offset: number): void {
+  private take(book: LabelBook, formed: Set<string>, fresh: NewForms, finding: Finding, offset: number): void {
     const id = valueId(finding.category, finding.key);
     if (book.leftPlain(id)) {
       book.leavePlain(finding.category, id);
@@ -153,7 +166,8 @@ export class ParagraphLabels {
     record.count++;
     if (!formed.has(finding.value)) {
       formed.add(finding.value);
-      book.addForms([finding.value], [record]);
+      fresh.values.push(finding.value);
+      fresh.records.push(record);
     }
     this.push(finding.start - offset, finding.end - offset, record);
   }
@@ -200,47 +214,32 @@ export class ParagraphLabels {
     this.swept = null;
   }
 
-  /** The labelled text of paragraph `p`. */
-  labelled(p: number): string {
-    const text = this.texts[p];
-    const first = this.firsts[p];
-    const last = this.firsts[p + 1];
-    if (first === last) return text;
-    const starts = this.starts.data;
-    const ends = this.ends.data;
-    let out = '';
-    let at = 0;
-    for (let m = first; m < last; m++) {
-      out += text.slice(at, starts[m]) + this.sources[m].label;
-      at = ends[m];
-    }
-    return out + text.slice(at);
-  }
-
-  /** Whether the labelled text of paragraph `p` differs from its text. */
-  changed(p: number): boolean {
-    return this.count(p) > 0 && this.labelled(p) !== this.texts[p];
-  }
-
   /** Whether the part's labelled text, paragraphs joined by line feeds, is empty once trimmed (a label never is). */
   blank(): boolean {
     return this.length === 0 && this.texts.every((text) => !/\S/.test(text));
   }
 
-  /** The plain runs and labels of paragraph `p` as they are written back: each label with the value it replaces. */
-  written(p: number): (string | { label: string; value: string })[] {
+  /**
+   * The plain runs and labels of paragraph `p` as they are written back (each label with the value it
+   * replaces), or null when its labelled text is its text and the paragraph stays as it is.
+   */
+  written(p: number): (string | { label: string; value: string })[] | null {
+    if (this.count(p) === 0) return null;
     const text = this.texts[p];
     const out: (string | { label: string; value: string })[] = [];
     const starts = this.starts.data;
     const ends = this.ends.data;
+    let labelled = '';
     let at = 0;
     for (let m = this.firsts[p]; m < this.firsts[p + 1]; m++) {
+      const label = this.sources[m].label;
       if (starts[m] > at) out.push(text.slice(at, starts[m]));
-      out.push({ label: this.sources[m].label, value: text.slice(starts[m], ends[m]) });
+      out.push({ label, value: text.slice(starts[m], ends[m]) });
+      labelled += text.slice(at, starts[m]) + label;
       at = ends[m];
     }
     if (at < text.length) out.push(text.slice(at));
-    return out;
+    return labelled + text.slice(at) === text ? null : out;
   }
 
   /** The segments of paragraph `p`: its plain runs and labels in order. */
