@@ -20,6 +20,7 @@ import { categories, defaultCategories } from '../src/anonymizer/categories';
 import { zipSync } from 'fflate';
 import { buildDocx, documentXml, partXml, plainParagraph } from '../src/anonymizer/docx-fixture';
 import { denseFile, denseWords } from './dense-text';
+import { damagedRun, wordBody } from './word-body';
 import { legalText } from './legal-text';
 import { inTurns, MB, median } from './support/measure';
 import { figure, say } from './support/report';
@@ -28,45 +29,6 @@ const targetMs = 1500;
 const bodyBytes = 20 * MB;
 const RUNS = 5;
 const allCategories = categories.map((entry) => entry.id).filter((id) => id !== 'custom');
-
-function escape(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-function run(text: string, bold: boolean): string {
-  return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman" w:hAnsi="Times New Roman"/>${bold ? '<w:b/>' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t></w:r>`;
-}
-
-/**
- * Damage of the kinds that used to cost the square of a paragraph, applied to a paragraph's runs. `breaks`
- * false leaves out the open tab and break, which stand in the text: between two runs of a paragraph cut at
- * any character they would split its words ("И⇥НН 7701…") and leave numbers that no rule finds.
- */
-function damagedRun(text: string, bold: boolean, breaks = true): string {
-  return `<w:r><w:rPr><w:rFonts w:ascii="Times New Roman"/>${bold ? '<w:b ' : ''}<w:sz w:val="24"/></w:rPr><w:t xml:space="preserve">${escape(text)}</w:t>${breaks ? '<w:tab><w:br>' : ''}</w:r>`;
-}
-
-/** Paragraphs of about 300 characters (the text's own lines where shorter), each in three runs, until the body has the wanted size. */
-function bigBody(text: string, damaged = false): string {
-  const parts: string[] = [];
-  let size = 0;
-  for (let at = 0; size < bodyBytes && at < text.length; ) {
-    const stop = text.indexOf('\n', at);
-    let end = text.indexOf('. ', at + 300);
-    if (end < 0) end = text.length;
-    if (stop >= 0 && stop < end) end = stop;
-    const sentence = text.slice(at, end + 1).replace(/\n/g, '');
-    at = end + 1;
-    if (sentence.trim() === '') continue;
-    const third = Math.floor(sentence.length / 3);
-    const paragraph = damaged
-      ? `<w:p><w:pPr><w:jc w:val="both" <w:spacing w:after="120"/>${damagedRun(sentence.slice(0, third), true, false)}${damagedRun(sentence.slice(third, 2 * third), false, false)}${damagedRun(sentence.slice(2 * third), false)}</w:p>`
-      : `<w:p><w:pPr><w:jc w:val="both"/><w:spacing w:after="120"/></w:pPr>${run(sentence.slice(0, third), true)}${run(sentence.slice(third, 2 * third), false)}${run(sentence.slice(2 * third), false)}</w:p>`;
-    parts.push(paragraph);
-    size += Buffer.byteLength(paragraph);
-  }
-  return documentXml(parts.join(''));
-}
 
 function timeTransform(docx: Uint8Array, runs: number): number {
   const times: number[] = [];
@@ -114,9 +76,9 @@ export default async function docxBench(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'veskon-bench-docx-'));
   try {
     const documents = {
-      dense: buildDocx({ 'word/document.xml': bigBody(denseFile(14 * MB, 7)) }),
-      sparse: buildDocx({ 'word/document.xml': bigBody(legalText(12_000_000, 7)) }),
-      damaged: buildDocx({ 'word/document.xml': bigBody(legalText(12_000_000, 7), true) }),
+      dense: buildDocx({ 'word/document.xml': wordBody(denseFile(14 * MB, 7), bodyBytes) }),
+      sparse: buildDocx({ 'word/document.xml': wordBody(legalText(12_000_000, 7), bodyBytes) }),
+      damaged: buildDocx({ 'word/document.xml': wordBody(legalText(12_000_000, 7), bodyBytes, true) }),
     };
     const words = denseWords.join('\n');
     const command = (name: keyof typeof documents) => () => {

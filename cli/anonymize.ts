@@ -11,12 +11,14 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import * as zlib from 'node:zlib';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { type CategoryId, defaultCategories, isCategoryId } from '../src/anonymizer/categories';
 import {
   caseTableFile,
   checkFileSize,
   documentFile,
+  type DocumentRun,
   documentSurvivors,
   fileRoad,
   fileSizeLimit,
@@ -28,7 +30,8 @@ import {
 import type { LabelBook } from '../src/anonymizer/label-book';
 import { nameDictionaryMissing, survivorsText, workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
-import type { Survivor } from '../src/anonymizer/survivors';
+import { type Survivor, wordSurvivors } from '../src/anonymizer/survivors';
+import { documentKind } from '../src/anonymizer/document-kind';
 import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
 
@@ -41,6 +44,25 @@ const usage = 'usage: veskon anonymize <file>… [--out <dir>] [--categories <id
 const pagedModule = './anonymize-paged.ts';
 
 type PagedModule = typeof PagedRoad;
+
+/** Node's own CRC-32 where it has one (20.15 and later); the archive code's otherwise. */
+const zipChecksum: ((data: Uint8Array) => number) | undefined = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
+/**
+ * Imports a TypeScript module of this package. The command may run from a prebuilt bundle without the
+ * TypeScript loader; the loader is then registered the first time a module outside the bundle is needed.
+ */
+async function importSource(url: string): Promise<unknown> {
+  try {
+    return await import(/* @vite-ignore */ url);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ERR_UNKNOWN_FILE_EXTENSION') throw error;
+    const { register } = await import('tsx/esm/api');
+    register();
+    // The failed load stays in the module map under its URL; the same module under another URL loads anew.
+    return import(/* @vite-ignore */ `${url}?source`);
+  }
+}
 
 interface Options {
   files: string[];
@@ -108,6 +130,17 @@ function parse(args: readonly string[]): Options {
   return { files, out, categories, words, keep, caseName: named, text, names, json };
 }
 
+/**
+ * Whether the book's known values are exactly the long forms the self-check of a Word output looks for,
+ * so the check can search with them instead of building them again (the short forms are never searched).
+ */
+function wordKnown(name: string, run: DocumentRun, book: LabelBook): boolean {
+  if (documentKind(name) !== 'docx') return false;
+  let long = 0;
+  for (const form of run.check.forms) if (form.length >= 2) long++;
+  return long === book.known.size;
+}
+
 interface Result {
   document: { name: string; bytes: Uint8Array };
   table: { name: string; bytes: Uint8Array };
@@ -131,11 +164,15 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
       {
         onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
         pause: () => new Promise((resolve) => setImmediate(resolve)),
-        deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
-        inflate: (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })),
+        deflate: Object.assign((data: Uint8Array) => new Uint8Array(deflateRawSync(data, { level: 6 })), { crc32: zipChecksum }),
+        inflate: Object.assign((data: Uint8Array, size: number) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })), { crc32: zipChecksum }),
+        // The XML of a Word document is checked right below while it is still in hand, not inflated again.
+        keepTexts: true,
       },
       book,
     );
+    const survivors = wordKnown(name, run, book) ? wordSurvivors(run.bytes, book.known, run.check.plain, run.written) : documentSurvivors(name, run);
+    delete run.written;
     return {
       document: documentFile(name, run.bytes, false),
       table: tableFile(name, run.replacements),
@@ -143,11 +180,11 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
       replacements: replacementTotal(run.replacements),
       scanned: false,
       notice: run.notice,
-      survivors: documentSurvivors(name, run),
+      survivors,
       recheck: () => documentSurvivors(name, { bytes: run.bytes, check: { forms: [...book.forms], plain: book.plainTexts() } }),
     };
   }
-  const paged = (await import(/* @vite-ignore */ new URL(pagedModule, import.meta.url).href)) as PagedModule;
+  const paged = (await importSource(new URL(pagedModule, import.meta.url).href)) as PagedModule;
   return paged.anonymizePagedFile({
     path,
     bytes,

@@ -19,7 +19,7 @@ import { pooledTextSize, pooledTransform } from './pool/pooled-text';
 import type { TextPool } from './pool/text-pool';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
-import { type Survivor, textSurvivors, wordSurvivors } from './survivors';
+import { type Survivor, type WrittenTexts, textSurvivors, wordSurvivors } from './survivors';
 
 /** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
 export const fileSizeLimit = 52_428_800;
@@ -92,6 +92,8 @@ export interface DocumentRun {
   notice: string | null;
   /** Every written form of a hidden value, and the texts left readable on purpose: what the self-check needs. */
   check: { forms: string[]; plain: string[] };
+  /** A Word document's XML as written, when the pacing asked to keep it for the self-check. */
+  written?: WrittenTexts;
 }
 
 /** Labels a Word or text document; fails with the user's message. */
@@ -108,15 +110,22 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, 
  */
 function documentRun(result: TransformResult, book: LabelBook, own: boolean): DocumentRun {
   const forms = own ? book.checkForms(true) : book.checkForms();
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.recordCopies(), notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
+  return {
+    bytes: result.bytes,
+    paragraphs: result.paragraphs,
+    replacements: book.recordCopies(),
+    notice: result.notice ?? null,
+    check: { forms, plain: book.plainTexts() },
+    ...(result.written ? { written: result.written } : {}),
+  };
 }
 
 /**
  * The self-check of a Word or text output before it is offered: every hidden value and every long
  * digit run still readable in it, with its place. Empty when nothing survived.
  */
-export function documentSurvivors(name: string, run: Pick<DocumentRun, 'bytes' | 'check'>): Survivor[] {
-  if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain);
+export function documentSurvivors(name: string, run: Pick<DocumentRun, 'bytes' | 'check' | 'written'>): Survivor[] {
+  if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain, run.written);
   return textSurvivors(decoder.decode(run.bytes), run.check.forms, run.check.plain);
 }
 
@@ -136,6 +145,8 @@ export interface RunPacing {
   pool?: TextPool;
   /** How the parts read are inflated, likewise. */
   inflate?: Inflate;
+  /** Keep a Word document's XML as written with the result, for a self-check right after (it costs memory). */
+  keepTexts?: boolean;
 }
 
 /**
@@ -150,7 +161,7 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
   if (kind !== 'docx') return runDocument(name, bytes, choice, book);
   const own = book === undefined;
   const used = book ?? runBook(choice);
-  const steps = wordSteps(bytes, used, pacing.deflate, pacing.inflate);
+  const steps = wordSteps(bytes, used, pacing.deflate, pacing.inflate, pacing.keepTexts);
   const first = steps.next();
   if (first.done) return documentRun(first.value, used, own);
   return (async () => {

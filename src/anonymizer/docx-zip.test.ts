@@ -4,7 +4,7 @@ import { deflateSync, strToU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from './categories';
 import { buildDocx, documentXml, plainParagraph } from './docx-fixture';
-import { type Inflate, type ZipEntry, crc32, maxEntrySize, maxPartSize, readZip, writeZip } from './docx-zip';
+import { type Inflate, type ZipEntry, ZipError, crc32, entryBytes, maxEntrySize, maxPartSize, readZip, writeZip } from './docx-zip';
 import { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
 import { finish, transformWord, wordSteps } from './word-document';
@@ -142,6 +142,20 @@ describe('damaged archives', () => {
 
   it('reads a document through the platform inflater exactly as through its own', () => {
     expect(Buffer.from(transformNative(fixture)).equals(Buffer.from(transform(fixture)))).toBe(true);
+  });
+
+  it('checks and writes entries with the CRC-32 that comes with the platform inflater and deflater', () => {
+    const xml = documentXml(plainParagraph('ИНН 5404123456'));
+    const archive = buildDocx({ 'word/document.xml': xml });
+    const inflate = (checksum: (data: Uint8Array) => number): Inflate =>
+      Object.assign((data: Uint8Array, size: number) => new Uint8Array(inflateRawSync(data, { maxOutputLength: size })), { crc32: checksum });
+    const body = (entries: ZipEntry[]): ZipEntry => entries.find((item) => item.name === 'word/document.xml') as ZipEntry;
+    const entry = body(readZip(archive, inflate(crc32)));
+    expect(new TextDecoder().decode(entryBytes(entry))).toBe(xml);
+    // A checksum that disagrees with the header shows that the given one checks what was inflated.
+    expect(() => entryBytes(body(readZip(archive, inflate(() => 0))))).toThrow(ZipError);
+    const written = writeZip([{ entry, replacement: strToU8('<w:document/>') }], Object.assign((data: Uint8Array) => deflateSync(data), { crc32: () => 0x12345678 }));
+    expect(readZip(written)[0].crc).toBe(0x12345678);
   });
 
   it('an archive without the body is no Word document', () => {

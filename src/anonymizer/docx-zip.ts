@@ -59,11 +59,14 @@ export interface ZipEntry {
   inflate?: Inflate;
 }
 
+/** CRC-32 as ZIP uses it; a platform with a native inflater usually has a native one too. */
+export type Checksum = (data: Uint8Array) => number;
+
 /**
  * Inflates raw deflate data (RFC 1951) that must come to `size` bytes, failing as soon as it would come
- * to more, and on damaged data.
+ * to more, and on damaged data. It may bring the platform's CRC-32, which then checks what it inflated.
  */
-export type Inflate = (data: Uint8Array, size: number) => Uint8Array;
+export type Inflate = ((data: Uint8Array, size: number) => Uint8Array) & { readonly crc32?: Checksum };
 
 const signature = {
   local: 0x04034b50,
@@ -218,7 +221,7 @@ export function entryBytes(entry: ZipEntry): Uint8Array {
     } catch {
       fail('bad deflate data');
     }
-    if (inflated.length !== entry.size || crc32(inflated) !== entry.crc) fail('entry does not match its header');
+    if (inflated.length !== entry.size || (entry.inflate.crc32 ?? crc32)(inflated) !== entry.crc) fail('entry does not match its header');
     return inflated;
   }
   const out = new Uint8Array(entry.size);
@@ -254,13 +257,14 @@ export interface ZipOutput {
 /** Level of deflate used for rewritten entries: fast, and within a few per cent of the best size on XML. */
 const deflateLevel = 6;
 
-/** Raw deflate (RFC 1951) of rewritten entries; a platform with a native one may pass it in. */
-export type Deflate = (data: Uint8Array) => Uint8Array;
+/** Raw deflate (RFC 1951) of rewritten entries; a platform with a native one may pass it in, with its CRC-32. */
+export type Deflate = ((data: Uint8Array) => Uint8Array) & { readonly crc32?: Checksum };
 
 const portableDeflate: Deflate = (data) => deflateSync(data, { level: deflateLevel });
 
 /** Writes the entries in the given order; unchanged entries keep their compressed data as is. */
 export function writeZip(outputs: readonly ZipOutput[], deflate: Deflate = portableDeflate): Uint8Array {
+  const checksum = deflate.crc32 ?? crc32;
   interface Written {
     entry: ZipEntry;
     method: number;
@@ -278,7 +282,7 @@ export function writeZip(outputs: readonly ZipOutput[], deflate: Deflate = porta
     let crc = entry.crc;
     let size = entry.size;
     if (replacement) {
-      crc = crc32(replacement);
+      crc = checksum(replacement);
       size = replacement.length;
       data = entry.method === 0 ? replacement : deflate(replacement);
     }

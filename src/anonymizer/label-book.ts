@@ -363,6 +363,11 @@ export class LabelBook {
     }
   }
 
+  /** Whether the user chose to leave the value id plain. */
+  leftPlain(id: string): boolean {
+    return this.plain.has(id);
+  }
+
   /** A value id left plain on first sight: its number is taken all the same, as `mark` does. */
   leavePlain(category: CategoryId, id: string): void {
     if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));

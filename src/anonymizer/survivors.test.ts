@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { documentSurvivors, runDocument } from './anonymize-run';
+import { documentSurvivors, runBook, runDocument, runDocumentPaced } from './anonymize-run';
 import { defaultCategories } from './categories';
 import { buildDocx, documentXml, embeddedPartsDocx, plainParagraph } from './docx-fixture';
 import { survivorsText } from './messages';
@@ -39,6 +39,45 @@ describe('self-check of an output', () => {
       { value: 'Иванов Иван Иванович', place: 'word/embeddings/a.docx!word/document.xml' },
       { value: 'ivanov@example.ru', place: 'word/_rels/document.xml.rels' },
     ]);
+  });
+
+  it.each([
+    ['text between tags', '<w:t>Счёт 1234567890</w:t>', ['1234567890']],
+    ['an attribute value', '<w:p w14:paraId="1234567890123"><w:t>Счёт</w:t></w:p>', []],
+    ['text after a "<" that no ">" follows', '<w:t>текст</w:t> < 1234567890', ['1234567890']],
+    ['a tag with a "<" inside it', '<w:t <x 1234567890>текст</w:t>', []],
+    ['an escaped "<" and ">" read as a tag', '<w:t>&lt;a 1234567890&gt; и 9876543210</w:t>', ['9876543210']],
+  ])('Word XML: a long number in %s', (_, xml, expected) => {
+    const archive = buildDocx({ 'word/document.xml': xml });
+    expect(wordSurvivors(archive, []).map((survivor) => survivor.value)).toEqual(expected);
+  });
+
+  it('reads an entry from the text in hand when the archive gives it that size, and inflates it otherwise', () => {
+    const xml = documentXml(plainParagraph('[ФИО-1] подписал'));
+    const archive = buildDocx({ 'word/document.xml': xml, 'word/footer1.xml': documentXml(plainParagraph('Иванов Иван Иванович')) });
+    const size = encoder.encode(xml).length;
+    const values = ['Иванов Иван Иванович', 'Петр'];
+    // A text of the same size that differs from the archive's entry shows which of the two was read.
+    const same = xml.replace('[ФИО-1]', 'Петр  ');
+    expect(encoder.encode(same).length).toBe(size);
+    expect(wordSurvivors(archive, values, [], new Map([['word/document.xml', { text: same, size }]]))).toEqual([
+      { value: 'Петр', place: 'word/document.xml' },
+      { value: 'Иванов Иван Иванович', place: 'word/footer1.xml' },
+    ]);
+    expect(wordSurvivors(archive, values, [], new Map([['word/document.xml', { text: same, size: size + 1 }]]))).toEqual([{ value: 'Иванов Иван Иванович', place: 'word/footer1.xml' }]);
+  });
+
+  it('finds the same survivors in a Word output whose XML was kept in hand', async () => {
+    const bytes = new Uint8Array(readFileSync('tests/fixtures/word/signatures.docx'));
+    const pacing = { onProgress: () => undefined, pause: () => Promise.resolve(), keepTexts: true };
+    const book = runBook(choice);
+    const kept = await runDocumentPaced('signatures.docx', bytes, choice, pacing, book);
+    expect(kept.written?.has('word/document.xml')).toBe(true);
+    const expected = [{ value: '154041234567', place: 'word/document.xml' }];
+    expect(documentSurvivors('signatures.docx', kept)).toEqual(expected);
+    expect(documentSurvivors('signatures.docx', { ...kept, written: undefined })).toEqual(expected);
+    // The book's own known values in place of the written forms.
+    expect(wordSurvivors(kept.bytes, book.known, kept.check.plain, kept.written)).toEqual(expected);
   });
 
   it.each([

@@ -6,6 +6,7 @@
  * decoded, so a value kept in a hyperlink, a comment or an embedded workbook is found as well.
  */
 import { unzipSync } from 'fflate';
+import { readZip } from './docx-zip';
 import { KnownValues } from './known-values';
 import { decodeReferences } from './word-xml';
 
@@ -25,6 +26,12 @@ export interface OutputText {
   /** The entry's bytes as stored, for a check that reads raw entries in other encodings. */
   readonly bytes?: Uint8Array;
 }
+
+/**
+ * Entries of a written archive whose text is still in hand, by name: the text as it was encoded as UTF-8
+ * into the entry, and the size of those bytes. The check reads them instead of inflating them again.
+ */
+export type WrittenTexts = ReadonlyMap<string, { readonly text: string; readonly size: number }>;
 
 const decoder = new TextDecoder();
 
@@ -46,34 +53,63 @@ function percentDecoded(text: string): string {
   });
 }
 
-/** Every entry of an archive as readable text, archives inside it opened in turn. */
-export function* archiveTexts(archive: Uint8Array, path = ''): Generator<OutputText> {
-  for (const [name, bytes] of Object.entries(unzipSync(archive))) {
-    const place = `${path}${name}`;
-    if (isZip(bytes)) yield* archiveTexts(bytes, `${place}!`);
-    else yield { place, text: percentDecoded(decodeReferences(decoder.decode(bytes))), xml: isXml(name), bytes };
+/**
+ * Every entry of an archive as readable text, archives inside it opened in turn. The entries of `inHand`
+ * (of the archive itself, not of archives inside it) are taken from there where the archive's directory
+ * gives them the size of the text in hand; they come without their bytes.
+ */
+export function* archiveTexts(archive: Uint8Array, path = '', inHand?: WrittenTexts): Generator<OutputText> {
+  if (inHand && inHand.size > 0) {
+    const sizes = new Map(readZip(archive).map((entry) => [entry.name, entry.size]));
+    const taken = (name: string): boolean => inHand.has(name) && inHand.get(name)?.size === sizes.get(name);
+    const files = unzipSync(archive, { filter: (file) => !taken(file.name) });
+    for (const name of sizes.keys()) {
+      const held = taken(name) ? inHand.get(name) : undefined;
+      if (held) yield { place: `${path}${name}`, text: percentDecoded(decodeReferences(held.text)), xml: isXml(name) };
+      else if (name in files) yield* entryText(`${path}${name}`, name, files[name]);
+    }
+    return;
   }
+  for (const [name, bytes] of Object.entries(unzipSync(archive))) yield* entryText(`${path}${name}`, name, bytes);
+}
+
+function* entryText(place: string, name: string, bytes: Uint8Array): Generator<OutputText> {
+  if (isZip(bytes)) yield* archiveTexts(bytes, `${place}!`);
+  else yield { place, text: percentDecoded(decodeReferences(decoder.decode(bytes))), xml: isXml(name), bytes };
 }
 
 /** Runs of this many digits or more are survivors: account, card, INN and phone numbers are that long. */
 export const longDigitRun = 10;
 const digitRun = new RegExp(`\\d{${longDigitRun},}`, 'g');
-const tagOrText = /<[^>]*>|[^<]+/g;
+
+/**
+ * Whether `at` lies inside a tag of the XML, a tag being a "<" with everything up to the first ">" after
+ * it (a "<" that no ">" follows starts no tag). The last "<" before `at` decides: if it lies inside a
+ * tag, that tag also ends at the first ">" after it.
+ */
+function insideTag(text: string, at: number): boolean {
+  const open = text.lastIndexOf('<', at);
+  return open >= 0 && text.indexOf('>', open) > at;
+}
 
 /** Calls `visit` with every known value and every long digit run not allowed, and where it starts. */
 function scan(text: string, xml: boolean, known: KnownValues, allowed: ReadonlySet<string>, visit: (value: string, at: number) => void): void {
   if (known.size > 0) known.scan(text, 0, text.length, NaN, NaN, (at, length) => visit(text.slice(at, at + length), at));
-  const search = (piece: string, offset: number): void => {
-    for (const match of piece.matchAll(digitRun)) if (!allowed.has(match[0])) visit(match[0], offset + match.index);
-  };
-  if (!xml) return search(text, 0);
-  for (const match of text.matchAll(tagOrText)) if (match[0][0] !== '<') search(match[0], match.index);
+  // In XML only the text between tags counts: a digit run never holds a "<", so it lies wholly inside a tag or outside all.
+  for (const match of text.matchAll(digitRun)) if (!allowed.has(match[0]) && !(xml && insideTag(text, match.index))) visit(match[0], match.index);
 }
 
-function searchers(values: Iterable<string>, allowed: Iterable<string>): { known: KnownValues; plainDigits: Set<string> } {
-  const known = new KnownValues();
+/** The values to look for: written forms, or the known values of a run that holds exactly those forms already. */
+export type SoughtValues = Iterable<string> | KnownValues;
+
+function searchers(values: SoughtValues, allowed: Iterable<string>): { known: KnownValues; plainDigits: Set<string> } {
   const source = { label: '', category: 'custom', id: '' } as const;
-  for (const value of values) known.addValue(value, source);
+  let known: KnownValues;
+  if (values instanceof KnownValues) known = values;
+  else {
+    known = new KnownValues();
+    for (const value of values) known.addValue(value, source);
+  }
   const plainDigits = new Set([...allowed].map((text) => text.replace(/\D/g, '')).filter((digits) => digits.length >= longDigitRun));
   return { known, plainDigits };
 }
@@ -83,7 +119,7 @@ function searchers(values: Iterable<string>, allowed: Iterable<string>): { known
  * every long digit run that is not one of the `allowed` texts' digits (what the user chose to leave
  * plain). Each value or run is reported once per place.
  */
-export function survivorsIn(texts: Iterable<OutputText>, values: Iterable<string>, allowed: Iterable<string> = []): Survivor[] {
+export function survivorsIn(texts: Iterable<OutputText>, values: SoughtValues, allowed: Iterable<string> = []): Survivor[] {
   const { known, plainDigits } = searchers(values, allowed);
   const found: Survivor[] = [];
   for (const { place, text, xml } of texts) {
@@ -97,9 +133,9 @@ export function survivorsIn(texts: Iterable<OutputText>, values: Iterable<string
   return found;
 }
 
-/** The survivors of an anonymised Word document. */
-export function wordSurvivors(archive: Uint8Array, values: Iterable<string>, allowed?: Iterable<string>): Survivor[] {
-  return survivorsIn(archiveTexts(archive), values, allowed);
+/** The survivors of an anonymised Word document; `inHand` holds texts of its entries still in hand. */
+export function wordSurvivors(archive: Uint8Array, values: SoughtValues, allowed?: Iterable<string>, inHand?: WrittenTexts): Survivor[] {
+  return survivorsIn(archiveTexts(archive, '', inHand), values, allowed);
 }
 
 /** The survivors of an anonymised text, each placed at the line where it starts (once per value). */

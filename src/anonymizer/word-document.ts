@@ -14,6 +14,8 @@
 import { type Deflate, type Inflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
+import type { WrittenTexts } from './survivors';
+import { ParagraphLabels } from './word-labels';
 import { externalTargets } from './link-targets';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
@@ -43,6 +45,8 @@ export interface TransformResult {
   paragraphs: PreviewParagraph[];
   /** What the user should know about how the file was read (damaged text), shown beside the result. */
   notice?: string;
+  /** The XML of the parts read, as written into `bytes`, when asked for (for the self-check right after). */
+  written?: WrittenTexts;
 }
 
 const bodyName = 'word/document.xml';
@@ -154,11 +158,11 @@ export function finish<T>(steps: Generator<WordProgress, T>): T {
  * The transform as steps: it yields its progress now and then while it labels the text parts of a
  * large document, so a caller on the screen's thread can pause between steps and redraw.
  */
-export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate): Generator<WordProgress, TransformResult> {
-  return transformWordAt(bytes, book, 0, deflate, inflate);
+export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
+  return transformWordAt(bytes, book, 0, deflate, inflate, keepTexts);
 }
 
-function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate): Generator<WordProgress, TransformResult> {
+function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes, inflate);
@@ -210,19 +214,26 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     reported = progress.done;
     return true;
   };
-  const labelledParts: { part: Part; labelled: { paragraph: WordParagraph; segments: Segment[] }[] }[] = [];
+  const labelledParts: { part: Part; labels: ParagraphLabels }[] = [];
+  const formed = new Set<string>();
   for (const entry of textParts) {
     const part = open(entry);
     const large = part.xml.length >= progressFromSize;
     if (large) yield { ...progress };
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
-    for (const paragraph of paragraphs) book.learn(paragraph.text);
-    const labelled: { paragraph: WordParagraph; segments: Segment[] }[] = [];
-    for (const paragraph of paragraphs) {
-      labelled.push({ paragraph, segments: book.segments(paragraph.text) });
-      if (advance(paragraph.end - paragraph.start, large)) yield { ...progress };
+    const labels = new ParagraphLabels(paragraphs.map((paragraph) => paragraph.text));
+    labels.learn(book);
+    // Paragraphs are labelled in stretches of about one progress step of XML.
+    for (let from = 0; from < paragraphs.length; ) {
+      let to = from + 1;
+      while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
+      labels.label(book, formed, from, to);
+      let due = false;
+      for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
+      if (due) yield { ...progress };
+      from = to;
     }
-    labelledParts.push({ part, labelled });
+    labelledParts.push({ part, labels });
   }
 
   // Everything else, with the same book.
@@ -286,20 +297,19 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
   }
   // Every value found anywhere is hidden wherever else it stands, so the text parts are swept only now.
   const preview: PreviewParagraph[] = [];
-  for (const { part, labelled } of labelledParts) {
-    const partPreview: PreviewParagraph[] = [];
-    const texts: string[] = [];
+  for (const { part, labels } of labelledParts) {
     const large = part.xml.length >= progressFromSize;
-    for (const item of labelled) {
-      if (advance(item.paragraph.end - item.paragraph.start, large)) yield { ...progress };
-      const segments = book.sweep(item.segments);
-      const text = labelledText(segments);
-      texts.push(text);
-      const where = previewPart(part.entry.name);
-      partPreview.push({ align: paragraphAlign(item.paragraph), bold: paragraphBold(item.paragraph), segments, ...(where ? { part: where } : {}) });
-      if (text !== item.paragraph.text) for (const edit of paragraphEdits(item.paragraph, segments)) part.edits.push(edit);
+    for (let p = 0; p < part.paragraphs.length; p++) {
+      if (advance(part.paragraphs[p].end - part.paragraphs[p].start, large)) yield { ...progress };
+      labels.sweep(book, p);
     }
-    if (texts.join('\n').trim() !== '') for (const paragraph of partPreview) preview.push(paragraph);
+    const where = previewPart(part.entry.name);
+    const blank = labels.blank();
+    part.paragraphs.forEach((paragraph, p) => {
+      if (!blank) preview.push(labels.preview(p, paragraph, where));
+      const written = labels.written(p);
+      if (written) for (const edit of paragraphEdits(paragraph, written)) part.edits.push(edit);
+    });
   }
   const commentPreview: PreviewParagraph[] = [];
   for (const item of pending) {
@@ -326,6 +336,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
   const untouched = entries.filter((entry) => !parts.has(entry) && !replaced.has(entry) && !dropped.has(entry));
   for (const [entry, scrubbed] of scrubbedEntries(untouched, book.known.written())) replaced.set(entry, scrubbed);
 
+  const texts: Map<string, { text: string; size: number }> | undefined = keepTexts ? new Map() : undefined;
   const written = writeZip(
     entries
       .filter((entry) => !dropped.has(entry))
@@ -333,12 +344,19 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
         const embedded = replaced.get(entry);
         if (embedded) return { entry, replacement: embedded };
         const part = parts.get(entry);
-        if (!part || part.edits.length === 0) return { entry };
-        return { entry, replacement: encoder.encode(applyEdits(part.xml, part.edits)) };
+        if (!part) return { entry };
+        if (part.edits.length === 0) {
+          texts?.set(entry.name, { text: part.xml, size: entry.size });
+          return { entry };
+        }
+        const xml = applyEdits(part.xml, part.edits);
+        const replacement = encoder.encode(xml);
+        texts?.set(entry.name, { text: xml, size: replacement.length });
+        return { entry, replacement };
       }),
     deflate,
   );
-  return { bytes: written, paragraphs: preview };
+  return { bytes: written, paragraphs: preview, ...(texts ? { written: texts } : {}) };
 }
 
 /**

@@ -10,7 +10,7 @@
  * line feed for each `w:br` and `w:cr` and a non-breaking hyphen (U+2011) for each `w:noBreakHyphen`
  * among them, so that words on either side of such an element stay apart.
  */
-import type { ParagraphAlign, Segment } from './segments';
+import type { LabelSegment, ParagraphAlign } from './segments';
 
 /** A replacement of the characters `start` to `end` of a part's XML. */
 export interface Edit {
@@ -54,9 +54,12 @@ export function decodeReferences(content: string): string {
   });
 }
 
+const textEscapes: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const needsEscape = /[&<>]/;
+
 /** Element content escaped for writing: "&", "<" and ">". */
 export function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return needsEscape.test(text) ? text.replace(/[&<>]/g, (char) => textEscapes[char]) : text;
 }
 
 /** Attribute value escaped for writing between double quotes. */
@@ -119,6 +122,18 @@ function tagClose(xml: string, from: number): number {
   return -1;
 }
 
+/** The element names `readParagraph` looks at, by length. */
+const readNames: readonly (readonly string[])[] = [[], ['t'], ['br', 'cr'], ['tab', 'pPr'], ['ptab']];
+const longReadNames = Object.keys(separatorChars).filter((name) => name.length >= readNames.length);
+
+/** The name of the tag between `from` and `to` if it is one that `readParagraph` looks at, else null. */
+function readName(xml: string, from: number, to: number): string | null {
+  const length = to - from;
+  const names = length < readNames.length ? readNames[length] : longReadNames;
+  for (const name of names) if (name.length === length && xml.startsWith(name, from)) return name;
+  return null;
+}
+
 /**
  * One pass over the paragraph with one cursor that only moves forward. A search for an end tag that
  * failed once is not repeated: when a text element or a paragraph property block has no end tag, no
@@ -137,8 +152,10 @@ function readParagraph(xml: string, start: number, end: number): WordParagraph {
     if (open < 0) break;
     let n = open + 3;
     while (n < xml.length && isNameCode(xml.charCodeAt(n))) n++;
-    const name = xml.slice(open + 3, n);
+    // Most tags of a paragraph are none of those read here; their names are told apart without a copy.
+    const name = readName(xml, open + 3, n);
     at = n;
+    if (name === null) continue;
     const next = xml.charCodeAt(n);
     if (name === 't' && (next === 0x3e || isSpace(next))) {
       const tagEnd = tagClose(xml, n);
@@ -192,7 +209,7 @@ function textElement(text: string): string {
  * inside a hidden value goes with the value. Further text elements are emptied and those elements
  * leave their places, so the first run holds the whole text in its own formatting.
  */
-export function paragraphEdits(paragraph: WordParagraph, segments: readonly Segment[]): Edit[] {
+export function paragraphEdits(paragraph: WordParagraph, segments: readonly (string | Pick<LabelSegment, 'label' | 'value'>)[]): Edit[] {
   const firstText = paragraph.pieces.findIndex((piece) => piece.separator === null);
   if (firstText < 0) return [];
   const separators = paragraph.pieces.filter((piece) => piece.separator !== null);
@@ -451,7 +468,10 @@ function elementName(xml: string, gt: number): string {
 /** The XML with the edits applied; of edits that overlap (only damaged markup gives such), the first one wins. */
 export function applyEdits(xml: string, edits: readonly Edit[]): string {
   if (edits.length === 0) return xml;
-  const sorted = [...edits].sort((a, b) => a.start - b.start);
+  // Edits mostly come in order already; sorting a hundred thousand of them costs more than looking.
+  let ordered = true;
+  for (let i = 1; i < edits.length && ordered; i++) if (edits[i].start < edits[i - 1].start) ordered = false;
+  const sorted = ordered ? edits : [...edits].sort((a, b) => a.start - b.start);
   const parts: string[] = [];
   let at = 0;
   for (const edit of sorted) {
