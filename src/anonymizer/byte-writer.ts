@@ -45,10 +45,12 @@ export class ByteWriter {
 
   bytes(bytes: Uint8Array): void {
     this.room(bytes.length);
+    const buffer = this.buffer;
+    const at = this.length;
     // Copying a few bytes by hand costs less than a call that copies them.
-    if (bytes.length > 32) this.buffer.set(bytes, this.length);
-    else for (let i = 0; i < bytes.length; i++) this.buffer[this.length + i] = bytes[i];
-    this.length += bytes.length;
+    if (bytes.length > 64) buffer.set(bytes, at);
+    else for (let i = 0; i < bytes.length; i++) buffer[at + i] = bytes[i];
+    this.length = at + bytes.length;
   }
 
   byte(byte: number): void {

@@ -47,18 +47,19 @@ export function normalizedText(value: string): string {
 export function digitsOnly(value: string): string {
   // Most values are digits with a few separators: the digits are gathered by hand, and a value of digits
   // alone is its own key.
+  if (value.length > 256) return value.replace(/[^0-9]/g, '');
   let kept = 0;
   for (let i = 0; i < value.length; i++) {
     const code = value.charCodeAt(i);
     if (code >= 48 && code <= 57) gathered[kept++] = code;
   }
   if (kept === value.length) return value;
-  if (kept > gathered.length - 1) return value.replace(/[^0-9]/g, '');
-  return String.fromCharCode(...gathered.subarray(0, kept));
+  gathered.length = kept;
+  return String.fromCharCode.apply(null, gathered);
 }
 
-/** Room for the digits of one value (a longer value takes the expression). */
-const gathered = new Uint16Array(256);
+/** The digits of one value as character codes (a value longer than 256 characters takes the expression). */
+const gathered: number[] = [];
 
 const latinLookAlikes = 'ABEKMHOPCTYX';
 const russianLookAlikes = 'АВЕКМНОРСТУХ';

@@ -285,10 +285,23 @@ export class LabelBook {
     const table = this.table;
     // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.
     const seen = new SpanCache(text, spans.length);
+    const rules = this.rules;
     for (let i = 0; i < spans.length; i++) {
       const start = spans.starts[i];
       const end = spans.ends[i];
       const rule = spans.rules[i];
+      // A value that is its own key is found by the record table as cheaply as by the cache.
+      if (!plain && rule < rules.length && rules[rule].key === undefined) {
+        const value = text.slice(start, end);
+        const index = this.indexOf(rules[rule].category, value, value);
+        this.countUp(index);
+        if ((this.flags[index] & formed) === 0 || value !== table.values[index]) {
+          this.addForm(value, index);
+          if (value === table.values[index]) this.flags[index] |= formed;
+        }
+        found.push(start, end, index);
+        continue;
+      }
       const slot = seen.probe(start, end, rule);
       const answer = seen.answerAt(slot);
       if (answer !== undefined) {
