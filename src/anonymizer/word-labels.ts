@@ -131,12 +131,12 @@ export class ParagraphLabels {
   }
 
   private labelStretch(book: LabelBook, formed: Set<string>, fresh: NewForms, from: number, to: number): void {
-    if (to - from > 1 && joinable(book)) {
+    const findings = to - from > 1 && joinable(book) ? book.find(this.texts.slice(from, to).join(separator)) : null;
+    if (findings && this.withinParagraphs(findings, from)) {
       let offset = 0;
       let p = from;
       let end = this.texts[p].length;
       this.firsts[p] = this.length;
-      const findings = book.find(this.texts.slice(from, to).join(separator));
       for (const finding of findings) {
         while (finding.start >= end) {
           this.firsts[++p] = this.length;
@@ -153,6 +153,25 @@ export class ParagraphLabels {
       if (this.texts[p] !== '') for (const finding of book.find(this.texts[p])) this.take(book, formed, fresh, finding, 0);
       this.firsts[p + 1] = this.length;
     }
+  }
+
+  /**
+   * Whether every finding of paragraphs searched together, from paragraph `from` on, lies inside one
+   * paragraph. A rule that one day matches across the separator must not put a label over two
+   * paragraphs: the stretch is then searched paragraph by paragraph instead.
+   */
+  private withinParagraphs(findings: readonly Finding[], from: number): boolean {
+    let p = from;
+    let start = 0;
+    let end = this.texts[p].length;
+    for (const finding of findings) {
+      while (finding.start >= end + separator.length) {
+        start = end + separator.length;
+        end = start + this.texts[++p].length;
+      }
+      if (finding.start < start || finding.end > end) return false;
+    }
+    return true;
   }
 
   /** One finding labelled, at its place less `offset`. */
