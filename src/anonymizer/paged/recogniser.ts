@@ -12,6 +12,7 @@ import type { ModuleWorker } from '../../platform/module-worker';
 import type { WordBox } from '../page-redactions';
 import type { RecogniserFiles } from './host';
 import { recognitionEngineMissing, recognitionFailed, recognitionModelsMissing } from '../messages';
+import { packedWordSize } from './recognition-core';
 import type { RecognitionReply, RecognitionRequest } from './recognition-service';
 
 /** The core's LSTM-only builds, the SIMD one first; the plain one serves devices without SIMD. */
@@ -51,7 +52,7 @@ export function greyMapHeader(map: Uint8Array): number {
 }
 
 interface Pending {
-  resolve(words: WordBox[]): void;
+  resolve(page: { words: WordBox[]; coreMs: number }): void;
   reject(error: Error): void;
 }
 
@@ -70,7 +71,7 @@ class Engine {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.type === 'error') waiting.reject(new Error(recognitionFailed));
-    else waiting.resolve(wordsOf(reply.texts, reply.boxes));
+    else waiting.resolve({ words: wordsOf(reply.texts, reply.boxes), coreMs: reply.coreMs });
   }
 
   fail(error: Error): void {
@@ -79,14 +80,14 @@ class Engine {
     this.pending.clear();
   }
 
-  recognise(width: number, height: number, map: Uint8Array): Promise<WordBox[]> {
+  recognise(width: number, height: number, map: Uint8Array): Promise<{ words: WordBox[]; coreMs: number }> {
     if (this.failure) return Promise.reject(this.failure);
     const offset = greyMapHeader(map);
     // The map's own buffer is handed over; a view into a larger buffer is copied out first.
     const whole = map.byteOffset === 0 && map.byteLength === map.buffer.byteLength ? map : map.slice();
     const id = this.next++;
     const request: RecognitionRequest = { type: 'recognise', id, width, height, offset, pixels: whole.buffer as ArrayBuffer };
-    return new Promise<WordBox[]>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.post(request, [request.pixels]);
     });
@@ -99,11 +100,16 @@ class Engine {
 }
 
 function wordsOf(texts: readonly string[], boxes: Int32Array): WordBox[] {
-  return texts.map((text, i) => ({ text, x: boxes[4 * i], y: boxes[4 * i + 1], w: boxes[4 * i + 2], h: boxes[4 * i + 3] }));
+  return texts.map((text, i) => {
+    const at = packedWordSize * i;
+    return { text, x: boxes[at], y: boxes[at + 1], w: boxes[at + 2], h: boxes[at + 3], line: boxes[at + 4] };
+  });
 }
 
 export class Recogniser {
   private engine: Promise<Engine> | null = null;
+  /** Time of the last page inside the core and of its whole round trip from the surface, in ms. */
+  lastTiming = { coreMs: 0, roundTripMs: 0 };
 
   constructor(private readonly files: RecogniserFiles) {}
 
@@ -160,7 +166,10 @@ export class Recogniser {
   /** The words found on the surface, in block, paragraph, line and word order. */
   async recognise(surface: DrawingSurface): Promise<WordBox[]> {
     const engine = await this.start();
-    return engine.recognise(surface.width, surface.height, surface.greyMap());
+    const started = performance.now();
+    const { words, coreMs } = await engine.recognise(surface.width, surface.height, surface.greyMap());
+    this.lastTiming = { coreMs, roundTripMs: performance.now() - started };
+    return words;
   }
 
   /** Ends the worker, if one was started; a failure to end it is ignored. */

@@ -22,6 +22,7 @@ export interface CoreApi {
 export interface CoreIterator {
   Empty(level: number): boolean;
   Next(level: number): boolean;
+  IsAtBeginningOf(level: number): boolean;
   BoundingBox(level: number, left: number, top: number, right: number, bottom: number): boolean;
   __destroy__(): void;
 }
@@ -45,11 +46,17 @@ interface CoreOptions {
 /** The core's script exports this factory; it resolves once the instance is ready. */
 export type CoreFactory = (options: CoreOptions) => Promise<CoreModule>;
 
-/** The words of one page: their texts, and four numbers per word (left, top, width, height). */
+/**
+ * The words of one page: their texts, and five numbers per word: left, top, width, height, and the
+ * number of the engine's text line it belongs to (counted from 0 over the page).
+ */
 export interface PackedWords {
   texts: string[];
   boxes: Int32Array;
 }
+
+/** Numbers per word in `PackedWords.boxes`. */
+export const packedWordSize = 5;
 
 /** Engine mode 1: the neural-network recogniser only. */
 const lstmOnly = 1;
@@ -57,6 +64,7 @@ const lstmOnly = 1;
 const autoSegmentation = '3';
 /** Result iterator levels. */
 const blockLevel = 0;
+const lineLevel = 2;
 const wordLevel = 3;
 
 const silent = (): void => undefined;
@@ -128,14 +136,16 @@ export class RecognitionCore {
     const pointer = core.getPointer(iterator);
     if (pointer === 0) return { texts, boxes: new Int32Array(0) };
     const corners = core._malloc(16);
+    let line = -1;
     try {
       for (; !iterator.Empty(blockLevel); iterator.Next(wordLevel)) {
         if (iterator.Empty(wordLevel)) continue;
+        if (line < 0 || iterator.IsAtBeginningOf(lineLevel)) line++;
         const text = this.text(pointer);
         if (text.trim() === '' || !iterator.BoundingBox(wordLevel, corners, corners + 4, corners + 8, corners + 12)) continue;
         const [left, top, right, bottom] = new Int32Array(this.memory.buffer, corners, 4);
         texts.push(text);
-        boxes.push(left, top, right - left, bottom - top);
+        boxes.push(left, top, right - left, bottom - top, line);
       }
     } finally {
       core._free(corners);

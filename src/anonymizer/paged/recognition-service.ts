@@ -35,7 +35,8 @@ export type StartFailure =
 export type RecognitionReply =
   | { type: 'ready' }
   | { type: 'failed'; failure: StartFailure; detail: string }
-  | ({ type: 'words'; id: number } & PackedWords)
+  /** A page's words, with the time the core took for it in ms (setting the picture, recognising, reading the words). */
+  | ({ type: 'words'; id: number; coreMs: number } & PackedWords)
   | { type: 'error'; id: number; detail: string };
 
 export type ReplyPort = (reply: RecognitionReply, transfer: ArrayBuffer[]) => void;
@@ -92,8 +93,9 @@ export function recognitionService(loader: EngineLoader, reply: ReplyPort): (req
   function recognise(request: Extract<RecognitionRequest, { type: 'recognise' }>): void {
     try {
       if (!core) throw new Error('recognition core not started');
+      const started = performance.now();
       const words = core.recognise(request.width, request.height, new Uint8Array(request.pixels, request.offset));
-      reply({ type: 'words', id: request.id, ...words }, [words.boxes.buffer as ArrayBuffer]);
+      reply({ type: 'words', id: request.id, coreMs: performance.now() - started, ...words }, [words.boxes.buffer as ArrayBuffer]);
     } catch (error) {
       reply({ type: 'error', id: request.id, detail: detail(error) }, []);
     }
