@@ -92,6 +92,18 @@ describe('the recogniser and its worker', () => {
     }
   });
 
+  it('takes the next build of the core where the first does not compile, as on a device without SIMD', async () => {
+    const files = nodeHost().recogniser;
+    const recogniser = new Recogniser({ ...files, cores: [{ ...files.cores[0], wasm: `${files.cores[0].wasm}.missing` }, files.cores[1]] });
+    const surface = await page(['Иванов Иван Петрович']);
+    try {
+      expect((await recogniser.recognise(surface)).map((word) => word.text).join(' ')).toBe('Иванов Иван Петрович');
+    } finally {
+      surface.release();
+      await recogniser.shutdown();
+    }
+  });
+
   it('fails the page being read when it is shut down meanwhile', async () => {
     const recogniser = new Recogniser(nodeHost().recogniser);
     const surface = await page(['Иванов Иван Петрович']);
