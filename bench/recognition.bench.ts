@@ -60,6 +60,23 @@ function command(file: string, out: string): void {
   else if (child.status !== 0) throw new Error(`veskon anonymize failed: ${child.stderr}`);
 }
 
+/** Native's word rows with the number of their text line on the page, as the engine's words carry it. */
+function nativeWords(tsv: string): WordBox[] {
+  const words = tsvWords(tsv);
+  const lines: number[] = [];
+  let line = -1;
+  let previous = '';
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells[0] !== '5' || cells.length < 12 || cells.slice(11).join('\t').trim() === '') continue;
+    const key = cells.slice(2, 5).join('.');
+    if (key !== previous) line++;
+    previous = key;
+    lines.push(line);
+  }
+  return words.map((word, i) => ({ ...word, line: lines[i] }));
+}
+
 /** Words, their characters, and the persons the anonymiser finds among them. */
 function reading(words: readonly WordBox[]): string {
   const characters = words.reduce((sum, word) => sum + [...word.text].length, 0);
@@ -92,7 +109,7 @@ async function recognitionBench(folder: string): Promise<void> {
   const recogniser = new Recogniser(host.recogniser);
   let words = await recogniser.recognise(surface); // start-up, not timed
   say(`engine: ${reading(words)}`);
-  say(`native: ${reading(tsvWords(native(folder, [greyMap])))}`);
+  say(`native: ${reading(nativeWords(native(folder, [greyMap])))}`);
   // Native after start-up and its first recognition, as the engine is timed: a process over four copies
   // of the picture less one over a single copy, divided by three.
   const handOver: number[] = [];
