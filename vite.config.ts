@@ -43,7 +43,7 @@ export default defineConfig({
   plugins: [engines()],
   // Prepared up front: the paged engine and the QR scanner load them only on demand, after the page has
   // started, and a dependency found that late makes the dev server reload the page.
-  optimizeDeps: { include: ['pdfjs-dist', 'tesseract.js', 'pdf-lib', 'jsqr'] },
+  optimizeDeps: { include: ['pdfjs-dist', 'pdf-lib', 'jsqr'] },
   build: {
     target: 'es2022',
     outDir: 'dist',

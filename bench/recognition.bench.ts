@@ -17,7 +17,7 @@ import { longestSide } from '../src/anonymizer/paged/open-picture';
 import { makeSurface } from '../src/anonymizer/paged/page-picture';
 import { Recogniser, tsvWords } from '../src/anonymizer/paged/recogniser';
 import { photographedPage } from './photo-page';
-import { inTurns } from './support/measure';
+import { inTurns, median } from './support/measure';
 import { figure, say } from './support/report';
 
 const RUNS = 5;
@@ -60,6 +60,23 @@ function command(file: string, out: string): void {
   else if (child.status !== 0) throw new Error(`veskon anonymize failed: ${child.stderr}`);
 }
 
+/** Native's word rows with the number of their text line on the page, as the engine's words carry it. */
+function nativeWords(tsv: string): WordBox[] {
+  const words = tsvWords(tsv);
+  const lines: number[] = [];
+  let line = -1;
+  let previous = '';
+  for (const row of tsv.split('\n')) {
+    const cells = row.split('\t');
+    if (cells[0] !== '5' || cells.length < 12 || cells.slice(11).join('\t').trim() === '') continue;
+    const key = cells.slice(2, 5).join('.');
+    if (key !== previous) line++;
+    previous = key;
+    lines.push(line);
+  }
+  return words.map((word, i) => ({ ...word, line: lines[i] }));
+}
+
 /** Words, their characters, and the persons the anonymiser finds among them. */
 function reading(words: readonly WordBox[]): string {
   const characters = words.reduce((sum, word) => sum + [...word.text].length, 0);
@@ -92,11 +109,17 @@ async function recognitionBench(folder: string): Promise<void> {
   const recogniser = new Recogniser(host.recogniser);
   let words = await recogniser.recognise(surface); // start-up, not timed
   say(`engine: ${reading(words)}`);
-  say(`native: ${reading(tsvWords(native(folder, [greyMap])))}`);
+  say(`native: ${reading(nativeWords(native(folder, [greyMap])))}`);
   // Native after start-up and its first recognition, as the engine is timed: a process over four copies
   // of the picture less one over a single copy, divided by three.
+  const handOver: number[] = [];
+  const core: number[] = [];
   const times = await inTurns(RUNS, {
-    engine: async () => void (words = await recogniser.recognise(surface)),
+    engine: async () => {
+      words = await recogniser.recognise(surface);
+      core.push(recogniser.lastTiming.coreMs);
+      handOver.push(recogniser.lastTiming.roundTripMs - recogniser.lastTiming.coreMs);
+    },
     nativeOne: () => native(folder, [greyMap]),
     nativeFour: () => native(folder, [greyMap, greyMap, greyMap, greyMap]),
   });
@@ -105,7 +128,9 @@ async function recognitionBench(folder: string): Promise<void> {
   surface.release();
   const nativeMs = (times.nativeFour - times.nativeOne) / 3;
   say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words.length} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, four ${times.nativeFour.toFixed(0)} ms)`);
+  say(`engine's round trip: ${median(core).toFixed(0)} ms inside the core (picture set, recognised, words read), ${median(handOver).toFixed(0)} ms of hand-over (grey map, passing the page and its words)`);
   figure('recognition of a photographed A4 page / native, after start-up, one thread', times.engine / nativeMs, '×', { atMost: 1.2 });
+  figure("the engine's core alone / native, after start-up, one thread", median(core) / nativeMs, '×');
 
   const whole = await inTurns(RUNS, { command: () => command(photo, join(folder, 'out-photo')), native: () => native(folder, [photo]) });
   say(`whole command on the photo ${whole.command.toFixed(0)} ms; whole native process ${whole.native.toFixed(0)} ms`);

@@ -2,7 +2,7 @@
 // node_modules, and the two recognition models (Russian, English) copied from Debian's tessdata folder or
 // from the folder named by OCR_MODELS. Files are copied only when their size or time differ, so a run on
 // an up-to-date folder only compares file stats.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, utimesSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,6 +20,13 @@ function copyFile(from, to) {
   mkdirSync(dirname(to), { recursive: true });
   copyFileSync(from, to);
   utimesSync(to, source.atime, source.mtime);
+  copied++;
+}
+
+function writeIfChanged(to, text) {
+  if (existsSync(to) && readFileSync(to, 'utf8') === text) return;
+  mkdirSync(dirname(to), { recursive: true });
+  writeFileSync(to, text);
   copied++;
 }
 
@@ -46,17 +53,21 @@ if (existsSync(pdfjs)) {
   log('pdfjs-dist is not installed; run npm ci first');
 }
 
-// The recogniser: the browser worker and the LSTM-only cores (the worker picks the variant the device
-// supports: plain, SIMD or relaxed SIMD). The wasm is inlined in the .wasm.js files.
-const tesseract = join(modules, 'tesseract.js', 'dist', 'worker.min.js');
+// The recogniser's core, for the app's own recognition worker: each LSTM-only build as its compiled code
+// (.wasm, compiled by the browser as it streams in) and its loader as a module the worker can import (.mjs,
+// the package's script with an export added). The SIMD build first; the plain one for devices without SIMD.
 const core = join(modules, 'tesseract.js-core');
-if (existsSync(tesseract) && existsSync(core)) {
-  copyFile(tesseract, join(engines, 'ocr', 'worker.min.js'));
-  for (const variant of ['tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd-lstm']) {
-    copyFile(join(core, `${variant}.wasm.js`), join(engines, 'ocr', `${variant}.wasm.js`));
+if (existsSync(core)) {
+  for (const variant of ['tesseract-core-simd-lstm', 'tesseract-core-lstm']) {
+    copyFile(join(core, `${variant}.wasm`), join(engines, 'ocr', `${variant}.wasm`));
+    writeIfChanged(join(engines, 'ocr', `${variant}.mjs`), `${readFileSync(join(core, `${variant}.js`), 'utf8')}\nexport default TesseractCore;\n`);
+  }
+  // What earlier set-ups put here for the library's own worker, no longer used.
+  for (const stale of ['worker.min.js', 'tesseract-core-lstm.wasm.js', 'tesseract-core-simd-lstm.wasm.js', 'tesseract-core-relaxedsimd-lstm.wasm.js']) {
+    rmSync(join(engines, 'ocr', stale), { force: true });
   }
 } else {
-  log('tesseract.js is not installed; run npm ci first');
+  log('tesseract.js-core is not installed; run npm ci first');
 }
 
 // The morphological dictionary that marks given names and surnames (opt-in names without a patronymic).

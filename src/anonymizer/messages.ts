@@ -31,6 +31,8 @@ export function wordTooLarge(limit: number): string {
 export const fileTooLarge = 'Файл больше 50 МБ.';
 /** Paged documents: the recogniser's worker or core did not start. */
 export const recognitionEngineMissing = 'Распознавание текста недоступно: не удалось запустить распознаватель из папки engines/ocr.';
+/** Paged documents: the recogniser stopped while it was reading a page. */
+export const recognitionFailed = 'Не удалось распознать текст страницы: распознаватель остановился.';
 /** A picked file of a format that no road reads (the extension lower-cased, without its dot). */
 export function unsupportedFormat(extension: string): string {
   return `Формат «.${extension}» не поддерживается. Сохраните документ как .docx, .txt или .pdf.`;

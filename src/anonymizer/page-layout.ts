@@ -93,13 +93,25 @@ function splitRow(row: WordBox[], edges: readonly Start[]): { pieces: WordBox[][
 export function pageLayout(words: readonly WordBox[]): PageLayout {
   const kept = words.filter((word) => !blank.test(word.text) && word.w > 0 && word.h > 0).sort((a, b) => a.y + a.h / 2 - (b.y + b.h / 2));
   const rows: WordBox[][] = [];
+  // A recognised word joins the row of its recogniser line: on a turned photograph the words at one end
+  // of a line stand lower than the first one by more than half its height.
+  const rowOfLine = new Map<number, WordBox[]>();
   // A turned piece is a line of its own: its tall upright outline would gather the lines it crosses.
   let open: WordBox[] | undefined;
   for (const word of kept) {
     const centre = word.y + word.h / 2;
-    if (word.whole) rows.push([word]);
-    else if (open && centre >= open[0].y && centre <= open[0].y + open[0].h) open.push(word);
+    if (word.whole) {
+      rows.push([word]);
+      continue;
+    }
+    const lineRow = word.line === undefined ? undefined : rowOfLine.get(word.line);
+    if (lineRow) {
+      lineRow.push(word);
+      continue;
+    }
+    if (open && centre >= open[0].y && centre <= open[0].y + open[0].h) open.push(word);
     else rows.push((open = [word]));
+    if (word.line !== undefined) rowOfLine.set(word.line, open);
   }
   for (const row of rows) row.sort((a, b) => a.x - b.x);
   const edges = columnEdges(rows);

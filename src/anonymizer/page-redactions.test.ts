@@ -16,6 +16,17 @@ function row(texts: string[], y: number, x = 0, gap = 10): WordBox[] {
   return words;
 }
 
+/**
+ * Words of a photographed line turned so that it falls `drop` pixels per word to the right; a short
+ * word without capitals or digits ("ул.") has a smaller box whose centre sits lower still.
+ */
+function turnedLine(texts: string[], y: number, line: number | undefined, drop: number): WordBox[] {
+  return row(texts, y).map((box, i) => {
+    const small = !/[А-ЯЁA-Z0-9]/.test(box.text);
+    return { ...box, y: box.y + i * drop + (small ? 6 : 0), h: small ? 16 : 20, ...(line === undefined ? {} : { line }) };
+  });
+}
+
 const book = (): LabelBook => new LabelBook([...defaultCategories, 'custom']);
 
 describe('lines and page text', () => {
@@ -55,6 +66,31 @@ describe('lines and page text', () => {
     const words = [...row(['Договор', 'заключён', 'между'], 0), ...row(['сторонами', 'в', 'лице'], 26, 0, 10), ...row(['Стороны', 'договора', 'ниже'], 52)];
     // "заключён" starts at 80; "лице" at 130; only narrow gaps, so no column edge.
     expect(pageText(words).text).toBe('Договор заключён между\nсторонами в лице\nСтороны договора ниже');
+  });
+
+  it.each([
+    [
+      'keeps each recognised line on its row, however far the page is turned',
+      [...turnedLine(['адресу:', 'г.', 'Москва,', 'ул.', 'Ленина,'], 0, 0, 3), ...turnedLine(['д.', '5,', 'кв.', '3,', 'именуемый'], 44, 1, 3)],
+      'адресу: г. Москва, ул. Ленина,\nд. 5, кв. 3, именуемый',
+    ],
+    [
+      'keeps recognised lines apart where a steep turn interleaves their words',
+      [...turnedLine(['первая', 'строка', 'текста', 'здесь'], 0, 0, 16), ...turnedLine(['вторая', 'строка'], 40, 1, 16)],
+      'первая строка текста здесь\nвторая строка',
+    ],
+    [
+      'splits a recognised line only at a wide gap, as any row',
+      [...turnedLine(['Заказчик:'], 0, 0, 0), word('Исполнитель:', 400, 1, 120, 20), ...turnedLine(['подпись'], 40, 2, 0)].map((box) => (box.text === 'Исполнитель:' ? { ...box, line: 0 } : box)),
+      'Заказчик:\nИсполнитель:\nподпись',
+    ],
+    [
+      'leaves words without a recognised line to the first box of their row',
+      turnedLine(['адресу:', 'г.', 'Москва,', 'ул.', 'Ленина,'], 0, undefined, 3),
+      'адресу: г. Москва,\nЛенина,\nул.',
+    ],
+  ])('%s', (_name, words, text) => {
+    expect(pageText(words).text).toBe(text);
   });
 
   it('splits a row at a gap wider than 2.5 word heights', () => {
@@ -183,6 +219,13 @@ describe('pageRedactions', () => {
       [1, '[ИНН-1]', '5404123456'],
     ]);
     expect(boxes[3].y).toBeGreaterThan(boxes[2].y);
+  });
+
+  it('hides an address that a turned photograph breaks over two lines whole, one box per line', () => {
+    const words = [...turnedLine(['по', 'адресу:', 'г.', 'Москва,', 'ул.', 'Ленина,'], 0, 0, 3), ...turnedLine(['д.', '5,', 'кв.', '3,', 'именуемый'], 44, 1, 3)];
+    const boxes = pageRedactions([{ words }], book()).filter((box) => box.category === 'address');
+    expect(boxes.map((box) => box.value)).toEqual(['г. Москва, ул. Ленина,\nд. 5, кв. 3', 'г. Москва, ул. Ленина,\nд. 5, кв. 3']);
+    expect(boxes[1].y).toBeGreaterThan(boxes[0].y);
   });
 
   it('finds nothing on pages without words', () => {

@@ -18,6 +18,11 @@ export interface WordBox {
   offsets?: number[];
   /** Covered whole whenever any of its characters is (turned text, whose characters run across the box at a slant). */
   whole?: boolean;
+  /**
+   * Recognised words only: the recogniser's text line on the page. Words of one line stay on one row
+   * however far a photographed page is turned.
+   */
+  line?: number;
 }
 
 export interface PagedPage {

@@ -1,6 +1,8 @@
 /** The paged engine's platform in the app: canvas surfaces and the engines folder beside the page. */
 import { browserSurfaces, engineFileExists, enginesUrl } from '../../platform/drawing-surface';
+import { startModuleWorker } from '../../platform/module-worker';
 import type { PagedHost, PdfRenderer } from './host';
+import { coreBuilds } from './recogniser';
 
 let renderer: Promise<PdfRenderer> | null = null;
 
@@ -23,8 +25,8 @@ export function browserHost(): PagedHost {
     },
     recogniser: {
       langPath: `${engines}ocr`,
-      workerPath: `${engines}ocr/worker.min.js`,
-      corePath: `${engines}ocr`,
+      cores: coreBuilds.map((build) => ({ script: `${engines}ocr/${build}.mjs`, wasm: `${engines}ocr/${build}.wasm` })),
+      startWorker: async () => startModuleWorker((await import('./recognition-worker?worker&url')).default),
       modelsPresent: async (address) => (await Promise.all(['rus', 'eng'].map((language) => engineFileExists(`${address}/${language}.traineddata`)))).every(Boolean),
     },
   };

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 // The renderer, the recogniser and the PDF writer must load only with the paged engine, never at start.
 describe('the app bundle', () => {
-  it('loads pdf.js, tesseract.js and pdf-lib only on demand', async () => {
+  it('loads pdf.js, the recogniser and pdf-lib only on demand', async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'veskon-bundle-'));
     try {
       const result = (await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, write: false } })) as Rollup.RollupOutput;
@@ -22,7 +22,7 @@ describe('the app bundle', () => {
       const startCode = [...atStart].map((name) => chunks.get(name)?.code ?? '').join('\n');
       const everything = [...chunks.values()].map((chunk) => chunk.code).join('\n');
       // Markers of each library: present in the build, absent from what the page loads first.
-      for (const marker of ['GlobalWorkerOptions', 'Hopding/pdf-lib', 'tesseract.js-core']) {
+      for (const marker of ['GlobalWorkerOptions', 'Hopding/pdf-lib', 'tesseract-core-simd-lstm']) {
         expect(everything).toContain(marker);
         expect(startCode).not.toContain(marker);
       }

@@ -1,9 +1,11 @@
 /**
  * What the paged engine takes from the platform it runs on: drawing surfaces, the PDF renderer's module
- * and where its data files are, and where the recogniser's worker, core and models are.
+ * and where its data files are, how the recognition worker starts and where its core and models are.
  */
 import type * as Pdfjs from 'pdfjs-dist';
 import type { DrawingSurfaces } from '../../platform/drawing-surface';
+import type { ModuleWorker } from '../../platform/module-worker';
+import type { CoreFiles } from './recognition-service';
 
 export type PdfRenderer = typeof Pdfjs;
 
@@ -19,11 +21,11 @@ export interface RendererSources {
 export interface RecogniserFiles {
   /** Folder (or address) holding rus.traineddata and eng.traineddata, uncompressed. */
   langPath: string;
-  /** The browser worker script; Node uses the library's own worker thread. */
-  workerPath?: string;
-  /** Folder of the LSTM-only cores; Node loads them from the library's package. */
-  corePath?: string;
-  /** Checked before starting: false when the models are missing (the library would wait for them forever). */
+  /** The builds of the recognition core to try in order (the SIMD one first). */
+  cores: CoreFiles[];
+  /** Starts the recognition worker: a Web Worker in the app, a worker thread in the command. */
+  startWorker: () => Promise<ModuleWorker>;
+  /** Checked before starting: false when the models are missing. */
   modelsPresent: (langPath: string) => boolean | Promise<boolean>;
 }
 

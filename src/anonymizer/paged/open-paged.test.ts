@@ -266,6 +266,9 @@ describe('opening a picture', () => {
     expect(found('person')).toEqual(expect.arrayContaining(['Кузнецова Андрея Викторовича', 'Иванов Иван Петрович']));
     expect(found('phone')).toEqual(['+7 916 123-45-67']);
     expect(found('email')).toEqual(['billing@romashka.ru']);
+    // The address breaks after "Ленина," on each of the page's three copies of the text; the turn of the
+    // photograph puts the line's end lower than its start, and each copy is still found whole.
+    expect(boxes.filter((box) => box.category === 'address').map((box) => box.value.replace(/\s+/g, ' '))).toEqual(Array(6).fill('г. Москва, ул. Ленина, д. 5, кв. 3'));
   });
 
   it('reduces a 4000 × 3000 photo to 3200 × 2400 on a page of 595 × 446.25 points', async () => {

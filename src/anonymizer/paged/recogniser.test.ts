@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { tsvWords } from './recogniser';
+import { scanPicture } from '../../../tests/fixtures/paged/make';
+import type { DrawingSurface } from '../../platform/drawing-surface';
+import { nodeSurfaces } from '../../platform/drawing-surface-node';
+import type { RecogniserFiles } from './host';
+import { nodeHost } from './node-host';
+import { Recogniser, tsvWords } from './recogniser';
 
 const header = 'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext';
 
@@ -29,5 +34,88 @@ describe('words of the tab-separated result', () => {
     ['a cut-off row', '5\t1\t1\t1\t1\t1\t155\t146'],
   ])('gives no words for %s', (_, tsv) => {
     expect(tsvWords(tsv)).toEqual([]);
+  });
+});
+
+describe('the recogniser and its worker', () => {
+  const engineMissing = 'Распознавание текста недоступно: не удалось запустить распознаватель из папки engines/ocr.';
+  const modelsMissing = /^Распознавание текста недоступно: не найдены модели распознавания/;
+  const failed = 'Не удалось распознать текст страницы: распознаватель остановился.';
+
+  async function failure(promise: Promise<unknown>): Promise<string> {
+    try {
+      await promise;
+    } catch (error) {
+      return (error as Error).message;
+    }
+    throw new Error('expected a failure');
+  }
+
+  async function page(lines: string[]): Promise<DrawingSurface> {
+    const picture = await nodeSurfaces.decodePicture(await scanPicture(lines, { width: 900, height: 240, size: 34 }), 'image/jpeg');
+    const surface = nodeSurfaces.create(picture.width, picture.height)!;
+    surface.drawPicture(picture, 0, 0, picture.width, picture.height);
+    return surface;
+  }
+
+  it.each<[string, (files: RecogniserFiles) => RecogniserFiles, string | RegExp]>([
+    ['the worker does not start', (files) => ({ ...files, startWorker: () => Promise.reject(new Error('no script')) }), engineMissing],
+    ['no build of the core compiles', (files) => ({ ...files, cores: files.cores.map((core) => ({ ...core, wasm: `${core.wasm}.missing` })) }), engineMissing],
+    ['a model cannot be read though it was there when looked for', (files) => ({ ...files, langPath: '/nonexistent', modelsPresent: () => true }), modelsMissing],
+  ])('names the cause when %s', async (_name, change, message) => {
+    const recogniser = new Recogniser(change(nodeHost().recogniser));
+    const surface = await page(['Иванов']);
+    try {
+      expect(await failure(recogniser.recognise(surface))).toMatch(message);
+    } finally {
+      surface.release();
+      await recogniser.shutdown();
+    }
+  });
+
+  it('reads pages one after another in one worker, a page the core refuses failing alone', async () => {
+    const recogniser = new Recogniser(nodeHost().recogniser);
+    const first = await page(['Иванов Иван Петрович']);
+    const second = await page(['тел. +7 916 123-45-67']);
+    // A surface whose grey map holds fewer pixels than its size says.
+    const short: DrawingSurface = { ...first, width: first.width + 10, greyMap: () => first.greyMap() };
+    try {
+      expect((await recogniser.recognise(first)).map((word) => word.text).join(' ')).toBe('Иванов Иван Петрович');
+      expect(await failure(recogniser.recognise(short))).toBe(failed);
+      const words = await recogniser.recognise(second);
+      expect(words.map((word) => word.text).join(' ')).toBe('тел. +7 916 123-45-67');
+      expect(new Set(words.map((word) => word.line))).toEqual(new Set([0]));
+    } finally {
+      first.release();
+      second.release();
+      await recogniser.shutdown();
+    }
+  });
+
+  it('takes the next build of the core where the first does not compile, as on a device without SIMD', async () => {
+    const files = nodeHost().recogniser;
+    const recogniser = new Recogniser({ ...files, cores: [{ ...files.cores[0], wasm: `${files.cores[0].wasm}.missing` }, files.cores[1]] });
+    const surface = await page(['Иванов Иван Петрович']);
+    try {
+      expect((await recogniser.recognise(surface)).map((word) => word.text).join(' ')).toBe('Иванов Иван Петрович');
+    } finally {
+      surface.release();
+      await recogniser.shutdown();
+    }
+  });
+
+  it('fails the page being read when it is shut down meanwhile', async () => {
+    const recogniser = new Recogniser(nodeHost().recogniser);
+    const surface = await page(['Иванов Иван Петрович']);
+    try {
+      await recogniser.recognise(surface);
+      const reading = recogniser.recognise(surface);
+      // Shut down once the page is with the worker.
+      await new Promise((resolve) => setImmediate(resolve));
+      await recogniser.shutdown();
+      expect(await failure(reading)).toBe(failed);
+    } finally {
+      surface.release();
+    }
   });
 });

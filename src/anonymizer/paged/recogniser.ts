@@ -1,21 +1,24 @@
 /**
  * One recogniser per opening: started as soon as the first page is known to need recognition, reused
- * for the later pages, shut down when the opening ends. Russian and English together, LSTM recognition only, models
- * read uncompressed from the engines folder with the library's own caching off.
+ * for the later pages, shut down when the opening ends. Russian and English together, LSTM recognition
+ * only, page segmentation by the engine, the models read uncompressed from the engines folder.
+ *
+ * The recognition runs in a worker of our own that drives the engine's core directly: a page goes over as
+ * its grey pixels, handed over rather than copied, and comes back as the words' texts and boxes. Nothing
+ * is encoded, decoded or written to a file on the way, and no result objects beyond the words are built.
  */
-import type * as Tesseract from 'tesseract.js';
-import type { Worker } from 'tesseract.js';
 import type { DrawingSurface } from '../../platform/drawing-surface';
+import type { ModuleWorker } from '../../platform/module-worker';
 import type { WordBox } from '../page-redactions';
 import type { RecogniserFiles } from './host';
-import { recognitionEngineMissing, recognitionModelsMissing } from '../messages';
+import { recognitionEngineMissing, recognitionFailed, recognitionModelsMissing } from '../messages';
+import { packedWordSize } from './recognition-core';
+import type { RecognitionReply, RecognitionRequest } from './recognition-service';
 
-/** Tesseract's engine mode 1: the neural-network recogniser only. */
-const lstmOnly = 1;
-/** Tesseract's page segmentation mode 3: find blocks and columns on the page by itself. */
-const autoSegmentation = '3';
-
-type TesseractModule = typeof Tesseract;
+/** The core's LSTM-only builds, the SIMD one first; the plain one serves devices without SIMD. */
+export const coreBuilds = ['tesseract-core-simd-lstm', 'tesseract-core-lstm'];
+/** The languages recognised together, the main one first. */
+const languages = ['rus', 'eng'];
 
 /**
  * The words of the engine's tab-separated result, in its order (block, paragraph, line, word). Each row
@@ -36,42 +39,120 @@ export function tsvWords(tsv: string): WordBox[] {
   return words;
 }
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
+/** Bytes before the pixels of a binary grey map ("P5", width, height, maximum, each followed by white space). */
+export function greyMapHeader(map: Uint8Array): number {
+  let fields = 0;
+  for (let at = 0; at < Math.min(map.length, 64); at++) {
+    const code = map[at];
+    if (code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09) {
+      if (++fields === 4) return at + 1;
+    }
+  }
+  throw new RangeError('map: not a binary grey map');
+}
+
+interface Pending {
+  resolve(page: { words: WordBox[]; coreMs: number }): void;
+  reject(error: Error): void;
+}
+
+/** A started worker with its core and models loaded. */
+class Engine {
+  private next = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: ModuleWorker) {}
+
+  /** Replies to pages; `ready` takes the start's reply. */
+  take(reply: RecognitionReply, ready: (reply: RecognitionReply) => void): void {
+    if (reply.type === 'ready' || reply.type === 'failed') return ready(reply);
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.type === 'error') waiting.reject(new Error(recognitionFailed));
+    else waiting.resolve({ words: wordsOf(reply.texts, reply.boxes), coreMs: reply.coreMs });
+  }
+
+  fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  recognise(width: number, height: number, map: Uint8Array): Promise<{ words: WordBox[]; coreMs: number }> {
+    if (this.failure) return Promise.reject(this.failure);
+    const offset = greyMapHeader(map);
+    // The map's own buffer is handed over; a view into a larger buffer is copied out first.
+    const whole = map.byteOffset === 0 && map.byteLength === map.buffer.byteLength ? map : map.slice();
+    const id = this.next++;
+    const request: RecognitionRequest = { type: 'recognise', id, width, height, offset, pixels: whole.buffer as ArrayBuffer };
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.post(request, [request.pixels]);
+    });
+  }
+
+  end(): void {
+    this.fail(new Error(recognitionFailed));
+    this.worker.end();
+  }
+}
+
+function wordsOf(texts: readonly string[], boxes: Int32Array): WordBox[] {
+  return texts.map((text, i) => {
+    const at = packedWordSize * i;
+    return { text, x: boxes[at], y: boxes[at + 1], w: boxes[at + 2], h: boxes[at + 3], line: boxes[at + 4] };
+  });
 }
 
 export class Recogniser {
-  private worker: Promise<Worker> | null = null;
+  private engine: Promise<Engine> | null = null;
+  /** Time of the last page inside the core and of its whole round trip from the surface, in ms. */
+  lastTiming = { coreMs: 0, roundTripMs: 0 };
 
   constructor(private readonly files: RecogniserFiles) {}
 
-  private start(): Promise<Worker> {
-    this.worker ??= (async () => {
-      // The library waits for ever when a model cannot be loaded, so both are looked for first.
-      if (!(await this.files.modelsPresent(this.files.langPath))) throw new Error(recognitionModelsMissing);
-      const loaded = (await import('tesseract.js')) as TesseractModule & { default?: TesseractModule };
-      const tesseract = loaded.default ?? loaded;
-      let worker: Worker;
+  private start(): Promise<Engine> {
+    this.engine ??= (async () => {
+      const files = this.files;
+      if (!(await files.modelsPresent(files.langPath))) throw new Error(recognitionModelsMissing);
+      let worker: ModuleWorker;
       try {
-        worker = await tesseract.createWorker(['rus', 'eng'], lstmOnly, {
-          langPath: this.files.langPath,
-          ...(this.files.workerPath ? { workerPath: this.files.workerPath, workerBlobURL: false } : {}),
-          ...(this.files.corePath ? { corePath: this.files.corePath } : {}),
-          gzip: false,
-          cacheMethod: 'none',
-          // Failed jobs reject their own promises; without a handler the library also throws them
-          // from its message listener, which would end the process in Node.
-          errorHandler: () => undefined,
-        });
+        worker = await files.startWorker();
       } catch {
-        // The worker or core script did not load; the library's own text is not for the user.
         throw new Error(recognitionEngineMissing);
       }
-      // The recogniser's diagnostics (such as its resolution estimate) go nowhere instead of to the console.
-      await worker.setParameters({ tessedit_pageseg_mode: autoSegmentation as never, debug_file: '/dev/null' });
-      return worker;
+      const engine = new Engine(worker);
+      let ready = false;
+      await new Promise<void>((resolve, reject) => {
+        worker.listen(
+          (message) =>
+            engine.take(message as RecognitionReply, (reply) => {
+              ready = reply.type === 'ready';
+              if (ready) resolve();
+              else if (reply.type === 'failed') reject(new Error(reply.failure === 'models' ? recognitionModelsMissing : recognitionEngineMissing));
+            }),
+          () => {
+            // The worker's script did not load, or the worker died: nothing more comes from it.
+            const error = new Error(ready ? recognitionFailed : recognitionEngineMissing);
+            engine.fail(error);
+            reject(error);
+          },
+        );
+        const start: RecognitionRequest = {
+          type: 'start',
+          cores: files.cores,
+          models: languages.map((language) => [language, `${files.langPath}/${language}.traineddata`]),
+        };
+        worker.post(start);
+      }).catch((error: unknown) => {
+        worker.end();
+        throw error;
+      });
+      return engine;
     })();
-    return this.worker;
+    return this.engine;
   }
 
   /**
@@ -84,28 +165,22 @@ export class Recogniser {
 
   /** The words found on the surface, in block, paragraph, line and word order. */
   async recognise(surface: DrawingSurface): Promise<WordBox[]> {
-    const worker = await this.start();
-    let tsv: string;
-    try {
-      // The word rows only: the engine's structured blocks carry every symbol and its choices, and cost
-      // a tenth of the recognition again to build, parse and pass back from its worker.
-      const result = await worker.recognize(surface.greyMap() as never, {}, { tsv: true, text: false, blocks: false });
-      tsv = result.data.tsv ?? '';
-    } catch (error) {
-      throw asError(error);
-    }
-    return tsvWords(tsv);
+    const engine = await this.start();
+    const started = performance.now();
+    const { words, coreMs } = await engine.recognise(surface.width, surface.height, surface.greyMap());
+    this.lastTiming = { coreMs, roundTripMs: performance.now() - started };
+    return words;
   }
 
   /** Ends the worker, if one was started; a failure to end it is ignored. */
   async shutdown(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    if (!worker) return;
+    const engine = this.engine;
+    this.engine = null;
+    if (!engine) return;
     try {
-      await (await worker).terminate();
+      (await engine).end();
     } catch {
-      // the worker is gone either way
+      // it never started, and holds nothing
     }
   }
 }
