@@ -40,7 +40,7 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
         threads = Array.from({ length: size }, startThread);
         workers = threads.map((thread) => {
           const worker = portWorker({
-            post: (message) => thread.postMessage(message),
+            post: (message, transfer) => thread.postMessage(message, transfer),
             listen(onMessage, onFailure) {
               // A failed thread fails its open requests; the next run starts the pool afresh.
               const failed = (reason: string): void => {

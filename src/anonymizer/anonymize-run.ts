@@ -176,7 +176,12 @@ async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pac
     if (error instanceof Cancelled) throw error;
     logTag('text-pool-failed', { bytes: bytes.length });
   }
-  if (result) return documentRun(result, used, book === undefined);
+  if (result) {
+    const pooled = result;
+    const run = documentRun({ bytes: pooled.bytes, paragraphs: [], notice: pooled.notice }, used, book === undefined);
+    // The pool cuts the preview from the text only when it is read; the command never reads it.
+    return Object.defineProperty(run, 'paragraphs', { get: () => pooled.paragraphs, enumerable: true });
+  }
   pacing.onProgress({ done: 0, total: 1 });
   await pacing.pause();
   if (pacing.signal?.aborted) throw new Cancelled();

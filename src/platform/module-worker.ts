@@ -4,7 +4,8 @@
  */
 
 export interface ModuleWorker {
-  post(message: unknown): void;
+  /** Sends a message, handing over the buffers listed instead of copying them. */
+  post(message: unknown, transfer?: Transferable[]): void;
   /** Sets the handler of the worker's messages and of its failure (a script that does not load or throws). */
   listen(onMessage: (message: unknown) => void, onFailure: (reason: string) => void): void;
   end(): void;
@@ -13,7 +14,7 @@ export interface ModuleWorker {
 export function startModuleWorker(url: string): ModuleWorker {
   const worker = new Worker(url, { type: 'module' });
   return {
-    post: (message) => worker.postMessage(message),
+    post: (message, transfer = []) => worker.postMessage(message, transfer),
     listen(onMessage, onFailure) {
       worker.onmessage = (event: MessageEvent) => onMessage(event.data);
       worker.onerror = (event) => {

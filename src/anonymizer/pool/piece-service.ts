@@ -8,6 +8,11 @@ import { type KnownList, type LabelList, PieceJob, type PieceSetup, type Sighted
 export type PieceRequest =
   /** the rules over a new piece */
   | { step: 'detect'; job: number; text: string; setup: PieceSetup }
+  /**
+   * the same over a piece of a UTF-8 text as bytes, decoded here; `first` for the piece at the text's
+   * start, the only one whose leading byte-order mark is dropped
+   */
+  | { step: 'decode'; job: number; bytes: Uint8Array; first: boolean; setup: PieceSetup }
   /** the lone surnames with the memory of the whole text, and the values in order of first sight */
   | { step: 'sight'; job: number; memory: readonly (readonly [string, string])[] }
   /** the piece's output with its labels and the run's known values; the piece is then let go */
@@ -16,7 +21,10 @@ export type PieceRequest =
   | { step: 'drop'; job: number };
 
 export type PieceReply =
-  | { step: 'detect'; teach: string[] }
+  /** `length`: the piece's length in characters */
+  | { step: 'detect'; teach: string[]; length: number }
+  /** the piece's bytes are not UTF-8 (the text is then decoded as a whole and sent as text) */
+  | { step: 'undecodable' }
   | { step: 'sight'; sighted: Sighted }
   | { step: 'write'; written: Written }
   | { step: 'drop' };
@@ -34,6 +42,11 @@ export interface ReplyEnvelope {
   readonly error?: string;
 }
 
+/** The buffers a request hands over instead of copying them. */
+export function requestTransfer(request: PieceRequest): ArrayBuffer[] {
+  return request.step === 'decode' ? [request.bytes.buffer as ArrayBuffer] : [];
+}
+
 /** The buffers a reply hands over instead of copying them. */
 function transferOf(reply: PieceReply): ArrayBuffer[] {
   if (reply.step === 'sight') return [reply.sighted.occurrences.buffer, reply.sighted.formIds.buffer, reply.sighted.ids.ends.buffer, reply.sighted.values.ends.buffer, reply.sighted.forms.ends.buffer] as ArrayBuffer[];
@@ -43,6 +56,10 @@ function transferOf(reply: PieceReply): ArrayBuffer[] {
   }
   return [];
 }
+
+const strictFirst = new TextDecoder('utf-8', { fatal: true });
+/** A byte-order mark inside the text is a character of it. */
+const strictLater = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The request handler of one worker: gives each reply with the buffers to hand over. */
 export function pieceService(): (envelope: RequestEnvelope) => { message: ReplyEnvelope; transfer: ArrayBuffer[] } {
@@ -57,7 +74,18 @@ export function pieceService(): (envelope: RequestEnvelope) => { message: ReplyE
       case 'detect': {
         const job = new PieceJob(request.text, request.setup);
         jobs.set(request.job, job);
-        return { step: 'detect', teach: job.detect() };
+        return { step: 'detect', teach: job.detect(), length: request.text.length };
+      }
+      case 'decode': {
+        let text: string;
+        try {
+          text = (request.first ? strictFirst : strictLater).decode(request.bytes);
+        } catch {
+          return { step: 'undecodable' };
+        }
+        const job = new PieceJob(text, request.setup);
+        jobs.set(request.job, job);
+        return { step: 'detect', teach: job.detect(), length: text.length };
       }
       case 'sight':
         return { step: 'sight', sighted: jobOf(request.job).sight(request.memory) };

@@ -12,7 +12,8 @@ import { localPool, localWorkers } from '../testing/local-pool';
 import type { PieceWorker, TextPool } from './text-pool';
 import { transformText } from '../text-document';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
-import { pooledText, pooledTextSize } from './pooled-text';
+import { byteCutPlaces, safeByteCut } from './byte-cuts';
+import { pooledBytes, pooledText, pooledTextSize } from './pooled-text';
 
 const all = categories.map((entry) => entry.id);
 const encoder = new TextEncoder();
@@ -21,6 +22,17 @@ function guardFor(words: string[] = [], keep: string[] = []) {
   const guard = cutGuard(new LabelBook(all, words, { keep }).rules, words, keep);
   if (!guard) throw new Error('no guard');
   return guard;
+}
+
+/** The byte place of each character place of `text` in its UTF-8 bytes, and one past the end. */
+function bytePlaces(text: string): number[] {
+  const places = [0];
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code <= 0xdbff ? 4 : code >= 0xdc00 && code <= 0xdfff ? 0 : 3;
+    places.push(places[i] + size);
+  }
+  return places;
 }
 
 describe('safe cuts', () => {
@@ -63,6 +75,32 @@ describe('safe cuts', () => {
     expect(cutGuard(builtInRules, [], [])).not.toBeNull();
     const changed = builtInRules.map((rule, index) => (index === 8 ? { ...rule, pattern: new RegExp(rule.pattern.source + '?', rule.pattern.flags) } : rule));
     expect(cutGuard(changed, [], [])).toBeNull();
+  });
+
+  it('decides on the bytes of a UTF-8 text as on the text, at every line end', () => {
+    const long = ' '.repeat(600);
+    const texts = [
+      denseText(40_000, 4),
+      ...seamPairs.flatMap(([left, right]) => breaks.map((between) => `${left}${between}${right}`)),
+      `\uFEFFИванов\nИван\n\uFEFFПетров 😀\n😀 текст\nконец.\n${long}\nНачало`,
+    ];
+    const guard = guardFor(denseWords, ['Заказчик']);
+    for (const text of texts) {
+      const bytes = encoder.encode(text);
+      // The whole text's decoding drops a leading byte-order mark; so do its character places.
+      const shown = text.startsWith('\uFEFF') ? text.slice(1) : text;
+      const places = bytePlaces(text).slice(text.length - shown.length);
+      for (let at = shown.indexOf('\n') + 1; at > 0; at = shown.indexOf('\n', at) + 1) {
+        const onText = safeCut(shown, at, guard);
+        const onBytes = safeByteCut(bytes, places[at], guard);
+        // Only a run of white space longer than the bytes looked at may turn a safe cut down.
+        if (onBytes !== onText) expect([onBytes, /\s{100}$/.test(shown.slice(0, at))]).toEqual([false, true]);
+      }
+    }
+    const bytes = encoder.encode(texts[0]);
+    const cuts = byteCutPlaces(bytes, 8, guard);
+    expect(cuts.length).toBe(7);
+    for (const cut of cuts) expect(bytes[cut - 1]).toBe(0x0a);
   });
 
   it('cuts near even shares and only at safe places', () => {
@@ -165,6 +203,11 @@ describe('pooled text', () => {
           if (chosen) pooledRuns++;
           if (chosen) expect(state(pooled, chosen)).toEqual(expected);
           if (evenly) expect(new TextDecoder().decode(evenly.bytes)).toBe(expected.text);
+          // The same cuts on the bytes, each piece decoded by its worker.
+          const places = bytePlaces(text);
+          const fromBytes = make(unhidden);
+          const decoded = await pooledBytes(encoder.encode(text), fromBytes, { ...choice, unhidden }, workers, { cuts: cuts.map((at) => places[at]) });
+          if (chosen) expect(decoded !== 'undecodable' && decoded && state(fromBytes, decoded)).toEqual(expected);
         },
       ),
       { numRuns: 150, endOnFailure: true, interruptAfterTimeLimit: 60_000 },
@@ -241,6 +284,31 @@ describe('pooled text', () => {
       } finally {
         stop();
       }
+    });
+
+    /** Windows-1251 bytes of a text; characters the encoding lacks become "?". */
+    const cp1251 = (text: string): Uint8Array => {
+      const decoder = new TextDecoder('windows-1251');
+      const byCode = new Map(Array.from({ length: 256 }, (_, byte) => [decoder.decode(Uint8Array.of(byte)).charCodeAt(0), byte]));
+      return Uint8Array.from(text, (char) => byCode.get(char.charCodeAt(0)) ?? 0x3f);
+    };
+    const text = denseText(1_100_000, 9);
+    const damaged = encoder.encode(text);
+    damaged.set([0xd0], damaged.indexOf(0x0a, damaged.length >> 1) + 1);
+
+    it.each([
+      ['UTF-8 with a byte-order mark', encoder.encode('\uFEFF' + text)],
+      ['windows-1251', cp1251(text)],
+      ['UTF-8 with a damaged character', damaged],
+    ])('labels %s as one thread does', async (_, bytes) => {
+      expect(bytes.length).toBeGreaterThan(pooledTextSize);
+      const alone = runDocument('big.txt', bytes, choice);
+      const run = await runDocumentPaced('big.txt', bytes, choice, pacing(localPool(4)));
+      expect(Buffer.compare(run.bytes, alone.bytes)).toBe(0);
+      expect(run.replacements).toEqual(alone.replacements);
+      expect(run.notice).toBe(alone.notice);
+      expect(run.paragraphs.slice(0, 50).map((paragraph) => paragraph.segments)).toEqual(alone.paragraphs.slice(0, 50).map((paragraph) => paragraph.segments));
+      expect(run.paragraphs.length).toBe(alone.paragraphs.length);
     });
 
     it('keeps small texts, and the dictionary of names, to one thread', async () => {

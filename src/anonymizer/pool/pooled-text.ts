@@ -24,10 +24,11 @@ import { remember } from '../surname-memory';
 import type { TransformResult, WordProgress } from '../word-document';
 import { readText } from '../decode-text';
 import { damagedText } from '../messages';
+import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
 import { packStrings, unpackStrings } from './packed';
 import { categoryAt, categoryIndex, type LabelList, PieceJob } from './piece-job';
-import type { KnownList, PieceReply, PieceSetup, Sighted, Written } from './piece-service';
+import type { KnownList, PieceReply, PieceRequest, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
 
 /** What of the run's choice the pieces need beyond the book. */
@@ -48,8 +49,8 @@ export interface PooledOptions {
 }
 
 export interface PooledOutput {
-  bytes: Uint8Array;
-  paragraphs: PreviewParagraph[];
+  readonly bytes: Uint8Array;
+  readonly paragraphs: PreviewParagraph[];
 }
 
 let jobs = 0;
@@ -57,6 +58,16 @@ let jobs = 0;
 function expect<S extends PieceReply['step']>(reply: PieceReply, step: S): Extract<PieceReply, { step: S }> {
   if (reply.step !== step) throw new Error(`pool worker: ${reply.step} in reply to ${step}`);
   return reply as Extract<PieceReply, { step: S }>;
+}
+
+/** A piece as it goes to its worker: its text, or its bytes of a UTF-8 text, decoded there. */
+type PieceInput = { readonly text: string } | { readonly bytes: Uint8Array; readonly first: boolean };
+
+const strictFirst = new TextDecoder('utf-8', { fatal: true });
+const strictLater = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function pieceText(input: PieceInput): string {
+  return 'text' in input ? input.text : (input.first ? strictFirst : strictLater).decode(input.bytes);
 }
 
 /**
@@ -72,7 +83,46 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
   if (!guard) return null;
   // A text without a safe cut still goes whole to one worker, which keeps this thread free.
   const cuts = options.cuts ? [...new Set(options.cuts)].sort((a, b) => a - b).filter((at) => safeCut(text, at, guard)) : cutPlaces(text, workers.length, guard);
-  const pieces = cutText(text, cuts);
+  const output = await pooledPieces(
+    cutText(text, cuts).map((piece) => ({ text: piece })),
+    () => text,
+    book,
+    choice,
+    workers,
+    options,
+  );
+  return output === 'undecodable' ? null : output;
+}
+
+/**
+ * Like `pooledText` for the bytes of a text that may be UTF-8: the bytes are cut at line feeds and each
+ * worker decodes its piece, so this thread never holds the whole text until the preview is read.
+ * 'undecodable' (the book untouched) when the bytes are not strict UTF-8, which only the whole text's
+ * decoding settles (see `readText`). `options.cuts` are byte places here.
+ */
+export async function pooledBytes(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, workers: readonly PieceWorker[], options: PooledOptions = {}): Promise<PooledOutput | 'undecodable' | null> {
+  const keep = choice.keep ?? [];
+  const guard = workers.length > 0 ? cutGuard(book.rules, choice.words, keep) : null;
+  if (!guard) return null;
+  const cuts = options.cuts ? [...new Set(options.cuts)].sort((a, b) => a - b).filter((at) => safeByteCut(bytes, at, guard)) : byteCutPlaces(bytes, workers.length, guard);
+  const inputs: PieceInput[] = [];
+  let from = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    inputs.push({ bytes: bytes.subarray(from, cut), first: from === 0 });
+    from = cut;
+  }
+  return pooledPieces(inputs, () => strictFirst.decode(bytes), book, choice, workers, options);
+}
+
+async function pooledPieces(
+  pieces: readonly PieceInput[],
+  wholeText: () => string,
+  book: LabelBook,
+  choice: PooledChoice,
+  workers: readonly PieceWorker[],
+  options: PooledOptions,
+): Promise<PooledOutput | 'undecodable'> {
+  const keep = choice.keep ?? [];
   const first = jobs + 1;
   jobs += pieces.length;
   const workerOf = (index: number): PieceWorker => workers[index % workers.length];
@@ -90,11 +140,23 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
     if (options.signal?.aborted) throw new Cancelled();
     return replies;
   };
+  const drop = (): void => pieces.forEach((_, index) => void workerOf(index).call({ step: 'drop', job: first + index }).catch(() => undefined));
   try {
     const setup: PieceSetup = { categories: [...book.categories], words: choice.words, keep, plain: [...(choice.unhidden ?? [])], memory: [...book.surnames] };
-    const taught = await step(async (worker, job, index) => expect(await worker.call({ step: 'detect', job, text: pieces[index], setup }), 'detect').teach);
+    const detected = await step(async (worker, job, index) => {
+      const input = pieces[index];
+      // The bytes are copied, and the copy handed over: the caller keeps the whole.
+      const request: PieceRequest = 'text' in input ? { step: 'detect', job, text: input.text, setup } : { step: 'decode', job, bytes: input.bytes.slice(), first: input.first, setup };
+      const reply = await worker.call(request);
+      return reply.step === 'undecodable' ? null : expect(reply, 'detect');
+    });
+    if (detected.some((reply) => reply === null)) {
+      drop();
+      return 'undecodable';
+    }
+    const lengths = detected.map((reply) => reply!.length);
     const memory = new Map(book.surnames);
-    for (const keys of taught) for (const key of keys) remember(memory, key);
+    for (const reply of detected) for (const key of reply!.teach) remember(memory, key);
     const memoryEntries = [...memory];
     const sighted = await step(async (worker, job) => expect(await worker.call({ step: 'sight', job, memory: memoryEntries }), 'sight').sighted);
     const plan = numbered(book, sighted, choice.unhidden ?? new Set());
@@ -105,7 +167,7 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
         return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known }), 'write').written;
       } catch (error) {
         if (error instanceof Cancelled) throw error;
-        const redo = new PieceJob(pieces[index], setup);
+        const redo = new PieceJob(pieceText(pieces[index]), setup);
         redo.detect();
         redo.sight(memoryEntries);
         return redo.write(plan.labels[index], plan.known);
@@ -116,9 +178,9 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
     const written = await writing;
     countSwept(book, plan, written);
     options.onProgress?.({ done: ++done, total });
-    return joined(text, pieces, written, plan);
+    return new JoinedOutput(wholeText, lengths, written, plan);
   } catch (error) {
-    pieces.forEach((_, index) => void workerOf(index).call({ step: 'drop', job: first + index }).catch(() => undefined));
+    drop();
     throw error;
   }
 }
@@ -291,32 +353,52 @@ function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): v
 
 /**
  * The pieces' outputs as one: their bytes joined, and their marks as marks of the whole text, from which
- * the preview paragraphs are cut as one thread cuts them.
+ * the preview paragraphs are cut as one thread cuts them, only when they are first read (the command
+ * never reads them).
  */
-function joined(text: string, pieces: readonly string[], written: readonly Written[], plan: Plan): PooledOutput {
-  let size = 0;
-  let marks = 0;
-  for (const piece of written) {
-    size += piece.bytes.length;
-    marks += piece.marks.length;
-  }
-  const bytes = new Uint8Array(size);
-  const records = plan.records.map((record) => ('number' in record ? record.record! : record));
-  const marked = new MarkedText(text, records, marks);
-  const knownCount = plan.knownIds.length;
-  let at = 0;
-  let from = 0;
-  written.forEach((piece, index) => {
-    bytes.set(piece.bytes, at);
-    at += piece.bytes.length;
-    const shift = plan.offsets[index] - knownCount;
-    for (let i = 0; i < piece.marks.length; i++) {
-      const mark = piece.marks[i];
-      marked.push(from + piece.starts[i], from + piece.ends[i], mark < knownCount ? mark : mark + shift);
+class JoinedOutput implements PooledOutput {
+  readonly bytes: Uint8Array;
+  private preview: PreviewParagraph[] | null = null;
+
+  constructor(
+    private readonly wholeText: () => string,
+    private readonly lengths: readonly number[],
+    private readonly written: readonly Written[],
+    private readonly plan: Plan,
+  ) {
+    let size = 0;
+    for (const piece of written) size += piece.bytes.length;
+    this.bytes = new Uint8Array(size);
+    let at = 0;
+    for (const piece of written) {
+      this.bytes.set(piece.bytes, at);
+      at += piece.bytes.length;
     }
-    from += pieces[index].length;
-  });
-  return { bytes, paragraphs: marked.paragraphs() };
+  }
+
+  get paragraphs(): PreviewParagraph[] {
+    this.preview ??= this.marked().paragraphs();
+    return this.preview;
+  }
+
+  private marked(): MarkedText {
+    const { written, plan, lengths } = this;
+    let marks = 0;
+    for (const piece of written) marks += piece.marks.length;
+    const records = plan.records.map((record) => ('number' in record ? record.record! : record));
+    const marked = new MarkedText(this.wholeText(), records, marks);
+    const knownCount = plan.knownIds.length;
+    let from = 0;
+    written.forEach((piece, index) => {
+      const shift = plan.offsets[index] - knownCount;
+      for (let i = 0; i < piece.marks.length; i++) {
+        const mark = piece.marks[i];
+        marked.push(from + piece.starts[i], from + piece.ends[i], mark < knownCount ? mark : mark + shift);
+      }
+      from += lengths[index];
+    });
+    return marked;
+  }
 }
 
 /** Texts of more bytes than this are worth cutting for the pool; smaller ones are labelled in one thread. */
@@ -324,14 +406,17 @@ export const pooledTextSize = 1 << 20;
 
 /**
  * A text file labelled through the pool, as `transformText` labels it in one thread; null when the pool
- * cannot take the run (the caller then labels it in one thread).
+ * cannot take the run (the caller then labels it in one thread). UTF-8 goes to the workers as bytes;
+ * anything else is decoded here and goes as text.
  */
 export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<TransformResult | null> {
   const workers = await pool.workers();
+  const output = await pooledBytes(bytes, book, choice, workers, options);
+  if (output !== 'undecodable') return output;
   const { text, damaged } = readText(bytes);
-  const output = await pooledText(text, book, choice, workers, options);
-  if (!output) return null;
-  const result: TransformResult = output;
+  const decoded = await pooledText(text, book, choice, workers, options);
+  if (!decoded) return null;
+  const result: TransformResult = decoded;
   if (damaged > 0) result.notice = damagedText(damaged);
   return result;
 }
