@@ -15,7 +15,7 @@ import type { Span } from '../rule-matcher';
 import { SpanCache } from '../span-cache';
 import type { SpanList } from '../span-list';
 import { markedOutput } from '../text-output';
-import { type PackedStrings, packStrings, unpackStrings } from './packed';
+import { type PackedBytes, type PackedStrings, packedText, packStrings, unpackStrings } from './packed';
 
 /** What a piece needs of its run before it is searched. */
 export interface PieceSetup {
@@ -41,6 +41,8 @@ export interface Sighted {
   /** Each written form of a labelled value in order of first sight, and the index of its id. */
   readonly forms: PackedStrings;
   readonly formIds: Int32Array;
+  /** Two hashes of each id (see `idHashes`), by which the calling thread numbers the ids without making them strings. */
+  readonly hashes: Int32Array;
 }
 
 /**
@@ -55,7 +57,7 @@ export interface LabelList {
 
 /** The values every piece sweeps for, in the run's order of first sight, with their categories and labels. */
 export interface KnownList extends LabelList {
-  readonly values: PackedStrings;
+  readonly values: PackedStrings | PackedBytes;
   /** Each value's category place. */
   readonly categories: Uint8Array;
 }
@@ -166,7 +168,15 @@ export class PieceJob {
     }
     this.idOf = idOf;
     this.categories = Uint8Array.from(categories, categoryIndex);
-    return { ids: packStrings(ids), categories: this.categories.slice(), values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
+    return {
+      ids: packStrings(ids),
+      categories: this.categories.slice(),
+      values: packStrings(values),
+      occurrences: Int32Array.from(occurrences),
+      forms: packStrings(forms),
+      formIds: Int32Array.from(formIds),
+      hashes: idHashes(ids),
+    };
   }
 
   /** The piece labelled with the `labels` of its ids in order of first sight and swept for every known value. */
@@ -189,7 +199,7 @@ export class PieceJob {
     if (offset > 0) {
       const sweep = new KnownValues();
       const starts = startsOf(text);
-      const { text: values, ends } = known.values;
+      const { text: values, ends } = packedText(known.values);
       const knownWritten = unpackStrings(known.labels);
       for (let i = 0, from = 0; i < offset; i++) {
         const end = ends[i];
@@ -225,6 +235,24 @@ export class PieceJob {
     this.spans = null;
     return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
   }
+}
+
+/** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
+export function idHashes(ids: readonly string[]): Int32Array {
+  const hashes = new Int32Array(ids.length * 2);
+  for (let n = 0; n < ids.length; n++) {
+    const id = ids[n];
+    let a = 0x811c9dc5;
+    let b = 0x2545f491;
+    for (let i = 0; i < id.length; i++) {
+      const code = id.charCodeAt(i);
+      a = Math.imul(a ^ code, 0x01000193);
+      b = Math.imul(b + code, 0x5bd1e995) ^ (b >>> 15);
+    }
+    hashes[2 * n] = a;
+    hashes[2 * n + 1] = b;
+  }
+  return hashes;
 }
 
 const categoryIds = categories.map((entry) => entry.id);
@@ -277,9 +305,11 @@ function beginningHash(text: string, from: number): number {
 }
 
 /**
- * Which values could stand anywhere in a text: a value can only be found where the text holds its first
- * eight characters, so a value whose beginning the text never holds is left out of the sweep (shorter
- * values are always kept). A piece then builds its trie of the values it may meet, not of all of them.
+ * Which values could stand anywhere in a text: a value can only be found where the text holds every
+ * stretch of eight of its characters, so a value one of whose stretches (taken end to end, the last one
+ * ending with the value) the text never holds is left out of the sweep (shorter values are always kept).
+ * A piece then builds its trie of the values it may meet, not of all of them: many values of a run begin
+ * alike ("г. Москва, ул. "), so their beginnings alone would let half of them in.
  */
 function startsOf(text: string): { mayStart(values: string, from: number, end: number): boolean } {
   const table = new Uint32Array(1 << (startBits - 5));
@@ -292,11 +322,15 @@ function startsOf(text: string): { mayStart(values: string, from: number, end: n
       table[at >>> 5] |= 1 << (at & 31);
     }
   }
+  const held = (values: string, from: number): boolean => {
+    const at = slot(beginningHash(values, from));
+    return (table[at >>> 5] & (1 << (at & 31))) !== 0;
+  };
   return {
     mayStart(values, from, end) {
       if (end - from < beginning) return true;
-      const at = slot(beginningHash(values, from));
-      return (table[at >>> 5] & (1 << (at & 31))) !== 0;
+      for (let at = from; at < end - beginning; at += beginning) if (!held(values, at)) return false;
+      return held(values, end - beginning);
     },
   };
 }

@@ -173,7 +173,7 @@ describe('pooled text', () => {
     await fc.assert(
       fc.asyncProperty(
         textOf,
-        textOf,
+        fc.oneof(textOf, fc.constant('')),
         choices,
         fc.integer({ min: 1, max: 8 }),
         fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 40 }),
@@ -188,7 +188,8 @@ describe('pooled text', () => {
           const probe = make();
           transformText(encoder.encode(text), probe);
           const ids = [...probe.labels.keys()];
-          const unhidden = new Set(ids.filter((_, index) => (index + plainPick) % 4 === 0));
+          // Now and then none, with no earlier document either: the run the calling thread numbers fastest.
+          const unhidden = new Set(plainPick % 3 === 0 ? [] : ids.filter((_, index) => (index + plainPick) % 4 === 0));
 
           const single = make(unhidden);
           const expected = state(single, transformText(encoder.encode(text), single));

@@ -26,7 +26,7 @@ import { readText } from '../decode-text';
 import { damagedText } from '../messages';
 import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
-import { packStrings, unpackStrings } from './packed';
+import { packedBytes, packStrings, unpackStrings } from './packed';
 import { categoryAt, categoryIndex, type LabelList, PieceJob } from './piece-job';
 import type { KnownList, PieceReply, PieceRequest, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
@@ -159,7 +159,8 @@ async function pooledPieces(
     for (const reply of detected) for (const key of reply!.teach) remember(memory, key);
     const memoryEntries = [...memory];
     const sighted = await step(async (worker, job) => expect(await worker.call({ step: 'sight', job, memory: memoryEntries }), 'sight').sighted);
-    const plan = numbered(book, sighted, choice.unhidden ?? new Set());
+    const plain = choice.unhidden ?? new Set<string>();
+    const plan = numberedByHash(book, sighted, plain) ?? numbered(book, sighted, plain);
     // The book takes in the labels while the workers write; from here on the run always ends, a piece
     // whose worker fails being written again in this thread.
     const writing = step(async (worker, job, index) => {
@@ -185,41 +186,56 @@ async function pooledPieces(
   }
 }
 
-/** What this text adds to one value id: its label, its occurrences and, on first sight, its new record. */
-interface Tally {
-  readonly category: CategoryId;
-  readonly id: string;
-  /** The label's number for a value new in this text; 0 for an earlier one, whose record has its label. */
-  readonly number: number;
-  count: number;
+/**
+ * The values of this text in order of first sight over the whole text, one column per field: a value
+ * is its place here. Columns instead of an object per value, since a dense text has a hundred thousand.
+ */
+class Values {
+  readonly ids: string[] = [];
+  readonly categories: CategoryId[] = [];
+  /** The first written form of a value new in this text; the record's value for an earlier one. */
+  readonly firstForms: string[] = [];
+  /** The label's number of a value new in this text; 0 for an earlier one, whose record has its label. */
+  readonly numbers: number[] = [];
+  readonly counts: number[] = [];
   /** The book's record: from an earlier document, or made when the book takes this text in (null until then). */
-  record: (LabelRecord & MarkRecord) | null;
-  /** A new value's first written form. */
-  readonly value: string;
+  readonly records: ((LabelRecord & MarkRecord) | null)[] = [];
+
+  add(id: string, category: CategoryId, form: string, number: number, record: (LabelRecord & MarkRecord) | null): number {
+    this.ids.push(id);
+    this.categories.push(category);
+    this.firstForms.push(form);
+    this.numbers.push(number);
+    this.counts.push(0);
+    this.records.push(record);
+    return this.ids.length - 1;
+  }
 }
 
-/** A first sight in text order: a new value, or a value left plain (which takes its number all the same). */
-type FirstSight = Tally | { readonly plain: CategoryId; readonly id: string };
+/** Marks of a piece that point to a value left plain (none do) point here. */
+const noValue = -1;
 
 interface Plan {
   /** Per piece, the labels of its ids in order of first sight. */
   labels: LabelList[];
-  /** What the pieces' marks point to: the known list, then each piece's ids (see `offsets`); tallies stand for their records. */
-  records: (MarkRecord | Tally)[];
-  /** Where each piece's ids begin in `records`. */
-  offsets: number[];
+  /** Per piece, the place among `values` of each of its ids; `noValue` for a value left plain. */
+  places: Int32Array[];
+  values: Values;
   known: KnownList;
-  /** The known list's ids, for the sweep's counts. */
-  knownIds: string[];
-  /** Written forms of this text in order of first sight (a value the book knows already among them), and their values' tallies. */
+  /** The known list: the book's values (their sources), then this text's forms as places among `values`. */
+  earlierSources: readonly MarkRecord[];
+  formPlaces: Int32Array;
+  /** Written forms of this text in order of first sight (a value the book knows already among them), and their places. */
   forms: string[];
-  formTallies: Tally[];
-  /** First sights in text order. */
-  firsts: FirstSight[];
-  /** Labelled values of this text by id. */
-  tallies: Map<string, Tally>;
+  allFormPlaces: number[];
+  /** First sights in text order: a place among `values` for a new value, -1 - k for the k-th of `plainFirsts`. */
+  firsts: number[];
+  /** Values left plain on first sight, which take their numbers all the same. */
+  plainFirsts: { category: CategoryId; id: string }[];
   /** Each category's last number after this text. */
   counters: ReadonlyMap<CategoryId, number>;
+  /** Makes what only the book needs (ids, first forms, the forms list), left for the time the workers write. */
+  resolve: (() => void) | null;
 }
 
 /** Numbers the values of all pieces in text order, as one thread numbers them on first sight. */
@@ -230,122 +246,266 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     counters.set(category, n);
     return n;
   };
-  const tallies = new Map<string, Tally>();
+  const values = new Values();
+  const placeOf = new Map<string, number>();
   const earlierLabels = book.labels.size > 0;
   const plainSeen = new Set<string>();
-  const firsts: FirstSight[] = [];
+  const firsts: number[] = [];
+  const plainFirsts: { category: CategoryId; id: string }[] = [];
   const earlier = book.known.entries();
   const forms: string[] = [];
-  const formTallies: Tally[] = [];
+  const allFormPlaces: number[] = [];
   // The known list: the book's values, then this text's forms.
   const knownValues = earlier.values.slice();
-  const records: (MarkRecord | Tally)[] = earlier.sources.slice();
-  const pieceRecords: (MarkRecord | Tally)[][] = [];
+  const formPlaces: number[] = [];
+  const places: Int32Array[] = [];
   const labels = sighted.map((piece): LabelList => {
     const ids = unpackStrings(piece.ids);
-    const own = new Array<MarkRecord | Tally>(ids.length);
+    const own = new Int32Array(ids.length);
     const numbers = new Int32Array(ids.length);
     const written: string[] = [];
-    let values: string[] | null = null;
+    let firstForms: string[] | null = null;
     for (let n = 0; n < ids.length; n++) {
       const id = ids[n];
-      const category = categoryAt(piece.categories[n]);
       if (plain.size > 0 && plain.has(id)) {
         if (!book.unhidden.has(id) && !plainSeen.has(id)) {
+          const category = categoryAt(piece.categories[n]);
           plainSeen.add(id);
           take(category);
-          firsts.push({ plain: category, id });
+          firsts.push(-1 - plainFirsts.length);
+          plainFirsts.push({ category, id });
         }
-        own[n] = { label: '', category, id };
+        own[n] = noValue;
         numbers[n] = -1;
         continue;
       }
-      let tally = tallies.get(id);
-      if (!tally) {
-        const record = earlierLabels ? (book.labels.get(id) ?? null) : null;
-        if (record) tally = { category, id, number: 0, count: 0, record: record as LabelRecord & MarkRecord, value: record.value };
+      let place = placeOf.get(id);
+      if (place === undefined) {
+        const category = categoryAt(piece.categories[n]);
+        const record = earlierLabels ? ((book.labels.get(id) as (LabelRecord & MarkRecord) | undefined) ?? null) : null;
+        if (record) place = values.add(id, category, record.value, 0, record);
         else {
-          values ??= unpackStrings(piece.values);
-          tally = { category, id, number: take(category), count: 0, record: null, value: values[n] };
-          firsts.push(tally);
+          firstForms ??= unpackStrings(piece.values);
+          place = values.add(id, category, firstForms[n], take(category), null);
+          firsts.push(place);
         }
-        tallies.set(id, tally);
+        placeOf.set(id, place);
       }
-      tally.count += piece.occurrences[n];
-      own[n] = tally;
-      if (tally.number > 0) numbers[n] = tally.number;
+      values.counts[place] += piece.occurrences[n];
+      own[n] = place;
+      const number = values.numbers[place];
+      if (number > 0) numbers[n] = number;
       else {
         numbers[n] = -2 - written.length;
-        written.push(tally.record!.label);
+        written.push(values.records[place]!.label);
       }
     }
-    pieceRecords.push(own);
+    places.push(own);
     // A value already known stays in the list: every trie keeps the first entry of a written value.
     const pieceForms = unpackStrings(piece.forms);
     for (let i = 0; i < pieceForms.length; i++) {
       const value = pieceForms[i];
-      const tally = own[piece.formIds[i]] as Tally;
+      const place = own[piece.formIds[i]];
       forms.push(value);
-      formTallies.push(tally);
+      allFormPlaces.push(place);
       if (value.length < 2) continue;
       knownValues.push(value);
-      records.push(tally);
+      formPlaces.push(place);
     }
     return { numbers, labels: packStrings(written) };
   });
-  const knownIds = records.map((record) => record.id);
-  const known = knownList(knownValues, records);
-  const offsets = pieceRecords.map((own) => {
-    const offset = records.length;
-    for (const record of own) records.push(record);
-    return offset;
+  const formPlaceList = Int32Array.from(formPlaces);
+  const known = knownList(knownValues, earlier.sources, formPlaceList, values);
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, resolve: null };
+}
+
+/**
+ * `numbered` for the common run, with no value left plain and no label from an earlier document: the
+ * ids are told apart by the two hashes their worker made of them (the same pair is then checked
+ * character by character), so the ids, first forms and forms become strings only while the workers
+ * write. Null when the run is not such a run.
+ */
+function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan | null {
+  if (plain.size > 0 || book.labels.size > 0) return null;
+  let total = 0;
+  for (const piece of sighted) {
+    const ends = piece.forms.ends;
+    // A form too short for the sweep is left out of the known list, which then cannot be joined as it is.
+    for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] - from < 2) return null;
+    total += piece.ids.ends.length;
+  }
+  const counters = new Map(book.counters);
+  const values = new Values();
+  let bits = 4;
+  while (1 << bits < total * 2) bits++;
+  const mask = (1 << bits) - 1;
+  // Each slot holds a place + 1, 0 when free; each place the second hash and where its id was first met.
+  const slots = new Int32Array(1 << bits);
+  const seconds: number[] = [];
+  const firstPiece: number[] = [];
+  const firstIndex: number[] = [];
+  const firsts: number[] = [];
+  const places: Int32Array[] = [];
+  /** Whether id `n` of piece `p` is written as id `m` of piece `q`. */
+  const same = (p: number, n: number, q: number, m: number): boolean => {
+    const a = sighted[p].ids;
+    const b = sighted[q].ids;
+    const aFrom = n > 0 ? a.ends[n - 1] : 0;
+    const bFrom = m > 0 ? b.ends[m - 1] : 0;
+    const length = a.ends[n] - aFrom;
+    if (b.ends[m] - bFrom !== length) return false;
+    for (let i = 0; i < length; i++) if (a.text.charCodeAt(aFrom + i) !== b.text.charCodeAt(bFrom + i)) return false;
+    return true;
+  };
+  const labels = sighted.map((piece, p): LabelList => {
+    const count = piece.ids.ends.length;
+    const own = new Int32Array(count);
+    const numbers = new Int32Array(count);
+    const { hashes, occurrences } = piece;
+    for (let n = 0; n < count; n++) {
+      const first = hashes[2 * n];
+      const second = hashes[2 * n + 1];
+      let slot = Math.imul(first, 0x9e3779b1) >>> (32 - bits);
+      let place = -1;
+      for (; slots[slot] !== 0; slot = (slot + 1) & mask) {
+        const held = slots[slot] - 1;
+        if (seconds[held] === second && same(firstPiece[held], firstIndex[held], p, n)) {
+          place = held;
+          break;
+        }
+      }
+      if (place < 0) {
+        const category = categoryAt(piece.categories[n]);
+        const n1 = (counters.get(category) ?? 0) + 1;
+        counters.set(category, n1);
+        place = values.add('', category, '', n1, null);
+        seconds.push(second);
+        firstPiece.push(p);
+        firstIndex.push(n);
+        slots[slot] = place + 1;
+        firsts.push(place);
+      }
+      values.counts[place] += occurrences[n];
+      own[n] = place;
+      numbers[n] = values.numbers[place];
+    }
+    places.push(own);
+    return { numbers, labels: { text: '', ends: new Int32Array(0) } };
   });
-  return { labels, records, offsets, known, knownIds, forms, formTallies, firsts, tallies, counters };
+  // The known list: the book's values, then every piece's forms as they came.
+  const earlier = book.known.entries();
+  const packedEarlier = packStrings(earlier.values);
+  let formCount = 0;
+  for (const piece of sighted) formCount += piece.formIds.length;
+  const formPlaces = new Int32Array(formCount);
+  const knownEnds = new Int32Array(earlier.values.length + formCount);
+  knownEnds.set(packedEarlier.ends);
+  const texts = [packedEarlier.text];
+  let at = earlier.values.length;
+  let shift = packedEarlier.text.length;
+  sighted.forEach((piece, p) => {
+    const { formIds, forms } = piece;
+    const own = places[p];
+    for (let i = 0; i < formIds.length; i++) {
+      formPlaces[at - earlier.values.length] = own[formIds[i]];
+      knownEnds[at++] = shift + forms.ends[i];
+    }
+    shift += forms.text.length;
+    texts.push(forms.text);
+  });
+  const size = knownEnds.length;
+  const categories = new Uint8Array(size);
+  const numbers = new Int32Array(size);
+  const written: string[] = [];
+  earlier.sources.forEach((source, i) => {
+    categories[i] = categoryIndex(source.category);
+    numbers[i] = -2 - written.length;
+    written.push(source.label);
+  });
+  for (let i = 0, k = earlier.values.length; i < formCount; i++, k++) {
+    const place = formPlaces[i];
+    categories[k] = categoryIndex(values.categories[place]);
+    numbers[k] = values.numbers[place];
+  }
+  const known: KnownList = { values: packedBytes({ text: texts.join(''), ends: knownEnds }), categories, numbers, labels: packStrings(written) };
+  const forms: string[] = [];
+  const allFormPlaces: number[] = [];
+  const resolve = (): void => {
+    sighted.forEach((piece, p) => {
+      const ids = unpackStrings(piece.ids);
+      const firstForms = unpackStrings(piece.values);
+      for (let place = 0; place < firstPiece.length; place++) {
+        if (firstPiece[place] !== p) continue;
+        values.ids[place] = ids[firstIndex[place]];
+        values.firstForms[place] = firstForms[firstIndex[place]];
+      }
+      const own = places[p];
+      const pieceForms = unpackStrings(piece.forms);
+      for (let i = 0; i < pieceForms.length; i++) {
+        forms.push(pieceForms[i]);
+        allFormPlaces.push(own[piece.formIds[i]]);
+      }
+    });
+  };
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters, resolve };
 }
 
 /** The known list as it crosses to the pieces: this text's labels as numbers, earlier ones written out. */
-function knownList(values: readonly string[], records: readonly (MarkRecord | Tally)[]): KnownList {
-  const categories = new Uint8Array(records.length);
-  const numbers = new Int32Array(records.length);
+function knownList(knownValues: readonly string[], earlierSources: readonly MarkRecord[], formPlaces: Int32Array, values: Values): KnownList {
+  const size = earlierSources.length + formPlaces.length;
+  const categories = new Uint8Array(size);
+  const numbers = new Int32Array(size);
   const written: string[] = [];
-  records.forEach((record, i) => {
-    categories[i] = categoryIndex(record.category);
-    if ('number' in record && record.number > 0) numbers[i] = record.number;
-    else {
-      numbers[i] = -2 - written.length;
-      written.push('number' in record ? record.record!.label : record.label);
-    }
+  earlierSources.forEach((source, i) => {
+    categories[i] = categoryIndex(source.category);
+    numbers[i] = -2 - written.length;
+    written.push(source.label);
   });
-  return { values: packStrings(values), categories, numbers, labels: packStrings(written) };
+  for (let i = 0, at = earlierSources.length; i < formPlaces.length; i++, at++) {
+    const place = formPlaces[i];
+    categories[at] = categoryIndex(values.categories[place]);
+    const number = values.numbers[place];
+    if (number > 0) numbers[at] = number;
+    else {
+      numbers[at] = -2 - written.length;
+      written.push(values.records[place]!.label);
+    }
+  }
+  return { values: packedBytes(packStrings(knownValues)), categories, numbers, labels: packStrings(written) };
 }
 
 /** The book takes in what one thread would have left in it after this text, but for the sweep's counts. */
 function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>): void {
+  plan.resolve?.();
+  const { values } = plan;
   for (const first of plan.firsts) {
-    if ('plain' in first) {
-      book.leavePlain(first.plain, first.id);
+    if (first < 0) {
+      const { category, id } = plan.plainFirsts[-1 - first];
+      book.leavePlain(category, id);
       continue;
     }
-    first.record = book.record(first.category, first.id, first.value);
+    values.records[first] = book.record(values.categories[first], values.ids[first], values.firstForms[first]);
   }
   // The book took the numbers in the same order, so it ends where the numbering here ended.
   for (const [category, n] of plan.counters) if (book.counters.get(category) !== n) throw new Error('pool: the book numbered the values differently');
-  for (const tally of plan.tallies.values()) tally.record!.count += tally.count;
+  const { records, counts } = values;
+  for (let place = 0; place < records.length; place++) records[place]!.count += counts[place];
   book.addForms(
     plan.forms,
-    plan.formTallies.map((tally) => tally.record!),
+    plan.allFormPlaces.map((place) => records[place]!),
   );
   for (const [stem, key] of memory) book.surnames.set(stem, key);
 }
 
 /** The further occurrences the pieces' sweeps labelled, counted in the book. */
 function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): void {
-  const { knownIds } = plan;
+  const { earlierSources, formPlaces, values } = plan;
+  const earlierCount = earlierSources.length;
   for (const piece of written) {
     const swept = piece.swept;
     for (let i = 0; i < swept.length; i++) {
       if (swept[i] === 0) continue;
-      const record = book.labels.get(knownIds[i]);
+      const record = i < earlierCount ? book.labels.get(earlierSources[i].id) : values.records[formPlaces[i - earlierCount]];
       if (record) record.count += swept[i];
     }
   }
@@ -381,19 +541,24 @@ class JoinedOutput implements PooledOutput {
     return this.preview;
   }
 
+  /** The marks over the whole text, each pointing to the book's record of its value. */
   private marked(): MarkedText {
     const { written, plan, lengths } = this;
+    const { earlierSources, formPlaces, places, values } = plan;
     let marks = 0;
     for (const piece of written) marks += piece.marks.length;
-    const records = plan.records.map((record) => ('number' in record ? record.record! : record));
+    // The known list's records, then this text's values (each piece's marks past the list are its own ids).
+    const records: MarkRecord[] = [...earlierSources];
+    for (let i = 0; i < formPlaces.length; i++) records.push(values.records[formPlaces[i]]!);
+    const knownCount = records.length;
+    for (let place = 0; place < values.records.length; place++) records.push(values.records[place]!);
     const marked = new MarkedText(this.wholeText(), records, marks);
-    const knownCount = plan.knownIds.length;
     let from = 0;
     written.forEach((piece, index) => {
-      const shift = plan.offsets[index] - knownCount;
+      const own = places[index];
       for (let i = 0; i < piece.marks.length; i++) {
         const mark = piece.marks[i];
-        marked.push(from + piece.starts[i], from + piece.ends[i], mark < knownCount ? mark : mark + shift);
+        marked.push(from + piece.starts[i], from + piece.ends[i], mark < knownCount ? mark : knownCount + own[mark - knownCount]);
       }
       from += lengths[index];
     });
