@@ -9,7 +9,8 @@ import { type CategoryId, categories, labelText, valueId } from '../categories';
 import { ruleSpans, spanCategory, spanKey, taughtKeys, withLoneSurnames } from '../find';
 import { KeepList } from '../keep-list';
 import { KnownValues } from '../known-values';
-import { LabelBook } from '../label-book';
+import { LabelBook, type LabelRecord } from '../label-book';
+import { mappingTableBytes } from '../mapping-table';
 import { MarkedText, type MarkRecord } from '../marked-text';
 import type { Span } from '../rule-matcher';
 import { SpanCache } from '../span-cache';
@@ -96,6 +97,9 @@ export class PieceJob {
   private idOf = new Int32Array(0);
   /** Each id's category place, in the order of first sight. */
   private categories = new Uint8Array(0);
+  /** Each id's value as first written here, and its label's number once written: what the piece's table rows need. */
+  private firstForms: readonly string[] = [];
+  private numbers: Int32Array = new Int32Array(0);
 
   constructor(
     private readonly text: string,
@@ -167,6 +171,7 @@ export class PieceJob {
       formIds.push(n);
     }
     this.idOf = idOf;
+    this.firstForms = values;
     this.categories = Uint8Array.from(categories, categoryIndex);
     return {
       ids: packStrings(ids),
@@ -189,6 +194,7 @@ export class PieceJob {
     const records: MarkRecord[] = new Array<MarkRecord>(offset);
     const label = labelMaker();
     const numbers = labels.numbers;
+    this.numbers = numbers;
     const ownWritten = unpackStrings(labels.labels);
     for (let i = 0; i < numbers.length; i++) records.push({ label: labelOf(labels, ownWritten, i, categoryAt(this.categories[i]), label), category: 'custom', id: '' });
 
@@ -235,7 +241,25 @@ export class PieceJob {
     this.spans = null;
     return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
   }
+
+  /**
+   * The mapping table's rows of the values this piece met first in the whole text, its ids `firsts` (in
+   * order of first sight) with their `counts` over the whole text, encoded as the table encodes them.
+   * Only for labels numbered here (none of an earlier document).
+   */
+  rows(firsts: Int32Array, counts: Int32Array): Uint8Array {
+    const label = labelMaker();
+    const records: LabelRecord[] = [];
+    for (let i = 0; i < firsts.length; i++) {
+      const n = firsts[i];
+      const category = categoryAt(this.categories[n]);
+      records.push({ category, label: label(category, this.numbers[n]), value: this.firstForms[n], count: counts[i] });
+    }
+    if (records.length === 0) return new Uint8Array(0);
+    return mappingTableBytes(records).subarray(tableHeader.length);
+  }
 }
+
 
 /** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
 export function idHashes(ids: readonly string[]): Int32Array {
@@ -254,6 +278,13 @@ export function idHashes(ids: readonly string[]): Int32Array {
   }
   return hashes;
 }
+
+/** The table's first line (with its byte-order mark), which every table begins with. */
+export const tableHeader = (() => {
+  const empty = mappingTableBytes([]);
+  // A table without rows ends with one empty line after its header.
+  return empty.slice(0, empty.length - 2);
+})();
 
 const categoryIds = categories.map((entry) => entry.id);
 const categoryIndexes = new Map(categoryIds.map((id, index) => [id, index]));

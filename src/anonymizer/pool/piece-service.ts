@@ -15,8 +15,13 @@ export type PieceRequest =
   | { step: 'decode'; job: number; bytes: Uint8Array; first: boolean; setup: PieceSetup }
   /** the lone surnames with the memory of the whole text, and the values in order of first sight */
   | { step: 'sight'; job: number; memory: readonly (readonly [string, string])[] }
-  /** the piece's output with its labels and the run's known values; the piece is then let go */
-  | { step: 'write'; job: number; labels: LabelList; known: KnownList }
+  /**
+   * the piece's output with its labels and the run's known values; the piece is then let go, unless
+   * `rows` follows
+   */
+  | { step: 'write'; job: number; labels: LabelList; known: KnownList; rows?: boolean }
+  /** the table rows of the ids the piece met first in the whole text, with their counts; the piece is then let go */
+  | { step: 'rows'; job: number; firsts: Int32Array; counts: Int32Array }
   /** the piece let go without an output (the run failed or was cancelled) */
   | { step: 'drop'; job: number };
 
@@ -27,6 +32,7 @@ export type PieceReply =
   | { step: 'undecodable' }
   | { step: 'sight'; sighted: Sighted }
   | { step: 'write'; written: Written }
+  | { step: 'rows'; rows: Uint8Array }
   | { step: 'drop' };
 
 /** A request as it crosses to a worker, numbered so that its reply finds its caller. */
@@ -54,6 +60,7 @@ function transferOf(reply: PieceReply): ArrayBuffer[] {
     const { bytes, starts, ends, marks, swept } = reply.written;
     return [bytes.buffer, starts.buffer, ends.buffer, marks.buffer, swept.buffer] as ArrayBuffer[];
   }
+  if (reply.step === 'rows') return [reply.rows.buffer as ArrayBuffer];
   return [];
 }
 
@@ -91,8 +98,13 @@ export function pieceService(): (envelope: RequestEnvelope) => { message: ReplyE
         return { step: 'sight', sighted: jobOf(request.job).sight(request.memory) };
       case 'write': {
         const written = jobOf(request.job).write(request.labels, request.known);
-        jobs.delete(request.job);
+        if (!request.rows) jobs.delete(request.job);
         return { step: 'write', written };
+      }
+      case 'rows': {
+        const rows = jobOf(request.job).rows(request.firsts, request.counts);
+        jobs.delete(request.job);
+        return { step: 'rows', rows };
       }
       case 'drop':
         jobs.delete(request.job);

@@ -5,12 +5,13 @@ import { type CategoryId, categories } from '../categories';
 import { builtInRules } from '../detectors';
 import { LabelBook } from '../label-book';
 import type { PreviewParagraph } from '../segments';
-import { runDocument, runDocumentPaced } from '../anonymize-run';
+import { runDocument, runDocumentPaced, tableFile } from '../anonymize-run';
 import { Cancelled } from '../paged/cancelled';
 import { listenToLog } from '../../platform/log';
 import { localPool, localWorkers } from '../testing/local-pool';
 import type { PieceWorker, TextPool } from './text-pool';
 import { transformText } from '../text-document';
+import { mappingTableBytes } from '../mapping-table';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
 import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { pooledBytes, pooledText, pooledTextSize } from './pooled-text';
@@ -203,6 +204,8 @@ describe('pooled text', () => {
           const evenly = await pooledText(text, make(unhidden), { ...choice, unhidden }, workers);
           if (chosen) pooledRuns++;
           if (chosen) expect(state(pooled, chosen)).toEqual(expected);
+          // Where the workers wrote the table, it is the table of the book's records.
+          if (chosen?.table) expect(chosen.table).toEqual(mappingTableBytes(single.replacements()));
           if (evenly) expect(new TextDecoder().decode(evenly.bytes)).toBe(expected.text);
           // The same cuts on the bytes, each piece decoded by its worker.
           const places = bytePlaces(text);
@@ -225,6 +228,7 @@ describe('pooled text', () => {
     const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(8));
     expect(output).not.toBeNull();
     expect(state(pooled, output!)).toEqual(expected);
+    expect(output!.table).toEqual(mappingTableBytes(single.replacements()));
     // A later document of the same case finds every value the pooled one left in the book.
     const later = encoder.encode(denseText(30_000, 12));
     expect(state(pooled, transformText(later, pooled))).toEqual(state(single, transformText(later, single)));
@@ -308,6 +312,7 @@ describe('pooled text', () => {
       expect(Buffer.compare(run.bytes, alone.bytes)).toBe(0);
       expect(run.replacements).toEqual(alone.replacements);
       expect(run.notice).toBe(alone.notice);
+      expect(tableFile('big.txt', run.replacements).bytes).toEqual(tableFile('big.txt', alone.replacements).bytes);
       expect(run.paragraphs.slice(0, 50).map((paragraph) => paragraph.segments)).toEqual(alone.paragraphs.slice(0, 50).map((paragraph) => paragraph.segments));
       expect(run.paragraphs.length).toBe(alone.paragraphs.length);
     });

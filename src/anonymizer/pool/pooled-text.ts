@@ -27,7 +27,8 @@ import { damagedText } from '../messages';
 import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
 import { packedBytes, packStrings, unpackStrings } from './packed';
-import { categoryAt, categoryIndex, type LabelList, PieceJob } from './piece-job';
+import { categoryAt, categoryIndex, type LabelList, PieceJob, tableHeader } from './piece-job';
+import { mappingTableBytes } from '../mapping-table';
 import type { KnownList, PieceReply, PieceRequest, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
 
@@ -51,6 +52,8 @@ export interface PooledOptions {
 export interface PooledOutput {
   readonly bytes: Uint8Array;
   readonly paragraphs: PreviewParagraph[];
+  /** The mapping table of the book's records after the run, when the workers wrote it; null otherwise. */
+  readonly table?: Uint8Array | null;
 }
 
 let jobs = 0;
@@ -163,11 +166,14 @@ async function pooledPieces(
     const plan = numberedByHash(book, sighted, plain) ?? numbered(book, sighted, plain);
     // The book takes in the labels while the workers write; from here on the run always ends, a piece
     // whose worker fails being written again in this thread.
+    const rows = plan.firstMet !== null;
+    let redone = false;
     const writing = step(async (worker, job, index) => {
       try {
-        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known }), 'write').written;
+        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known, rows }), 'write').written;
       } catch (error) {
         if (error instanceof Cancelled) throw error;
+        redone = true;
         const redo = new PieceJob(pieceText(pieces[index]), setup);
         redo.detect();
         redo.sight(memoryEntries);
@@ -178,8 +184,11 @@ async function pooledPieces(
     commit(book, plan, memory);
     const written = await writing;
     countSwept(book, plan, written);
+    let table: Uint8Array | null = null;
+    if (plan.firstMet && !redone) table = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts }));
+    else if (rows) drop();
     options.onProgress?.({ done: ++done, total });
-    return new JoinedOutput(wholeText, lengths, written, plan);
+    return new JoinedOutput(wholeText, lengths, written, plan, table);
   } catch (error) {
     drop();
     throw error;
@@ -236,6 +245,11 @@ interface Plan {
   counters: ReadonlyMap<CategoryId, number>;
   /** Makes what only the book needs (ids, first forms, the forms list), left for the time the workers write. */
   resolve: (() => void) | null;
+  /**
+   * Per piece, its ids met there first in the whole text, and their places: what the workers write the
+   * table's rows from, when every label is numbered in this text (null otherwise).
+   */
+  firstMet: { ids: Int32Array; places: Int32Array }[] | null;
 }
 
 /** Numbers the values of all pieces in text order, as one thread numbers them on first sight. */
@@ -316,7 +330,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   });
   const formPlaceList = Int32Array.from(formPlaces);
   const known = knownList(knownValues, earlier.sources, formPlaceList, values);
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, resolve: null };
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, resolve: null, firstMet: null };
 }
 
 /**
@@ -447,7 +461,12 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
       }
     });
   };
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters, resolve };
+  const firstMet = sighted.map((_, p) => {
+    const met: number[] = [];
+    for (let place = 0; place < firstPiece.length; place++) if (firstPiece[place] === p) met.push(place);
+    return { ids: Int32Array.from(met, (place) => firstIndex[place]), places: Int32Array.from(met) };
+  });
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters, resolve, firstMet };
 }
 
 /** The known list as it crosses to the pieces: this text's labels as numbers, earlier ones written out. */
@@ -512,6 +531,39 @@ function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): v
 }
 
 /**
+ * The mapping table, its rows written by the workers, each for the values its piece met first (in the
+ * order the book made their records); null when a worker fails, and the table is then written from the
+ * records as ever.
+ */
+async function tableOf(
+  firstMet: readonly { ids: Int32Array; places: Int32Array }[],
+  values: Values,
+  call: (index: number, firsts: Int32Array, counts: Int32Array) => Promise<PieceReply>,
+): Promise<Uint8Array | null> {
+  try {
+    const parts = await Promise.all(
+      firstMet.map(async ({ ids, places }, index) => {
+        const counts = Int32Array.from(places, (place) => values.records[place]!.count);
+        return expect(await call(index, ids, counts), 'rows').rows;
+      }),
+    );
+    if (values.records.length === 0) return mappingTableBytes([]);
+    let size = tableHeader.length;
+    for (const part of parts) size += part.length;
+    const table = new Uint8Array(size);
+    table.set(tableHeader);
+    let at = tableHeader.length;
+    for (const part of parts) {
+      table.set(part, at);
+      at += part.length;
+    }
+    return table;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The pieces' outputs as one: their bytes joined, and their marks as marks of the whole text, from which
  * the preview paragraphs are cut as one thread cuts them, only when they are first read (the command
  * never reads them).
@@ -525,6 +577,8 @@ class JoinedOutput implements PooledOutput {
     private readonly lengths: readonly number[],
     private readonly written: readonly Written[],
     private readonly plan: Plan,
+    /** The mapping table of the run, when the workers wrote it. */
+    readonly table: Uint8Array | null,
   ) {
     let size = 0;
     for (const piece of written) size += piece.bytes.length;
@@ -574,14 +628,14 @@ export const pooledTextSize = 1 << 20;
  * cannot take the run (the caller then labels it in one thread). UTF-8 goes to the workers as bytes;
  * anything else is decoded here and goes as text.
  */
-export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<TransformResult | null> {
+export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<(TransformResult & Pick<PooledOutput, 'table'>) | null> {
   const workers = await pool.workers();
   const output = await pooledBytes(bytes, book, choice, workers, options);
   if (output !== 'undecodable') return output;
   const { text, damaged } = readText(bytes);
   const decoded = await pooledText(text, book, choice, workers, options);
   if (!decoded) return null;
-  const result: TransformResult = decoded;
+  const result: TransformResult & Pick<PooledOutput, 'table'> = decoded;
   if (damaged > 0) result.notice = damagedText(damaged);
   return result;
 }
