@@ -17,6 +17,7 @@ import { Cancelled } from './paged/cancelled';
 import { logTag } from '../platform/log';
 import { pooledTextSize, pooledTransform } from './pool/pooled-text';
 import type { TextPool } from './pool/text-pool';
+import { keepWrittenTable, writtenTable } from './pool/written-table';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
 import { type Survivor, textSurvivors, wordSurvivors } from './survivors';
@@ -169,7 +170,7 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
 /** A text file labelled by the pool; in one thread when it cannot be cut or a worker fails. */
 async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, pool: TextPool, book?: LabelBook): Promise<DocumentRun> {
   const used = book ?? runBook(choice);
-  let result: TransformResult | null = null;
+  let result: Awaited<ReturnType<typeof pooledTransform>> = null;
   try {
     result = await pooledTransform(bytes, used, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal });
   } catch (error) {
@@ -179,6 +180,7 @@ async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pac
   if (result) {
     const pooled = result;
     const run = documentRun({ bytes: pooled.bytes, paragraphs: [], notice: pooled.notice }, used, book === undefined);
+    if (pooled.table) keepWrittenTable(run.replacements, pooled.table);
     // The pool cuts the preview from the text only when it is read; the command never reads it.
     return Object.defineProperty(run, 'paragraphs', { get: () => pooled.paragraphs, enumerable: true });
   }
@@ -224,7 +226,7 @@ export function documentFile(picked: string, bytes: Uint8Array, paged: boolean):
 
 /** The mapping table of a run under its output name. */
 export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
-  return { name: outputNames(picked).table, bytes: mappingTableBytes(replacements), type: 'text/csv' };
+  return { name: outputNames(picked).table, bytes: writtenTable(replacements) ?? mappingTableBytes(replacements), type: 'text/csv' };
 }
 
 /** The one mapping table of a case: "{case} (таблица соответствий).csv". */
