@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { denseText, denseWords } from '../bench/dense-text';
 import { type RunChoice, runDocument, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
 import { defaultCategories } from '../src/anonymizer/categories';
-import { nodeTextPool } from './text-pool';
+import { commandTextPool, nodeTextPool } from './text-pool';
 
 const large = new TextEncoder().encode(denseText(900_000, 6));
 const pool = nodeTextPool(3);
@@ -21,4 +21,14 @@ describe('the command’s text pool', () => {
     expect(pooled.replacements).toEqual(single.replacements);
     expect(tableFile('big.txt', pooled.replacements).bytes).toEqual(tableFile('big.txt', single.replacements).bytes);
   }, 60_000);
+
+  it.each([
+    ['1', false],
+    ['0', false],
+    ['many', false],
+    ['4', true],
+    ['16', true],
+  ])('VESKON_TEXT_THREADS=%j gives the command a pool: %s', (threads, pooled) => {
+    expect(commandTextPool({ VESKON_TEXT_THREADS: threads }) !== undefined).toBe(pooled);
+  });
 });

@@ -72,3 +72,24 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
     close,
   };
 }
+
+/**
+ * Text files of more bytes than this go through the command's pool; for smaller ones starting the
+ * threads costs more than they save.
+ */
+export const commandPoolSize = 16 << 20;
+
+let shared: NodeTextPool | null = null;
+
+/**
+ * The command's one pool, started on its first large text and kept for the next; none when the
+ * environment's VESKON_TEXT_THREADS asks for fewer than two threads (its number, at most eight, sets the
+ * pool's size otherwise).
+ */
+export function commandTextPool(environment: NodeJS.ProcessEnv = process.env): NodeTextPool | undefined {
+  const asked = environment.VESKON_TEXT_THREADS?.trim();
+  const size = asked ? Math.min(8, Math.floor(Number(asked))) : poolSize;
+  if (!(size >= 2)) return undefined;
+  shared ??= nodeTextPool(size);
+  return shared;
+}
