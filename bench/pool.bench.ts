@@ -66,7 +66,7 @@ function command(file: string, out: string, threads: number): { ms: number } {
 async function commandFigures(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'veskon-pool-bench-'));
   try {
-    say(`the command sends texts of more than ${(commandPoolSize / MB).toFixed(0)} MB to its pool; here every size is run both ways`);
+    say(`the command sends texts of more than ${(commandPoolSize / MB).toFixed(0)} MB to its pool by itself; here VESKON_TEXT_THREADS sends every size, or none`);
     for (const size of [2, 10, 40]) {
       const file = join(scratch, `dense-${size}.txt`);
       writeFileSync(file, denseFile(size * MB, 7));

@@ -31,7 +31,7 @@ import { ownWords } from '../src/anonymizer/own-words';
 import type { Survivor } from '../src/anonymizer/survivors';
 import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
-import { commandPoolSize, commandTextPool } from './text-pool';
+import { commandTextPool } from './text-pool';
 
 /** Files over 50 MiB are refused before they are read. */
 export const maxFileSize = fileSizeLimit;
@@ -134,7 +134,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         pause: () => new Promise((resolve) => setImmediate(resolve)),
         deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
         inflate: (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })),
-        pool: bytes.length > commandPoolSize ? commandTextPool() : undefined,
+        pool: commandTextPool(bytes.length),
       },
       book,
     );

@@ -23,12 +23,14 @@ describe('the command’s text pool', () => {
   }, 60_000);
 
   it.each([
-    ['1', false],
-    ['0', false],
-    ['many', false],
-    ['4', true],
-    ['16', true],
-  ])('VESKON_TEXT_THREADS=%j gives the command a pool: %s', (threads, pooled) => {
-    expect(commandTextPool({ VESKON_TEXT_THREADS: threads }) !== undefined).toBe(pooled);
+    ['1', 64 << 20, false],
+    ['0', 64 << 20, false],
+    ['many', 64 << 20, false],
+    ['4', 2 << 20, true],
+    ['16', 2 << 20, true],
+    [undefined, 2 << 20, false],
+    [undefined, 64 << 20, true],
+  ])('VESKON_TEXT_THREADS=%j, a text of %i bytes: pooled %s', (threads, size, pooled) => {
+    expect(commandTextPool(size, { VESKON_TEXT_THREADS: threads }) !== undefined).toBe(pooled);
   });
 });

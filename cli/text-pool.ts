@@ -74,22 +74,23 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
 }
 
 /**
- * Text files of more bytes than this go through the command's pool; for smaller ones starting the
- * threads costs more than they save.
+ * Text files of more bytes than this go through the command's pool unless the user set its size; for
+ * smaller ones starting the threads costs more than they save.
  */
 export const commandPoolSize = 16 << 20;
 
 let shared: NodeTextPool | null = null;
 
 /**
- * The command's one pool, started on its first large text and kept for the next; none when the
- * environment's VESKON_TEXT_THREADS asks for fewer than two threads (its number, at most eight, sets the
- * pool's size otherwise).
+ * The command's one pool for a text file of `size` bytes, started on its first large text and kept for
+ * the next. The environment's VESKON_TEXT_THREADS sets its size (at most eight) and then sends every
+ * text the pool can take to it (over 1 MB); below two, or not a number, the command labels in one thread.
  */
-export function commandTextPool(environment: NodeJS.ProcessEnv = process.env): NodeTextPool | undefined {
+export function commandTextPool(size: number, environment: NodeJS.ProcessEnv = process.env): NodeTextPool | undefined {
   const asked = environment.VESKON_TEXT_THREADS?.trim();
-  const size = asked ? Math.min(8, Math.floor(Number(asked))) : poolSize;
-  if (!(size >= 2)) return undefined;
-  shared ??= nodeTextPool(size);
+  if (!asked && size <= commandPoolSize) return undefined;
+  const threads = asked ? Math.min(8, Math.floor(Number(asked))) : poolSize;
+  if (!(threads >= 2)) return undefined;
+  shared ??= nodeTextPool(threads);
   return shared;
 }
