@@ -104,12 +104,12 @@ export function runDocument(name: string, bytes: Uint8Array, choice: RunChoice, 
 }
 
 /**
- * `own`: the run made its book, and nothing labels with it afterwards, so its records are handed out as
- * they are instead of copied (a dense document has a hundred thousand of them per 10 MB).
+ * The result of a run with its book's records as they are now. `own`: the run made its book, and nothing
+ * labels with it afterwards, so the lists the self-check needs are handed out without copies.
  */
 function documentRun(result: TransformResult, book: LabelBook, own: boolean): DocumentRun {
-  const replacements = own ? [...book.heldReplacements()] : book.replacements();
-  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements, notice: result.notice ?? null, check: { forms: book.checkForms(), plain: book.plainTexts() } };
+  const forms = own ? book.checkForms(true) : book.checkForms();
+  return { bytes: result.bytes, paragraphs: result.paragraphs, replacements: book.recordCopies(), notice: result.notice ?? null, check: { forms, plain: book.plainTexts() } };
 }
 
 /**

@@ -112,6 +112,28 @@ function cachedStem(surnames: SurnameMemory, word: string): string {
   return stem;
 }
 
+// A person is written in few forms and named again and again, and the key of a written name takes more
+// work than any other: person keys are cached for as long as the run's rule list lives, like the stems.
+const personKeyCaches = new WeakMap<readonly DetectorRule[], Map<string, string>>();
+
+/** The identity key that a rule of the list gives a written value. */
+function keyOf(rules: readonly DetectorRule[], rule: DetectorRule, value: string): string {
+  if (!rule.key) return value;
+  if (rule.category !== 'person') return rule.key(value);
+  let cache = personKeyCaches.get(rules);
+  if (!cache) {
+    cache = new Map();
+    personKeyCaches.set(rules, cache);
+  }
+  let key = cache.get(value);
+  if (key === undefined) {
+    if (cache.size >= stemCacheLimit) cache.clear();
+    key = rule.key(value);
+    cache.set(value, key);
+  }
+  return key;
+}
+
 /** A tab or a line or page break: a name written across one may have met a role word beside it. */
 const lineBreak = /[\t\n\v\f\r\u2028\u2029]/;
 
@@ -269,7 +291,7 @@ export function taughtKeys(text: string, accepted: SpanList, rules: readonly Det
     const rule = rules[accepted.rules[i]];
     if (rule.category !== 'person') continue;
     const value = text.slice(accepted.starts[i], accepted.ends[i]);
-    const key = rule.key ? rule.key(value) : value;
+    const key = keyOf(rules, rule, value);
     // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
     if (teaches(value) && !key.endsWith(' ?')) keys.push(key);
   }
@@ -284,10 +306,14 @@ export function withLoneSurnames(text: string, accepted: SpanList, lone: number,
 
 /** The identity key of span `i` of `findSpans`: its rule's key of its value, or a lone surname's memory entry. */
 export function spanKey(text: string, spans: SpanList, i: number, rules: readonly DetectorRule[], surnames: SurnameMemory): string {
-  const value = text.slice(spans.starts[i], spans.ends[i]);
-  const rule = rules[spans.rules[i]];
+  return valueKey(text.slice(spans.starts[i], spans.ends[i]), spans.rules[i], rules, surnames);
+}
+
+/** `spanKey` of a span's value, as written, and rule number. */
+export function valueKey(value: string, ruleNumber: number, rules: readonly DetectorRule[], surnames: SurnameMemory): string {
+  const rule = rules[ruleNumber];
   if (!rule) return surnames.get(cachedStem(surnames, value)) ?? value;
-  return rule.key ? rule.key(value) : value;
+  return keyOf(rules, rule, value);
 }
 
 /** The category of a span's rule ("person" for a lone surname). */

@@ -74,4 +74,73 @@ describe('known values', () => {
     for (const phone of phones.slice(2500)) known.add(phone);
     expect(known.sweep(['+7 916 4999 и +7 916 49990'], () => undefined)).toEqual([phones[4999], ' и +7 916 49990']);
   });
+
+  it('finds between the spans of a text what the sweep finds in its plain runs, taking values in as their beginnings appear', () => {
+    type Piece = string | LabelSegment;
+    /** Adjacent plain runs as one, as the text between two spans is one stretch. */
+    const joined = (pieces: readonly Piece[]): Piece[] => {
+      const out: Piece[] = [];
+      for (const piece of pieces) {
+        const last = out[out.length - 1];
+        if (typeof piece === 'string' && typeof last === 'string') out[out.length - 1] = last + piece;
+        else out.push(piece);
+      }
+      return out;
+    };
+    /** The values the sweep found, as [place, value]. */
+    const swept = (known: KnownValues, pieces: readonly Piece[]): [number, string][] => {
+      const found: [number, string][] = [];
+      let at = 0;
+      for (const piece of known.sweep(pieces, () => undefined)) {
+        const value = typeof piece === 'string' ? piece : piece.value;
+        if (typeof piece !== 'string' && !pieces.includes(piece)) found.push([at, value]);
+        at += value.length;
+      }
+      return found;
+    };
+    const between = (known: KnownValues, pieces: readonly Piece[]): [number, string][] => {
+      const text = pieces.map((piece) => (typeof piece === 'string' ? piece : piece.value)).join('');
+      const starts: number[] = [];
+      const ends: number[] = [];
+      let at = 0;
+      for (const piece of pieces) {
+        const length = typeof piece === 'string' ? piece.length : piece.value.length;
+        if (typeof piece !== 'string') {
+          starts.push(at);
+          ends.push(at + length);
+        }
+        at += length;
+      }
+      const found: [number, string][] = [];
+      let gaps = -1;
+      known.scanBetween(text, Int32Array.from(starts), Int32Array.from(ends), starts.length, (gap, start, length) => {
+        expect(gap).toBeGreaterThanOrEqual(gaps);
+        gaps = gap;
+        found.push([start, text.slice(start, start + length)]);
+      });
+      return found;
+    };
+    const pieces = fc.array(fc.oneof(short, short.map((value) => segment(value, 0))), { maxLength: 8 }).map(joined);
+    fc.assert(
+      fc.property(fc.array(short, { maxLength: 12 }), pieces, fc.array(short, { maxLength: 6 }), pieces, (values, first, more, second) => {
+        const made = values.map((value, n) => segment(value, n + 1));
+        const later = more.map((value, n) => segment(value, n + 100));
+        const lazy = new KnownValues();
+        const whole = new KnownValues();
+        for (const value of made) {
+          lazy.addValue(value.value, value);
+          whole.addValue(value.value, value);
+        }
+        expect(between(lazy, first)).toEqual(swept(whole, first));
+        for (const value of later) {
+          lazy.addValue(value.value, value);
+          whole.addValue(value.value, value);
+        }
+        expect(between(lazy, second)).toEqual(swept(whole, second));
+        expect(swept(lazy, first)).toEqual(swept(whole, first));
+        expect(lazy.written()).toEqual(whole.written());
+      }),
+      { numRuns: 1000 },
+    );
+  });
 });

@@ -48,11 +48,17 @@ class Column {
   }
 }
 
+/**
+ * What a value stands for: the label occurrence it was first met as or the record it belongs to, or the
+ * number of a record that the owner of the values resolves.
+ */
+export type KnownSource = MarkRecord | number;
+
 export class KnownValues {
   /** Values in order of first sight. */
   private readonly values: string[] = [];
-  /** What each value stands for: the label occurrence it was first met as, or the record it belongs to. */
-  private readonly sources: MarkRecord[] = [];
+  /** What each value stands for. */
+  private readonly sources: KnownSource[] = [];
   /** Trie edges: (node, character code) → child node; node 0 is the root. */
   private readonly edges = new EdgeTable();
   /** The index of the value that ends at each node, or -1. */
@@ -64,10 +70,19 @@ export class KnownValues {
   private nodes = 1;
   /** The root's children by character code (-1 for none): every search starts there, most end there. */
   private readonly roots = new Int32Array(65536).fill(-1);
+  /** Every value by the hash of its characters, so that a value met again is known without the trie. */
+  private readonly distinct = new DistinctValues();
+  /** Values remembered but not yet in the trie, in order of first sight: taken in when a search needs them. */
+  private waiting: number[] = [];
+  /** 1 for every character code that some remembered value begins with. */
+  private readonly firsts = new Uint8Array(65536);
 
   /** Values given to `addLater` (with what they stand for), taken into the trie before the values are next looked at. */
   private pendingValues: string[] = [];
-  private pendingSources: MarkRecord[] = [];
+  private pendingSources: KnownSource[] = [];
+
+  /** `resolve` gives the record a numbered source stands for. */
+  constructor(private readonly resolve: (record: number) => MarkRecord = unresolved) {}
 
   get size(): number {
     this.settle();
@@ -82,17 +97,32 @@ export class KnownValues {
     return this.values.slice();
   }
 
+  /** `written` without a copy: the list itself, which changes as values are remembered. */
+  writtenList(): readonly string[] {
+    this.settle();
+    return this.values;
+  }
+
   /** Every value remembered so far and what it stands for, in order of first sight. */
   entries(): { readonly values: readonly string[]; readonly sources: readonly MarkRecord[] } {
     this.settle();
-    return { values: this.values, sources: this.sources };
+    return { values: this.values, sources: this.sources.map((source) => this.recordOf(source)) };
+  }
+
+  /** What the value of index `value` (as `scan` gives it) stands for, as it was added. */
+  sourceAt(value: number): KnownSource {
+    return this.sources[value];
+  }
+
+  private recordOf(source: KnownSource): MarkRecord {
+    return typeof source === 'number' ? this.resolve(source) : source;
   }
 
   /**
    * `addValue`, with the trie taking the value in only when the values are next used: a run that labelled
    * its values elsewhere (the worker pool) and whose values no later search needs never builds it.
    */
-  addLater(value: string, source: MarkRecord): void {
+  addLater(value: string, source: KnownSource): void {
     if (value.length < shortestValue) return;
     this.pendingValues.push(value);
     this.pendingSources.push(source);
@@ -116,20 +146,36 @@ export class KnownValues {
    * Remembers a written value of what `source` stands for, unless that value is known already. False when
    * the value is too short to be searched for alone, and so is not kept.
    */
-  addValue(value: string, source: MarkRecord): boolean {
+  addValue(value: string, source: KnownSource): boolean {
     this.settle();
     if (value.length < shortestValue) return false;
-    const index = this.values.length;
+    if (!this.distinct.add(value, this.values)) return true;
+    this.waiting.push(this.values.length);
+    this.firsts[value.charCodeAt(0)] = 1;
+    this.values.push(value);
+    this.sources.push(source);
+    return true;
+  }
+
+  /** Takes every waiting value into the trie. */
+  private admitAll(): void {
+    this.settle();
+    if (this.waiting.length === 0) return;
+    for (const index of this.waiting) this.insert(index);
+    this.waiting = [];
+  }
+
+  /** Puts value `index` (known to be new) into the trie. */
+  private insert(index: number): void {
+    const value = this.values[index];
     let node = 0;
     for (let i = 0; ; ) {
       if (i === value.length) {
-        if (this.ends.at(node) >= 0) return true;
         this.ends.set(node, index);
-        break;
+        return;
       }
       const tail = this.tails.at(node);
       if (tail >= 0) {
-        if (this.tailIs(node, tail, value, i)) return true;
         this.burst(node, tail);
         continue;
       }
@@ -147,20 +193,8 @@ export class KnownValues {
         this.tails.set(made, index);
         this.tailFrom.set(made, i + 1);
       }
-      break;
+      return;
     }
-    this.values.push(value);
-    this.sources.push(source);
-    return true;
-  }
-
-  /** Whether the node's tail is exactly the value from `i` on (the value is known already). */
-  private tailIs(node: number, tail: number, value: string, i: number): boolean {
-    const rest = this.values[tail];
-    const from = this.tailFrom.at(node);
-    if (rest.length - from !== value.length - i) return false;
-    for (let k = from; k < rest.length; k++, i++) if (rest.charCodeAt(k) !== value.charCodeAt(i)) return false;
-    return true;
   }
 
   private childOf(node: number, code: number): number {
@@ -224,7 +258,72 @@ export class KnownValues {
    * character codes around the stretch (NaN where there are none).
    */
   scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, source: MarkRecord) => void): void {
+    this.scanValues(text, from, to, before, after, (at, length, value) => visit(at, length, this.recordOf(this.sources[value])));
+  }
+
+  /** `scan` giving each value's index (see `sourceAt`) in place of its source. */
+  scanValues(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, value: number) => void): void {
+    this.admitAll();
+    this.search(text, from, to, before, after, visit);
+  }
+
+  /**
+   * `scanValues` over the stretches of one text between its spans (from the start of the text to the first
+   * span, between each span and the next, from the last span to the end), all of them in turn. A value not
+   * yet in the trie is taken in only when the stretches hold its first characters at a place where a value
+   * may start: a value that occurs only where it was found needs no place in the trie, and most values of a
+   * dense document are such. The others wait for a later search.
+   */
+  scanBetween(text: string, starts: Int32Array, ends: Int32Array, count: number, visit: (gap: number, at: number, length: number, value: number) => void): void {
     this.settle();
+    if (this.values.length === 0) return;
+    if (this.waiting.length > 0) this.admitFound(text, starts, ends, count);
+    for (let gap = 0; gap <= count; gap++) {
+      const from = gap > 0 ? ends[gap - 1] : 0;
+      const to = gap < count ? starts[gap] : text.length;
+      if (to <= from) continue;
+      const before = from > 0 ? text.charCodeAt(from - 1) : NaN;
+      const after = to < text.length ? text.charCodeAt(to) : NaN;
+      this.search(text, from, to, before, after, (at, length, value) => visit(gap, at, length, value));
+    }
+  }
+
+  /** Takes into the trie the waiting values whose beginnings the stretches between the spans hold where a value may start. */
+  private admitFound(text: string, starts: Int32Array, ends: Int32Array, count: number): void {
+    const seen = new Uint32Array(beginningBits >>> 5);
+    const firsts = this.firsts;
+    for (let gap = 0; gap <= count; gap++) {
+      const from = gap > 0 ? ends[gap - 1] : 0;
+      const to = gap < count ? starts[gap] : text.length;
+      let previousWord = from > 0 && isWordCode(text.charCodeAt(from - 1));
+      for (let at = from; at + shortestValue <= to; at++) {
+        const code = text.charCodeAt(at);
+        const word = isWordCode(code);
+        const mayStart = !(word && previousWord) && firsts[code] === 1;
+        previousWord = word;
+        if (!mayStart) continue;
+        let h = beginningSeed ^ code;
+        for (let k = 1; k < beginningLength && at + k < to; k++) {
+          h = Math.imul(h ^ text.charCodeAt(at + k), 0x01000193);
+          const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
+          seen[bit >>> 5] |= 1 << (bit & 31);
+        }
+      }
+    }
+    const still: number[] = [];
+    for (const index of this.waiting) {
+      const value = this.values[index];
+      let h = beginningSeed ^ value.charCodeAt(0);
+      const k = Math.min(beginningLength, value.length) - 1;
+      for (let i = 1; i <= k; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
+      const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
+      if ((seen[bit >>> 5] & (1 << (bit & 31))) !== 0) this.insert(index);
+      else still.push(index);
+    }
+    this.waiting = still;
+  }
+
+  private search(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, value: number) => void): void {
     if (this.values.length === 0) return;
     const roots = this.roots;
     let previousWord = isWordCode(before);
@@ -240,7 +339,7 @@ export class KnownValues {
       }
       const value = this.values[found];
       previousWord = isWordCode(value.charCodeAt(value.length - 1));
-      visit(at, value.length, this.sources[found]);
+      visit(at, value.length, found);
       at += value.length;
     }
   }
@@ -250,7 +349,7 @@ export class KnownValues {
    * `counted` is told of each one. The characters around a plain run are those of its neighbours.
    */
   sweep(segments: readonly Segment[], counted: (segment: LabelSegment) => void): Segment[] {
-    this.settle();
+    this.admitAll();
     if (this.values.length === 0) return segments as Segment[];
     const out: Segment[] = [];
     segments.forEach((segment, index) => {
@@ -261,8 +360,9 @@ export class KnownValues {
       const before = index > 0 ? lastCode(segments[index - 1]) : NaN;
       const after = index + 1 < segments.length ? firstCode(segments[index + 1]) : NaN;
       let plainFrom = 0;
-      this.scan(segment, 0, segment.length, before, after, (at, length, source) => {
+      this.scanValues(segment, 0, segment.length, before, after, (at, length, value) => {
         if (at > plainFrom) out.push(segment.slice(plainFrom, at));
+        const source = this.recordOf(this.sources[value]);
         const found: LabelSegment = { label: source.label, value: segment.slice(at, at + length), category: source.category, id: source.id };
         out.push(found);
         counted(found);
@@ -272,6 +372,55 @@ export class KnownValues {
     });
     return out;
   }
+}
+
+/** How many characters of a value's beginning `scanBetween` looks for in the stretches (fewer for shorter values). */
+const beginningLength = 4;
+/** Size of the set of beginnings seen, in bits: a power of two. */
+const beginningBits = 1 << 21;
+const beginningSeed = 0x811c9dc5 | 0;
+
+/**
+ * The distinct values of a list by the hash of their characters: an open-addressing table of their indices
+ * in the list (with each one's hash beside it, so a probe rarely reads a value).
+ */
+class DistinctValues {
+  private slots = new Int32Array(1 << 11);
+  private count = 0;
+
+  /** Whether `value` is new; if so, it is taken as the list's next value (at index `values.length`). */
+  add(value: string, values: readonly string[]): boolean {
+    if (4 * (this.count + 1) > this.slots.length) this.grow();
+    let h = 0x811c9dc5 | 0;
+    for (let i = 0; i < value.length; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
+    h = (h ^ (h >>> 15)) | 0;
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    let at = (h << 1) & mask;
+    for (; slots[at + 1] !== 0; at = (at + 2) & mask) if (slots[at] === h && values[slots[at + 1] - 1] === value) return false;
+    slots[at] = h;
+    slots[at + 1] = values.length + 1;
+    this.count++;
+    return true;
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    const slots = new Int32Array(old.length * 2);
+    const mask = slots.length - 2;
+    for (let from = 0; from < old.length; from += 2) {
+      if (old[from + 1] === 0) continue;
+      let at = (old[from] << 1) & mask;
+      while (slots[at + 1] !== 0) at = (at + 2) & mask;
+      slots[at] = old[from];
+      slots[at + 1] = old[from + 1];
+    }
+    this.slots = slots;
+  }
+}
+
+function unresolved(record: number): MarkRecord {
+  throw new RangeError(`record: no record ${record} to resolve`);
 }
 
 function lastCode(segment: Segment): number {

@@ -5,11 +5,12 @@
  */
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
-import { type Finding, find, findSpans, learn, spanCategory, spanKey } from './find';
+import { type Finding, find, findSpans, learn, spanCategory, valueKey } from './find';
 import { KeepList } from './keep-list';
 import { KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
-import { type MarkRecord, MarkedText } from './marked-text';
+import { type MarkRecord, type MarkSource, MarkedText } from './marked-text';
+import { categoryIds, categoryPosition, labelNumber, RecordTable } from './record-table';
 import { SpanCache } from './span-cache';
 import type { SpanList } from './span-list';
 import type { LabelSegment, Segment } from './segments';
@@ -24,44 +25,82 @@ export interface LabelRecord {
 }
 
 /**
- * A record as the book holds it: with its value id and its place in the order of creation, kept in private
- * fields, so that the record reads, compares and serialises as the plain record it is.
+ * A record handed out as an object: the plain record, its label made from its category and number when it is
+ * read (a dense document has a hundred thousand records, whose labels are mostly never read), its place in
+ * the book's columns kept in private fields. It serialises as the plain record. Once handed out, the record
+ * holds its own count.
  */
-class HeldRecord implements LabelRecord {
+class HeldRecord implements LabelRecord, MarkRecord {
   readonly category: CategoryId;
-  readonly label: string;
   readonly value: string;
-  count = 0;
-  readonly #id: string;
+  count: number;
+  readonly #table: RecordTable;
   readonly #index: number;
 
-  constructor(category: CategoryId, label: string, value: string, id: string, index: number) {
-    this.category = category;
-    this.label = label;
-    this.value = value;
-    this.#id = id;
+  constructor(table: RecordTable, index: number) {
+    this.category = table.category(index);
+    this.value = table.values[index];
+    this.count = table.counts[index];
+    this.#table = table;
     this.#index = index;
   }
 
+  get label(): string {
+    return this.#table.label(this.#index);
+  }
+
   get id(): string {
-    return this.#id;
+    return this.#table.id(this.#index);
   }
 
   get index(): number {
     return this.#index;
   }
 
-  #formed = false;
-
-  /** Whether the record's first form went into the book's forms and known values. */
-  get formed(): boolean {
-    return this.#formed;
+  [labelNumber](): number {
+    return this.#table.numbers[this.#index];
   }
 
-  markFormed(): void {
-    this.#formed = true;
+  toJSON(): LabelRecord {
+    return { category: this.category, label: this.label, value: this.value, count: this.count };
   }
 }
+
+/**
+ * A record as the result of a run hands it out, once the run is done: the plain record with its label's
+ * number, its label made when read. Four fields and no link to the book, since a dense result holds a
+ * hundred thousand of them.
+ */
+class RunRecord implements LabelRecord {
+  readonly category: CategoryId;
+  readonly value: string;
+  count: number;
+  readonly #number: number;
+
+  constructor(category: CategoryId, value: string, count: number, number: number) {
+    this.category = category;
+    this.value = value;
+    this.count = count;
+    this.#number = number;
+  }
+
+  get label(): string {
+    return labelText(this.category, this.#number);
+  }
+
+  [labelNumber](): number {
+    return this.#number;
+  }
+
+  toJSON(): LabelRecord {
+    return { category: this.category, label: this.label, value: this.value, count: this.count };
+  }
+}
+
+/** A record's first written form went into the book's forms and known values. */
+const formed = 1;
+/** The record was handed out as an object, which holds its count. */
+const handedOut = 2;
 
 /** What the user decided beyond the categories and own words. */
 export interface BookOptions {
@@ -83,14 +122,18 @@ export class LabelBook {
   readonly rules: readonly DetectorRule[];
   /** Surname stem → person key. */
   readonly surnames: SurnameMemory = new Map();
-  /** Value id → record, in order of creation. */
-  readonly labels = new Map<string, LabelRecord>();
-  /** The same records in order of creation. */
-  private readonly records: HeldRecord[] = [];
+  /** The records in order of creation, as columns. */
+  private readonly table = new RecordTable();
+  /** Per record: `formed`, `handedOut`. */
+  private flags = new Uint8Array(256);
+  /** The records handed out as objects, by index. */
+  private readonly held: (HeldRecord | undefined)[] = [];
+  /** Value id → record, made when first asked for and kept up to date from then on. */
+  private labelMap: Map<string, LabelRecord> | null = null;
   /** Category id → last number given in it. */
   readonly counters = new Map<CategoryId, number>();
   /** Every value labelled so far, as written, searched for again by `sweep`. */
-  readonly known = new KnownValues();
+  readonly known = new KnownValues((record) => this.heldRecord(record));
   /**
    * Forms too short for the known values, each with the number of known values written before it: with
    * the known values they are the forms, in order of first sight, without a set of their own.
@@ -104,6 +147,8 @@ export class LabelBook {
   private readonly keepWords: readonly string[];
   private readonly names: NameDictionary | null;
   private readonly plain: ReadonlySet<string>;
+  /** The records as a marked text's labels point into them. */
+  private readonly marks: MarkSource;
 
   constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = [], options: BookOptions = {}) {
     this.categories = new Set(categories);
@@ -112,6 +157,22 @@ export class LabelBook {
     this.keepWords = options.keep ?? [];
     this.keep = new KeepList(this.keepWords);
     this.plain = options.unhidden ?? new Set();
+    const table = this.table;
+    // The marks read the columns alone, so that a marked text kept for its preview keeps no more of the book.
+    this.marks = { table, record: (i) => ({ label: table.label(i), category: table.category(i), id: table.id(i) }) };
+  }
+
+  /** Value id → record, in order of creation. */
+  get labels(): ReadonlyMap<string, LabelRecord> {
+    if (!this.labelMap) {
+      const map = new Map<string, LabelRecord>();
+      for (let i = 0; i < this.table.length; i++) {
+        const record = this.heldRecord(i);
+        map.set(record.id, record);
+      }
+      this.labelMap = map;
+    }
+    return this.labelMap;
   }
 
   /** Every written form of a value labelled in this run, in order of first sight, for the self-check of the output. */
@@ -134,22 +195,24 @@ export class LabelBook {
 
   /**
    * What the self-check of an output looks for: the written forms, then the first forms of the records
-   * that are not among them (only records labelled through `label` can be such).
+   * that are not among them (only records labelled through `label` can be such). `last`: the book labels
+   * nothing more, so the list may be the book's own rather than a copy.
    */
-  checkForms(): string[] {
+  checkForms(last = false): string[] {
+    if (last && this.shortForms.length === 0 && !this.formless) return this.known.writtenList() as string[];
     const forms = this.formList();
     if (!this.formless) return forms;
     const seen = new Set(forms);
-    for (const record of this.records) {
-      if (seen.has(record.value)) continue;
-      seen.add(record.value);
-      forms.push(record.value);
+    for (const value of this.table.values) {
+      if (seen.has(value)) continue;
+      seen.add(value);
+      forms.push(value);
     }
     return forms;
   }
 
   /** Remembers a written form of a labelled value. */
-  private addForm(value: string, source: MarkRecord): void {
+  private addForm(value: string, source: MarkRecord | number): void {
     if (this.known.addValue(value, source)) return;
     if (!this.shortForms.some((short) => short.form === value)) this.shortForms.push({ form: value, at: this.known.size });
   }
@@ -186,13 +249,14 @@ export class LabelBook {
         continue;
       }
       if (finding.start > at) segments.push(text.slice(at, finding.start));
-      const record = this.recordOf(finding.category, id, finding.value);
+      const record = this.recordOf(finding.category, finding.key, finding.value);
       record.count++;
-      const segment: LabelSegment = { label: record.label, value: finding.value, category: finding.category, id };
+      const segment: LabelSegment = { label: this.table.heldLabel(record.index), value: finding.value, category: finding.category, id };
       // A value written as first seen is among the forms already; another form of it may not be.
-      if (!record.formed || segment.value !== record.value) {
+      const index = record.index;
+      if ((this.flags[index] & formed) === 0 || segment.value !== record.value) {
         this.addForm(segment.value, segment);
-        if (segment.value === record.value) record.markFormed();
+        if (segment.value === record.value) this.flags[index] |= formed;
       }
       segments.push(segment);
       at = finding.end;
@@ -216,57 +280,53 @@ export class LabelBook {
    * surname memory as it is now.
    */
   markSpans(text: string, spans: SpanList): MarkedText {
-    const found = new MarkedText(text, this.records, spans.length);
+    const found = new MarkedText(text, this.marks, spans.length);
     const plain = this.plain.size > 0;
+    const table = this.table;
     // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.
     const seen = new SpanCache(text, spans.length);
     for (let i = 0; i < spans.length; i++) {
       const start = spans.starts[i];
       const end = spans.ends[i];
       const rule = spans.rules[i];
-      const answer = seen.get(start, end, rule);
+      const slot = seen.probe(start, end, rule);
+      const answer = seen.answerAt(slot);
       if (answer !== undefined) {
         // The same written value again: its forms and known values took it at its first occurrence.
         if (answer < 0) continue;
-        this.records[answer].count++;
+        this.countUp(answer);
         found.push(start, end, answer);
         continue;
       }
       const category = spanCategory(spans, i, this.rules);
-      const id = valueId(category, spanKey(text, spans, i, this.rules, this.surnames));
-      if (plain && this.plain.has(id)) {
-        if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
-        seen.set(start, end, rule, -1);
-        continue;
-      }
       const value = text.slice(start, end);
-      const record = this.recordOf(category, id, value);
-      record.count++;
-      this.addForm(value, record);
-      if (value === record.value) record.markFormed();
-      seen.set(start, end, rule, record.index);
-      found.push(start, end, record.index);
+      const key = valueKey(value, rule, this.rules, this.surnames);
+      if (plain) {
+        const id = valueId(category, key);
+        if (this.plain.has(id)) {
+          if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
+          seen.fill(slot, start, end, rule, -1);
+          continue;
+        }
+      }
+      const index = this.indexOf(category, key, value);
+      this.countUp(index);
+      this.addForm(value, index);
+      if (value === table.values[index]) this.flags[index] |= formed;
+      seen.fill(slot, start, end, rule, index);
+      found.push(start, end, index);
     }
     if (this.known.size === 0) return found;
-    const swept = new MarkedText(text, this.records, found.length);
-    let at = 0;
-    const sweepTo = (to: number): void => {
-      if (to <= at) return;
-      const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
-      const after = to < text.length ? text.charCodeAt(to) : NaN;
-      this.known.scan(text, at, to, before, after, (start, length, source) => {
-        const record = this.labels.get(source.id) as HeldRecord | undefined;
-        if (!record) return;
-        record.count++;
-        swept.push(start, start + length, record.index);
-      });
-    };
-    for (let i = 0; i < found.length; i++) {
-      sweepTo(found.starts[i]);
-      swept.push(found.starts[i], found.ends[i], found.marks[i]);
-      at = found.ends[i];
-    }
-    sweepTo(text.length);
+    const swept = new MarkedText(text, this.marks, found.length);
+    let next = 0;
+    this.known.scanBetween(text, found.starts, found.ends, found.length, (gap, start, length, value) => {
+      for (; next < gap; next++) swept.push(found.starts[next], found.ends[next], found.marks[next]);
+      const index = this.indexOfSource(this.known.sourceAt(value));
+      if (index < 0) return;
+      this.countUp(index);
+      swept.push(start, start + length, index);
+    });
+    for (; next < found.length; next++) swept.push(found.starts[next], found.ends[next], found.marks[next]);
     return swept;
   }
 
@@ -276,8 +336,8 @@ export class LabelBook {
    */
   sweep(segments: readonly Segment[]): Segment[] {
     return this.known.sweep(segments, (segment) => {
-      const record = this.labels.get(segment.id);
-      if (record) record.count++;
+      const index = this.indexOfId(segment.id);
+      if (index >= 0) this.countUp(index);
     });
   }
 
@@ -286,7 +346,7 @@ export class LabelBook {
    * as its written form; for labels decided outside `mark`, such as by the worker pool.
    */
   record(category: CategoryId, id: string, value: string): LabelRecord & MarkRecord {
-    return this.recordOf(category, id, value);
+    return this.recordOf(category, id.slice(category.length + 1), value);
   }
 
   /**
@@ -311,25 +371,66 @@ export class LabelBook {
   /** The finding's label; creates its record on first sight and counts the occurrence. */
   label(finding: Finding): string {
     this.formless = true;
-    return this.labelOf(finding, valueId(finding.category, finding.key));
-  }
-
-  /** `label` for a finding whose value id is known. */
-  private labelOf(finding: Finding, id: string): string {
-    const record = this.recordOf(finding.category, id, finding.value);
+    const record = this.recordOf(finding.category, finding.key, finding.value);
     record.count++;
-    return record.label;
+    return this.table.heldLabel(record.index);
   }
 
-  /** The record of a value id, made on first sight with `value` as its written form. */
-  private recordOf(category: CategoryId, id: string, value: string): HeldRecord {
-    let record = this.labels.get(id) as HeldRecord | undefined;
-    if (!record) {
-      record = new HeldRecord(category, labelText(category, this.take(category)), value, id, this.records.length);
-      this.labels.set(id, record);
-      this.records.push(record);
+  /** The record of a category and key as an object, made on first sight with `value` as its written form. */
+  private recordOf(category: CategoryId, key: string, value: string): HeldRecord {
+    return this.heldRecord(this.indexOf(category, key, value));
+  }
+
+  /** The index of the record of a category and key, made on first sight with `value` as its written form. */
+  private indexOf(category: CategoryId, key: string, value: string): number {
+    const position = categoryPosition(category);
+    const table = this.table;
+    let index = table.indexOf(position, key);
+    if (index < 0) {
+      index = table.add(position, key, value, this.take(category));
+      if (index >= this.flags.length) {
+        const flags = new Uint8Array(this.flags.length * 2);
+        flags.set(this.flags);
+        this.flags = flags;
+      }
+      if (this.labelMap) {
+        const record = this.heldRecord(index);
+        this.labelMap.set(record.id, record);
+      }
+    }
+    return index;
+  }
+
+  /** Counts one more occurrence of record `index`. */
+  private countUp(index: number): void {
+    if ((this.flags[index] & handedOut) === 0) this.table.counts[index]++;
+    else this.held[index]!.count++;
+  }
+
+  /** Record `index` as an object, made when first asked for; from then on the object holds the count. */
+  private heldRecord(index: number): HeldRecord {
+    let record = this.held[index];
+    if (record === undefined) {
+      record = new HeldRecord(this.table, index);
+      while (this.held.length < index) this.held.push(undefined);
+      this.held[index] = record;
+      this.flags[index] |= handedOut;
     }
     return record;
+  }
+
+  /** The record index a known value stands for, or -1 when this book has no such record. */
+  private indexOfSource(source: MarkRecord | number): number {
+    if (typeof source === 'number') return source;
+    return this.indexOfId(source.id);
+  }
+
+  /** The record index of a value id, or -1. */
+  private indexOfId(id: string): number {
+    const colon = id.indexOf(':');
+    if (colon < 0) return -1;
+    const position = categoryIds.indexOf(id.slice(0, colon) as CategoryId);
+    return position < 0 ? -1 : this.table.indexOf(position, id.slice(colon + 1));
   }
 
   /** The next number of the category. */
@@ -347,16 +448,39 @@ export class LabelBook {
     return [...this.keepWords, ...[...this.unhidden.keys()].map((id) => id.slice(id.indexOf(':') + 1))];
   }
 
-  /** Every record in order of creation. */
   /**
-   * The records themselves, not copies: for a run that owns its book, whose records change no more once
-   * the document is labelled. A book that labels more documents afterwards changes their counts.
+   * Every record in order of creation: the records themselves, not copies, for a run that owns its book,
+   * whose records change no more once the document is labelled. A book that labels more documents
+   * afterwards changes their counts.
    */
   heldReplacements(): readonly LabelRecord[] {
-    return this.records;
+    const records = new Array<LabelRecord>(this.table.length);
+    for (let i = 0; i < records.length; i++) records[i] = this.heldRecord(i);
+    return records;
   }
 
+  /**
+   * Copies of every record in order of creation, each with its count as it is now, as the result of a run
+   * hands them out: they read and serialise as plain records and make their labels when read.
+   */
+  recordCopies(): LabelRecord[] {
+    const table = this.table;
+    const records = new Array<LabelRecord>(table.length);
+    for (let i = 0; i < records.length; i++) {
+      const held = this.held[i];
+      records[i] = new RunRecord(table.category(i), table.values[i], held ? held.count : table.counts[i], table.numbers[i]);
+    }
+    return records;
+  }
+
+  /** Copies of every record in order of creation, as plain records. */
   replacements(): LabelRecord[] {
-    return this.records.map(({ category, label, value, count }) => ({ category, label, value, count }));
+    const table = this.table;
+    const records = new Array<LabelRecord>(table.length);
+    for (let i = 0; i < records.length; i++) {
+      const held = this.held[i];
+      records[i] = held ? { category: held.category, label: held.label, value: held.value, count: held.count } : { category: table.category(i), label: table.label(i), value: table.values[i], count: table.counts[i] };
+    }
+    return records;
   }
 }

@@ -12,9 +12,11 @@
  * more of them or a leading 0) take the same apostrophe, which keeps them text. A table already damaged
  * that way is refused rather than restored with wrong numbers.
  */
-import { category, isLabel } from './categories';
+import { ByteWriter } from './byte-writer';
+import { categories, category, isLabel } from './categories';
 import { collapsedText } from './keys';
 import type { LabelRecord } from './label-book';
+import { labelNumber } from './record-table';
 import { noMappingTable, spreadsheetNumbers } from './messages';
 
 const header = ['Метка', 'Исходное значение', 'Категория', 'Вхождений'];
@@ -65,37 +67,56 @@ export function writeMappingTable(records: readonly LabelRecord[]): string {
 }
 
 const encoder = new TextEncoder();
+/** Each category's title as a quoted field, by category id. */
+const titleFields = new Map(categories.map((entry) => [entry.id, encoder.encode(quoted(entry.title))]));
+const separator = encoder.encode('";"');
+/** Each category's label up to its number, "[ФИО-", by category id. */
+const labelHeads = new Map(categories.map((entry) => [entry.id, encoder.encode(`[${entry.label}-`)]));
+
+interface NumberedRecord {
+  [labelNumber](): number;
+}
+const lineEnd = encoder.encode('"\r\n');
+
+/** Writes a field's text between its quotes: guarded, its quotes doubled. */
+function writeField(out: ByteWriter, field: string): void {
+  if (needsGuard(field)) out.byte(39); // "'"
+  out.quotedText(field);
+}
 
 /**
- * The table's text as UTF-8 bytes, each line encoded straight into one buffer: a dense document has a
- * hundred thousand rows per 10 MB, and their text whole, with its lines beside it, would cost more memory
- * than the document.
+ * The table's text as UTF-8 bytes, each field written straight into one buffer: a dense document has a
+ * hundred thousand rows per 10 MB, and a string per row or field, or their text whole, costs more time and
+ * memory than the rows themselves.
  */
 export function mappingTableBytes(records: readonly LabelRecord[]): Uint8Array {
-  let buffer = new Uint8Array(256 + records.length * 96);
-  let length = 0;
-  const write = (text: string): void => {
-    // Each UTF-16 unit takes at most three bytes.
-    if (length + text.length * 3 > buffer.length) {
-      const grown = new Uint8Array(Math.max(length + text.length * 3, buffer.length * 2));
-      grown.set(buffer.subarray(0, length));
-      buffer = grown;
-    }
-    length += encoder.encodeInto(text, buffer.subarray(length)).written;
-  };
-  write('\uFEFF' + line(header));
-  // Lines are encoded a thousand at a time: one call per line costs more than the line.
-  const batch: string[] = [];
+  const out = new ByteWriter(256 + records.length * 96);
+  out.text('\uFEFF' + line(header));
   for (const record of records) {
-    batch.push(recordLine(record));
-    if (batch.length === 1000) {
-      write(batch.join(''));
-      batch.length = 0;
+    out.byte(34); // '"'
+    const number = (record as Partial<NumberedRecord>)[labelNumber]?.();
+    if (number === undefined) writeField(out, record.label);
+    else {
+      // "[{category label}-{number}]" needs no guard and holds no quote.
+      out.bytes(labelHeads.get(record.category) ?? encoder.encode(`[${category(record.category).label}-`));
+      out.number(number);
+      out.byte(93); // "]"
     }
+    out.bytes(separator);
+    writeField(out, collapsedText(record.value));
+    out.byte(34);
+    out.byte(59); // ";"
+    out.bytes(titleFields.get(record.category) ?? encoder.encode(quoted(category(record.category).title)));
+    out.byte(59);
+    out.byte(34);
+    const count = record.count;
+    // A count is never guarded but for 0 (a leading zero); any other integer below 10^11 is written as it is.
+    if (Number.isInteger(count) && count > 0 && count < 1e11) out.number(count);
+    else writeField(out, String(count));
+    out.bytes(lineEnd);
   }
-  if (batch.length > 0) write(batch.join(''));
-  if (records.length === 0) write('\r\n');
-  return buffer.slice(0, length);
+  if (records.length === 0) out.text('\r\n');
+  return out.result();
 }
 
 /** The rows of a CSV text with ";" between fields; quotes may open anywhere in a field. */

@@ -6,6 +6,7 @@
  * plain run and a list per paragraph held at once cost several times the text.
  */
 import type { CategoryId } from './categories';
+import type { RecordTable } from './record-table';
 import type { LabelSegment, PreviewParagraph, Segment } from './segments';
 
 /** What a label of the text stands for. */
@@ -16,19 +17,41 @@ export interface MarkRecord {
   readonly id: string;
 }
 
+/** Records that a marked text's labels point into without an object each: a book's records as columns. */
+export interface MarkSource {
+  /** What record `i` stands for. */
+  record(i: number): MarkRecord;
+  /** The columns of the records, whose labels are "[{category label}-{number}]". */
+  readonly table: RecordTable;
+}
+
+/** Records given as a list of objects. */
+class ListSource {
+  readonly table = undefined;
+
+  constructor(private readonly records: readonly MarkRecord[]) {}
+
+  record(i: number): MarkRecord {
+    return this.records[i];
+  }
+}
+
 export class MarkedText {
   starts: Int32Array;
   ends: Int32Array;
-  /** Index of each label's record in `records`. */
+  /** Index of each label's record among the records. */
   marks: Int32Array;
   length = 0;
+  /** What the marks point into. */
+  readonly source: MarkSource | ListSource;
 
   constructor(
     readonly text: string,
     /** The records the marks point into (the book's, in order of creation). */
-    readonly records: readonly MarkRecord[],
+    records: readonly MarkRecord[] | MarkSource,
     capacity = 64,
   ) {
+    this.source = Array.isArray(records) ? new ListSource(records) : (records as MarkSource);
     this.starts = new Int32Array(Math.max(capacity, 16));
     this.ends = new Int32Array(Math.max(capacity, 16));
     this.marks = new Int32Array(Math.max(capacity, 16));
@@ -54,7 +77,7 @@ export class MarkedText {
 
   /** The label occurrence `i` as a segment. */
   segment(i: number): LabelSegment {
-    const record = this.records[this.marks[i]];
+    const record = this.source.record(this.marks[i]);
     return { label: record.label, value: this.text.slice(this.starts[i], this.ends[i]), category: record.category, id: record.id };
   }
 
@@ -79,7 +102,6 @@ export class MarkedText {
     const { text, starts, ends } = this;
     const out: PreviewParagraph[] = [];
     let from = 0;
-    let first = 0;
     let m = 0;
     for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
       while (m < this.length && ends[m] <= at) m++;
@@ -90,12 +112,23 @@ export class MarkedText {
       }
       const plainFrom = m > 0 ? ends[m - 1] : 0;
       const end = at > plainFrom && text.charCodeAt(at - 1) === 13 ? at - 1 : at;
-      out.push(new MarkedParagraph(this, from, end, first));
+      out.push(new MarkedParagraph(this, from, end));
       from = at + 1;
-      first = m;
     }
-    out.push(new MarkedParagraph(this, from, text.length, first));
+    out.push(new MarkedParagraph(this, from, text.length));
     return out;
+  }
+
+  /** The first label that starts at or after `at`. */
+  firstFrom(at: number): number {
+    let low = 0;
+    let high = this.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.starts[middle] < at) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 }
 
@@ -113,10 +146,9 @@ class MarkedParagraph implements PreviewParagraph {
     private readonly marked: MarkedText,
     private readonly from: number,
     private readonly to: number,
-    private readonly first: number,
   ) {}
 
   get segments(): Segment[] {
-    return this.marked.segments(this.from, this.to, this.first);
+    return this.marked.segments(this.from, this.to, this.marked.firstFrom(this.from));
   }
 }

@@ -52,8 +52,26 @@ export class SpanCache {
 
   /** Keeps the answer (at least -1) for the span's rule and characters. */
   set(start: number, end: number, rule: number, answer: number): void {
+    this.fill(this.probe(start, end, rule), start, end, rule, answer);
+  }
+
+  /**
+   * The slot of the span: the one that holds its answer, or the empty one where `fill` puts it (the table
+   * makes room first, so the slot stays good for the `fill` that follows). `get` and `set` in one search.
+   */
+  probe(start: number, end: number, rule: number): number {
     if (2 * (this.count + 1) > this.slots.length / 4) this.grow();
-    const slot = this.slotOf(start, end, rule);
+    return this.slotOf(start, end, rule);
+  }
+
+  /** The answer held in a slot that `probe` gave, or undefined for an empty one. */
+  answerAt(slot: number): number | undefined {
+    const held = this.slots[slot + 3];
+    return held === empty ? undefined : held - 1;
+  }
+
+  /** Keeps the answer (at least -1) in a slot that `probe` gave for this span. */
+  fill(slot: number, start: number, end: number, rule: number, answer: number): void {
     if (this.slots[slot + 3] === empty) this.count++;
     this.slots[slot] = start;
     this.slots[slot + 1] = end;
@@ -65,6 +83,6 @@ export class SpanCache {
     const old = this.slots;
     this.slots = new Int32Array(old.length * 2);
     this.count = 0;
-    for (let slot = 0; slot < old.length; slot += 4) if (old[slot + 3] !== empty) this.set(old[slot], old[slot + 1], old[slot + 2], old[slot + 3] - 1);
+    for (let slot = 0; slot < old.length; slot += 4) if (old[slot + 3] !== empty) this.fill(this.slotOf(old[slot], old[slot + 1], old[slot + 2]), old[slot], old[slot + 1], old[slot + 2], old[slot + 3] - 1);
   }
 }

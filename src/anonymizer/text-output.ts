@@ -4,7 +4,10 @@
  * the preview paragraphs, cut at every LF or CR LF inside a plain run. The same bytes as encoding
  * `labelledText(segments)` and the same paragraphs as `splitParagraphs(segments)`.
  */
+import { ByteWriter } from './byte-writer';
+import { category } from './categories';
 import type { MarkedText } from './marked-text';
+import { categoryIds } from './record-table';
 import type { PreviewParagraph, Segment } from './segments';
 
 export interface TextOutput {
@@ -75,31 +78,29 @@ export function textOutput(segments: readonly Segment[], sizeHint = 0): TextOutp
   return { bytes: buffer.length === length ? buffer : buffer.slice(0, length), paragraphs };
 }
 
+/** UTF-8 of each category's label up to its number, "[ФИО-", by category position. */
+const labelHeads: readonly Uint8Array[] = categoryIds.map((id) => encoder.encode(`[${category(id).label}-`));
+
 /**
  * The outputs of a marked text: the anonymised text as UTF-8 bytes, each plain stretch and label encoded
  * straight into one buffer, and the preview paragraphs, which cut their pieces from the text when read.
  * The same bytes and paragraphs as `textOutput` of the same text's segments.
  */
 export function markedOutput(marked: MarkedText, sizeHint = 0): TextOutput {
-  const { text, starts, ends, marks, records } = marked;
-  let buffer = new Uint8Array(Math.max(64, Math.ceil(sizeHint * 1.05) + 16));
-  let length = 0;
-  const write = (piece: string): void => {
-    // Each UTF-16 unit takes at most three bytes.
-    const room = length + piece.length * 3;
-    if (room > buffer.length) {
-      const grown = new Uint8Array(Math.max(room, Math.ceil(buffer.length * 1.5)));
-      grown.set(buffer.subarray(0, length));
-      buffer = grown;
-    }
-    length += encoder.encodeInto(piece, buffer.subarray(length)).written;
-  };
+  const { text, starts, ends, marks, source } = marked;
+  const table = source.table;
+  const out = new ByteWriter(Math.ceil(sizeHint * 1.05) + 16);
   let at = 0;
   for (let i = 0; i < marked.length; i++) {
-    if (starts[i] > at) write(text.slice(at, starts[i]));
-    write(records[marks[i]].label);
+    if (starts[i] > at) out.text(text, at, starts[i]);
+    const record = marks[i];
+    if (table) {
+      out.bytes(labelHeads[table.categories[record]]);
+      out.number(table.numbers[record]);
+      out.byte(93); // "]"
+    } else out.text(source.record(record).label);
     at = ends[i];
   }
-  if (at < text.length) write(at === 0 ? text : text.slice(at));
-  return { bytes: buffer.length === length ? buffer : buffer.slice(0, length), paragraphs: marked.paragraphs() };
+  if (at < text.length) out.text(text, at, text.length);
+  return { bytes: out.result(), paragraphs: marked.paragraphs() };
 }

@@ -1,0 +1,107 @@
+/**
+ * UTF-8 written straight into one growing byte buffer: the anonymised text and the mapping table are made
+ * of hundreds of thousands of short pieces (plain stretches, labels, table fields), and a string per piece
+ * or a call of the platform's encoder per piece costs more than the piece. Long stretches still go through
+ * the platform's encoder, which is faster per character. A lone surrogate is written as U+FFFD, as the
+ * platform's encoder writes it, so the bytes are those of encoding each piece on its own.
+ */
+const encoder = new TextEncoder();
+
+/** Stretches shorter than this are encoded here; longer ones by the platform's encoder. */
+const shortStretch = 48;
+
+export class ByteWriter {
+  buffer: Uint8Array;
+  length = 0;
+
+  /** `sizeHint`: the expected size in bytes. */
+  constructor(sizeHint = 0) {
+    this.buffer = new Uint8Array(Math.max(64, sizeHint));
+  }
+
+  /** Makes room for `bytes` more bytes. */
+  room(bytes: number): void {
+    const needed = this.length + bytes;
+    if (needed <= this.buffer.length) return;
+    const made = new Uint8Array(Math.max(needed, Math.ceil(this.buffer.length * 1.5)));
+    made.set(this.buffer.subarray(0, this.length));
+    this.buffer = made;
+  }
+
+  /** Writes the UTF-16 units of `text` from `from` to `to`. */
+  text(text: string, from = 0, to = text.length): void {
+    // Each UTF-16 unit takes at most three bytes.
+    this.room((to - from) * 3);
+    if (to - from < shortStretch) this.length = encodeUnits(text, from, to, this.buffer, this.length, -1);
+    else this.length += encoder.encodeInto(from === 0 && to === text.length ? text : text.slice(from, to), this.buffer.subarray(this.length)).written;
+  }
+
+  /** Writes `text` with every double quote written twice, as a CSV field holds it between its quotes. */
+  quotedText(text: string): void {
+    // A doubled quote takes two bytes, any other unit at most three.
+    this.room(text.length * 3);
+    this.length = encodeUnits(text, 0, text.length, this.buffer, this.length, 34);
+  }
+
+  bytes(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  byte(byte: number): void {
+    this.room(1);
+    this.buffer[this.length++] = byte;
+  }
+
+  /** Writes a non-negative integer in decimal. */
+  number(n: number): void {
+    let digits = 1;
+    for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    this.room(digits);
+    const buffer = this.buffer;
+    let end = this.length + digits;
+    for (let rest = n; end > this.length; rest = Math.floor(rest / 10)) buffer[--end] = 48 + (rest % 10);
+    this.length += digits;
+  }
+
+  /** The bytes written, in a buffer of their own size. */
+  result(): Uint8Array {
+    return this.buffer.length === this.length ? this.buffer : this.buffer.slice(0, this.length);
+  }
+}
+
+/**
+ * Writes the UTF-16 units of `text` from `from` to `to` as UTF-8 at `at`, the unit `twice` (or none, for -1)
+ * written twice; the buffer has room. Gives the new end.
+ */
+function encodeUnits(text: string, from: number, to: number, buffer: Uint8Array, at: number, twice: number): number {
+  for (let i = from; i < to; i++) {
+    let code = text.charCodeAt(i);
+    if (code < 0x80) {
+      buffer[at++] = code;
+      if (code === twice) buffer[at++] = code;
+    } else if (code < 0x800) {
+      buffer[at++] = 0xc0 | (code >> 6);
+      buffer[at++] = 0x80 | (code & 0x3f);
+    } else {
+      if (code >= 0xd800 && code <= 0xdfff) {
+        const next = i + 1 < to ? text.charCodeAt(i + 1) : 0;
+        if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          buffer[at++] = 0xf0 | (code >> 18);
+          buffer[at++] = 0x80 | ((code >> 12) & 0x3f);
+          buffer[at++] = 0x80 | ((code >> 6) & 0x3f);
+          buffer[at++] = 0x80 | (code & 0x3f);
+          continue;
+        }
+        code = 0xfffd;
+      }
+      buffer[at++] = 0xe0 | (code >> 12);
+      buffer[at++] = 0x80 | ((code >> 6) & 0x3f);
+      buffer[at++] = 0x80 | (code & 0x3f);
+    }
+  }
+  return at;
+}
