@@ -17,7 +17,7 @@
  */
 import type { CategoryId } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
-import { MarkedText, type MarkRecord } from '../marked-text';
+import { MarkedText, type MarkRecord, type MarkSource } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
 import type { PreviewParagraph } from '../segments';
 import { remember } from '../surname-memory';
@@ -188,7 +188,7 @@ async function pooledPieces(
     if (plan.firstMet && !redone) table = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts }));
     else if (rows) drop();
     options.onProgress?.({ done: ++done, total });
-    return new JoinedOutput(wholeText, lengths, written, plan, table);
+    return new JoinedOutput(wholeText, lengths, written, plan, book.markSource(), table);
   } catch (error) {
     drop();
     throw error;
@@ -206,18 +206,27 @@ class Values {
   readonly firstForms: string[] = [];
   /** The label's number of a value new in this text; 0 for an earlier one, whose record has its label. */
   readonly numbers: number[] = [];
+  /** Occurrences in this text, the sweep's included once the pieces are written. */
   readonly counts: number[] = [];
-  /** The book's record: from an earlier document, or made when the book takes this text in (null until then). */
-  readonly records: ((LabelRecord & MarkRecord) | null)[] = [];
+  /** An earlier document's record, whose label this text takes; null for a value new in this text. */
+  readonly records: (LabelRecord | null)[] = [];
+  /** The index of the value's record in the book: an earlier one's, or made when the book takes this text in (-1 until then). */
+  readonly indexes: number[] = [];
 
-  add(id: string, category: CategoryId, form: string, number: number, record: (LabelRecord & MarkRecord) | null): number {
+  add(id: string, category: CategoryId, form: string, number: number, record: LabelRecord | null, index = -1): number {
     this.ids.push(id);
     this.categories.push(category);
     this.firstForms.push(form);
     this.numbers.push(number);
     this.counts.push(0);
     this.records.push(record);
+    this.indexes.push(index);
     return this.ids.length - 1;
+  }
+
+  /** The key of value `place`: its id without the category. */
+  key(place: number): string {
+    return this.ids[place].slice(this.categories[place].length + 1);
   }
 }
 
@@ -296,8 +305,8 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
       let place = placeOf.get(id);
       if (place === undefined) {
         const category = categoryAt(piece.categories[n]);
-        const record = earlierLabels ? ((book.labels.get(id) as (LabelRecord & MarkRecord) | undefined) ?? null) : null;
-        if (record) place = values.add(id, category, record.value, 0, record);
+        const record = earlierLabels ? (book.labels.get(id) ?? null) : null;
+        if (record) place = values.add(id, category, record.value, 0, record, book.recordIndex(category, id.slice(category.length + 1), record.value));
         else {
           firstForms ??= unpackStrings(piece.values);
           place = values.add(id, category, firstForms[n], take(category), null);
@@ -503,15 +512,15 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
       book.leavePlain(category, id);
       continue;
     }
-    values.records[first] = book.record(values.categories[first], values.ids[first], values.firstForms[first]);
+    values.indexes[first] = book.recordIndex(values.categories[first], values.key(first), values.firstForms[first]);
   }
   // The book took the numbers in the same order, so it ends where the numbering here ended.
   for (const [category, n] of plan.counters) if (book.counters.get(category) !== n) throw new Error('pool: the book numbered the values differently');
-  const { records, counts } = values;
-  for (let place = 0; place < records.length; place++) records[place]!.count += counts[place];
+  const { indexes, counts } = values;
+  for (let place = 0; place < indexes.length; place++) book.countRecord(indexes[place], counts[place]);
   book.addForms(
     plan.forms,
-    plan.allFormPlaces.map((place) => records[place]!),
+    plan.allFormPlaces.map((place) => indexes[place]),
   );
   for (const [stem, key] of memory) book.surnames.set(stem, key);
 }
@@ -524,7 +533,13 @@ function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): v
     const swept = piece.swept;
     for (let i = 0; i < swept.length; i++) {
       if (swept[i] === 0) continue;
-      const record = i < earlierCount ? book.labels.get(earlierSources[i].id) : values.records[formPlaces[i - earlierCount]];
+      if (i >= earlierCount) {
+        const place = formPlaces[i - earlierCount];
+        values.counts[place] += swept[i];
+        book.countRecord(values.indexes[place], swept[i]);
+        continue;
+      }
+      const record = book.labels.get(earlierSources[i].id);
       if (record) record.count += swept[i];
     }
   }
@@ -543,11 +558,11 @@ async function tableOf(
   try {
     const parts = await Promise.all(
       firstMet.map(async ({ ids, places }, index) => {
-        const counts = Int32Array.from(places, (place) => values.records[place]!.count);
+        const counts = Int32Array.from(places, (place) => values.counts[place]);
         return expect(await call(index, ids, counts), 'rows').rows;
       }),
     );
-    if (values.records.length === 0) return mappingTableBytes([]);
+    if (values.indexes.length === 0) return mappingTableBytes([]);
     let size = tableHeader.length;
     for (const part of parts) size += part.length;
     const table = new Uint8Array(size);
@@ -577,6 +592,8 @@ class JoinedOutput implements PooledOutput {
     private readonly lengths: readonly number[],
     private readonly written: readonly Written[],
     private readonly plan: Plan,
+    /** The book's records as the marks read them. */
+    private readonly source: MarkSource,
     /** The mapping table of the run, when the workers wrote it. */
     readonly table: Uint8Array | null,
   ) {
@@ -603,9 +620,9 @@ class JoinedOutput implements PooledOutput {
     for (const piece of written) marks += piece.marks.length;
     // The known list's records, then this text's values (each piece's marks past the list are its own ids).
     const records: MarkRecord[] = [...earlierSources];
-    for (let i = 0; i < formPlaces.length; i++) records.push(values.records[formPlaces[i]]!);
+    for (let i = 0; i < formPlaces.length; i++) records.push(this.source.record(values.indexes[formPlaces[i]]));
     const knownCount = records.length;
-    for (let place = 0; place < values.records.length; place++) records.push(values.records[place]!);
+    for (let place = 0; place < values.indexes.length; place++) records.push(this.source.record(values.indexes[place]));
     const marked = new MarkedText(this.wholeText(), records, marks);
     let from = 0;
     written.forEach((piece, index) => {
