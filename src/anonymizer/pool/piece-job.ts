@@ -82,11 +82,6 @@ export interface Written {
   readonly swept: Int32Array;
 }
 
-/** What a known value stands for as a piece sweeps for it: its label and its place in the known list. */
-interface IndexedEntry extends MarkRecord {
-  readonly index: number;
-}
-
 export class PieceJob {
   private readonly book: LabelBook;
   private readonly kept: readonly Span[];
@@ -203,39 +198,27 @@ export class PieceJob {
     const swept = new Int32Array(offset);
     let marked = found;
     if (offset > 0) {
+      // Each value stands for its place in the known list; the trie takes in only those the stretches
+      // between the piece's own labels may hold.
       const sweep = new KnownValues();
       const starts = startsOf(text);
       const { text: values, ends } = packedText(known.values);
-      const knownWritten = unpackStrings(known.labels);
       for (let i = 0, from = 0; i < offset; i++) {
         const end = ends[i];
-        if (starts.mayStart(values, from, end)) {
-          const text = labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label);
-          // The entry is also the record its marks point to, and knows its place in the known list.
-          const entry: IndexedEntry = { label: text, category: 'custom', id: '', index: i };
-          records[i] = entry;
-          sweep.addValue(values.slice(from, end), entry);
-        }
+        if (starts.mayStart(values, from, end)) sweep.addValue(values.slice(from, end), i);
         from = end;
       }
+      const knownWritten = unpackStrings(known.labels);
       marked = new MarkedText(text, records, found.length);
-      let at = 0;
-      const sweepTo = (to: number): void => {
-        if (to <= at) return;
-        const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
-        const after = to < text.length ? text.charCodeAt(to) : NaN;
-        sweep.scan(text, at, to, before, after, (start, length, entry) => {
-          const i = (entry as IndexedEntry).index;
-          swept[i]++;
-          marked.push(start, start + length, i);
-        });
-      };
-      for (let i = 0; i < found.length; i++) {
-        sweepTo(found.starts[i]);
-        marked.push(found.starts[i], found.ends[i], found.marks[i]);
-        at = found.ends[i];
-      }
-      sweepTo(text.length);
+      let next = 0;
+      sweep.scanBetween(text, found.starts, found.ends, found.length, (gap, start, length, value) => {
+        for (; next < gap; next++) marked.push(found.starts[next], found.ends[next], found.marks[next]);
+        const i = sweep.sourceAt(value) as number;
+        records[i] ??= { label: labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label), category: 'custom', id: '' };
+        swept[i]++;
+        marked.push(start, start + length, i);
+      });
+      for (; next < found.length; next++) marked.push(found.starts[next], found.ends[next], found.marks[next]);
     }
     const { bytes } = markedOutput(marked, text.length * 2);
     this.spans = null;

@@ -261,6 +261,15 @@ interface Plan {
   firstMet: { ids: Int32Array; places: Int32Array }[] | null;
 }
 
+/**
+ * Whether the book has numbered anything (a record or a value left plain) before this text; asked of its
+ * counters, since its map of records by id is made only when first read.
+ */
+function hasNumbers(book: LabelBook): boolean {
+  for (const n of book.counters.values()) if (n > 0) return true;
+  return false;
+}
+
 /** Numbers the values of all pieces in text order, as one thread numbers them on first sight. */
 function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan {
   const counters = new Map(book.counters);
@@ -271,7 +280,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   };
   const values = new Values();
   const placeOf = new Map<string, number>();
-  const earlierLabels = book.labels.size > 0;
+  const earlierLabels = hasNumbers(book);
   const plainSeen = new Set<string>();
   const firsts: number[] = [];
   const plainFirsts: { category: CategoryId; id: string }[] = [];
@@ -349,7 +358,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
  * write. Null when the run is not such a run.
  */
 function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan | null {
-  if (plain.size > 0 || book.labels.size > 0) return null;
+  if (plain.size > 0 || hasNumbers(book)) return null;
   let total = 0;
   for (const piece of sighted) {
     const ends = piece.forms.ends;
