@@ -199,13 +199,12 @@ export class PieceJob {
     let marked = found;
     if (offset > 0) {
       // Each value stands for its place in the known list; the trie takes in only those the stretches
-      // between the piece's own labels may hold.
+      // between the piece's own labels may hold, which few of the run's values are.
       const sweep = new KnownValues();
-      const starts = startsOf(text);
       const { text: values, ends } = packedText(known.values);
       for (let i = 0, from = 0; i < offset; i++) {
         const end = ends[i];
-        if (starts.mayStart(values, from, end)) sweep.addValue(values.slice(from, end), i);
+        sweep.addValue(values.slice(from, end), i);
         from = end;
       }
       const knownWritten = unpackStrings(known.labels);
@@ -294,74 +293,4 @@ export function labelMaker(): (category: CategoryId, n: number) => string {
 /** The category at its place in the category list. */
 export function categoryAt(index: number): CategoryId {
   return categoryIds[index];
-}
-
-/** The size of a stretch table in bits, and the base of the rolling hash. */
-const tableBits = 24;
-const base = 0x01000193;
-
-/** `base` to the power of `length`, modulo 2^32. */
-function power(length: number): number {
-  let result = 1;
-  for (let i = 0; i < length; i++) result = Math.imul(result, base);
-  return result;
-}
-
-function slot(hash: number): number {
-  return Math.imul(hash ^ (hash >>> 16), 0x85ebca6b) >>> (32 - tableBits);
-}
-
-/** The hash of `length` characters of `text` from `from`, as the rolling hash below makes it. */
-function stretchHash(text: string, from: number, length: number): number {
-  let hash = 0;
-  for (let i = from; i < from + length; i++) hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-/** Which stretches of `length` characters a text holds: a bit per hash, so some it does not hold pass too. */
-class StretchTable {
-  private readonly bits = new Uint32Array(1 << (tableBits - 5));
-
-  constructor(
-    text: string,
-    readonly length: number,
-  ) {
-    const drop = power(length);
-    let hash = 0;
-    for (let i = 0; i < text.length; i++) {
-      hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
-      if (i >= length) hash = (hash - Math.imul(text.charCodeAt(i - length), drop)) | 0;
-      if (i >= length - 1) {
-        const at = slot(hash);
-        this.bits[at >>> 5] |= 1 << (at & 31);
-      }
-    }
-  }
-
-  private holds(values: string, from: number): boolean {
-    const at = slot(stretchHash(values, from, this.length));
-    return (this.bits[at >>> 5] & (1 << (at & 31))) !== 0;
-  }
-
-  /** Whether the text may hold every stretch of the value, taken end to end and the last ending with it. */
-  mayHold(values: string, from: number, end: number): boolean {
-    const { length } = this;
-    if (end - from < length) return true;
-    for (let at = from; at < end - length; at += length) if (!this.holds(values, at)) return false;
-    return this.holds(values, end - length);
-  }
-}
-
-/**
- * Which values could stand anywhere in a text: a value can only be found where the text holds every
- * stretch of its characters, so a value one of whose stretches of eight, or of twenty, the text never
- * holds is left out of the sweep (values shorter than eight are always kept). A piece then builds its
- * trie of the values it may meet, not of all of them: the values of a run are made of few words ("г.
- * Москва, ул. ", the same names and patronymics in ever other pairs), so short stretches alone would let
- * a third of them in.
- */
-function startsOf(text: string): { mayStart(values: string, from: number, end: number): boolean } {
-  const short = new StretchTable(text, 8);
-  const long = new StretchTable(text, 20);
-  return { mayStart: (values, from, end) => short.mayHold(values, from, end) && long.mayHold(values, from, end) };
 }
