@@ -15,7 +15,7 @@
  * Nothing of the book changes before the last step, so a run that fails halfway can be done again in
  * one thread.
  */
-import type { CategoryId } from '../categories';
+import { type CategoryId, categories } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
 import { MarkedText, type MarkRecord, type MarkSource } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
@@ -200,38 +200,59 @@ async function pooledPieces(
  * is its place here. Columns instead of an object per value, since a dense text has a hundred thousand.
  */
 class Values {
-  readonly ids: string[] = [];
-  readonly categories: CategoryId[] = [];
+  length = 0;
+  readonly ids: string[];
+  /** Each value's category as its place in the category list. */
+  readonly categories: Uint8Array;
   /** The first written form of a value new in this text; the record's value for an earlier one. */
-  readonly firstForms: string[] = [];
+  readonly firstForms: string[];
   /** The label's number of a value new in this text; 0 for an earlier one, whose record has its label. */
-  readonly numbers: number[] = [];
+  readonly numbers: Int32Array;
   /** Occurrences in this text, the sweep's included once the pieces are written. */
-  readonly counts: number[] = [];
+  readonly counts: Int32Array;
   /** An earlier document's record, whose label this text takes; null for a value new in this text. */
   readonly records: (LabelRecord | null)[] = [];
   /** The index of the value's record in the book: an earlier one's, or made when the book takes this text in (-1 until then). */
-  readonly indexes: number[] = [];
+  readonly indexes: Int32Array;
 
-  add(id: string, category: CategoryId, form: string, number: number, record: LabelRecord | null, index = -1): number {
-    this.ids.push(id);
-    this.categories.push(category);
-    this.firstForms.push(form);
-    this.numbers.push(number);
-    this.counts.push(0);
-    this.records.push(record);
-    this.indexes.push(index);
-    return this.ids.length - 1;
+  /** `capacity`: at least as many values as there will be (the pieces' ids together). */
+  constructor(capacity: number) {
+    this.ids = new Array<string>(capacity);
+    this.firstForms = new Array<string>(capacity);
+    this.categories = new Uint8Array(capacity);
+    this.numbers = new Int32Array(capacity);
+    this.counts = new Int32Array(capacity);
+    this.indexes = new Int32Array(capacity).fill(-1);
+  }
+
+  add(id: string, category: number, form: string, number: number, record: LabelRecord | null = null, index = -1): number {
+    const place = this.length++;
+    this.ids[place] = id;
+    this.categories[place] = category;
+    this.firstForms[place] = form;
+    this.numbers[place] = number;
+    if (record) {
+      while (this.records.length < place) this.records.push(null);
+      this.records[place] = record;
+    }
+    this.indexes[place] = index;
+    return place;
+  }
+
+  category(place: number): CategoryId {
+    return categoryAt(this.categories[place]);
   }
 
   /** The key of value `place`: its id without the category. */
   key(place: number): string {
-    return this.ids[place].slice(this.categories[place].length + 1);
+    return this.ids[place].slice(this.category(place).length + 1);
   }
 }
 
 /** Marks of a piece that point to a value left plain (none do) point here. */
 const noValue = -1;
+
+const categoryCount = categories.length;
 
 interface Plan {
   /** Per piece, the labels of its ids in order of first sight. */
@@ -278,7 +299,9 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     counters.set(category, n);
     return n;
   };
-  const values = new Values();
+  let total = 0;
+  for (const piece of sighted) total += piece.ids.ends.length;
+  const values = new Values(total);
   const placeOf = new Map<string, number>();
   const earlierLabels = hasNumbers(book);
   const plainSeen = new Set<string>();
@@ -315,10 +338,10 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
       if (place === undefined) {
         const category = categoryAt(piece.categories[n]);
         const record = earlierLabels ? (book.labels.get(id) ?? null) : null;
-        if (record) place = values.add(id, category, record.value, 0, record, book.recordIndex(category, id.slice(category.length + 1), record.value));
+        if (record) place = values.add(id, piece.categories[n], record.value, 0, record, book.recordIndex(category, id.slice(category.length + 1), record.value));
         else {
           firstForms ??= unpackStrings(piece.values);
-          place = values.add(id, category, firstForms[n], take(category), null);
+          place = values.add(id, piece.categories[n], firstForms[n], take(category));
           firsts.push(place);
         }
         placeOf.set(id, place);
@@ -366,17 +389,17 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
     for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] - from < 2) return null;
     total += piece.ids.ends.length;
   }
-  const counters = new Map(book.counters);
-  const values = new Values();
+  // The book has numbered nothing yet: every category counts from 0.
+  const counters = new Int32Array(categoryCount);
+  const values = new Values(total);
   let bits = 4;
   while (1 << bits < total * 2) bits++;
   const mask = (1 << bits) - 1;
   // Each slot holds a place + 1, 0 when free; each place the second hash and where its id was first met.
   const slots = new Int32Array(1 << bits);
-  const seconds: number[] = [];
-  const firstPiece: number[] = [];
-  const firstIndex: number[] = [];
-  const firsts: number[] = [];
+  const seconds = new Int32Array(total);
+  const firstPiece = new Int32Array(total);
+  const firstIndex = new Int32Array(total);
   const places: Int32Array[] = [];
   /** Whether id `n` of piece `p` is written as id `m` of piece `q`. */
   const same = (p: number, n: number, q: number, m: number): boolean => {
@@ -407,15 +430,12 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
         }
       }
       if (place < 0) {
-        const category = categoryAt(piece.categories[n]);
-        const n1 = (counters.get(category) ?? 0) + 1;
-        counters.set(category, n1);
-        place = values.add('', category, '', n1, null);
-        seconds.push(second);
-        firstPiece.push(p);
-        firstIndex.push(n);
+        const category = piece.categories[n];
+        place = values.add('', category, '', ++counters[category]);
+        seconds[place] = second;
+        firstPiece[place] = p;
+        firstIndex[place] = n;
         slots[slot] = place + 1;
-        firsts.push(place);
       }
       values.counts[place] += occurrences[n];
       own[n] = place;
@@ -423,6 +443,12 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
     }
     places.push(own);
     return { numbers, labels: { text: '', ends: new Int32Array(0) } };
+  });
+  // Every value is new here, so the values are the first sights in order.
+  const firsts = Array.from({ length: values.length }, (_, place) => place);
+  const counted = new Map<CategoryId, number>();
+  counters.forEach((n, category) => {
+    if (n > 0) counted.set(categoryAt(category), n);
   });
   // The known list: the book's values, then every piece's forms as they came.
   const earlier = book.known.entries();
@@ -456,7 +482,7 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
   });
   for (let i = 0, k = earlier.values.length; i < formCount; i++, k++) {
     const place = formPlaces[i];
-    categories[k] = categoryIndex(values.categories[place]);
+    categories[k] = values.categories[place];
     numbers[k] = values.numbers[place];
   }
   const known: KnownList = { values: packedBytes({ text: texts.join(''), ends: knownEnds }), categories, numbers, labels: packStrings(written) };
@@ -466,7 +492,7 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
     sighted.forEach((piece, p) => {
       const ids = unpackStrings(piece.ids);
       const firstForms = unpackStrings(piece.values);
-      for (let place = 0; place < firstPiece.length; place++) {
+      for (let place = 0; place < values.length; place++) {
         if (firstPiece[place] !== p) continue;
         values.ids[place] = ids[firstIndex[place]];
         values.firstForms[place] = firstForms[firstIndex[place]];
@@ -481,10 +507,10 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
   };
   const firstMet = sighted.map((_, p) => {
     const met: number[] = [];
-    for (let place = 0; place < firstPiece.length; place++) if (firstPiece[place] === p) met.push(place);
+    for (let place = 0; place < values.length; place++) if (firstPiece[place] === p) met.push(place);
     return { ids: Int32Array.from(met, (place) => firstIndex[place]), places: Int32Array.from(met) };
   });
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters, resolve, firstMet };
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters: counted, resolve, firstMet };
 }
 
 /** The known list as it crosses to the pieces: this text's labels as numbers, earlier ones written out. */
@@ -500,7 +526,7 @@ function knownList(knownValues: readonly string[], earlierSources: readonly Mark
   });
   for (let i = 0, at = earlierSources.length; i < formPlaces.length; i++, at++) {
     const place = formPlaces[i];
-    categories[at] = categoryIndex(values.categories[place]);
+    categories[at] = values.categories[place];
     const number = values.numbers[place];
     if (number > 0) numbers[at] = number;
     else {
@@ -521,12 +547,12 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
       book.leavePlain(category, id);
       continue;
     }
-    values.indexes[first] = book.recordIndex(values.categories[first], values.key(first), values.firstForms[first]);
+    values.indexes[first] = book.recordIndex(values.category(first), values.key(first), values.firstForms[first]);
   }
   // The book took the numbers in the same order, so it ends where the numbering here ended.
   for (const [category, n] of plan.counters) if (book.counters.get(category) !== n) throw new Error('pool: the book numbered the values differently');
   const { indexes, counts } = values;
-  for (let place = 0; place < indexes.length; place++) book.countRecord(indexes[place], counts[place]);
+  for (let place = 0; place < values.length; place++) book.countRecord(indexes[place], counts[place]);
   book.addForms(
     plan.forms,
     plan.allFormPlaces.map((place) => indexes[place]),
@@ -571,7 +597,7 @@ async function tableOf(
         return expect(await call(index, ids, counts), 'rows').rows;
       }),
     );
-    if (values.indexes.length === 0) return mappingTableBytes([]);
+    if (values.length === 0) return mappingTableBytes([]);
     let size = tableHeader.length;
     for (const part of parts) size += part.length;
     const table = new Uint8Array(size);
@@ -631,7 +657,7 @@ class JoinedOutput implements PooledOutput {
     const records: MarkRecord[] = [...earlierSources];
     for (let i = 0; i < formPlaces.length; i++) records.push(this.source.record(values.indexes[formPlaces[i]]));
     const knownCount = records.length;
-    for (let place = 0; place < values.indexes.length; place++) records.push(this.source.record(values.indexes[place]));
+    for (let place = 0; place < values.length; place++) records.push(this.source.record(values.indexes[place]));
     const marked = new MarkedText(this.wholeText(), records, marks);
     let from = 0;
     written.forEach((piece, index) => {
