@@ -198,13 +198,15 @@ export class PieceJob {
     const swept = new Int32Array(offset);
     let marked = found;
     if (offset > 0) {
-      // Each value stands for its place in the known list; the trie takes in only those the stretches
-      // between the piece's own labels may hold, which few of the run's values are.
+      // Each value stands for its place in the known list. Only those whose beginning the stretches
+      // between the piece's own labels hold are remembered at all (few of the run's values are), and the
+      // trie takes in fewer still.
       const sweep = new KnownValues();
       const { text: values, ends } = packedText(known.values);
+      const held = gapBeginnings(text, found, values, ends);
       for (let i = 0, from = 0; i < offset; i++) {
         const end = ends[i];
-        sweep.addValue(values.slice(from, end), i);
+        if (held(from, end)) sweep.addValue(values.slice(from, end), i);
         from = end;
       }
       const knownWritten = unpackStrings(known.labels);
@@ -287,6 +289,48 @@ export function labelMaker(): (category: CategoryId, n: number) => string {
       made.set(category, prefix);
     }
     return `${prefix}${n}]`;
+  };
+}
+
+/** Bits of the beginnings table, and the most characters of a beginning. */
+const beginningBits = 1 << 22;
+const beginningLength = 8;
+
+function beginningBit(hash: number, last: number): number {
+  return (Math.imul(hash ^ (hash >>> 15), 0x2c1b3c6d) ^ last) & (beginningBits - 1);
+}
+
+/**
+ * Which of the run's values (`values`, each ending at its entry of `ends`) could stand in the stretches of
+ * `text` between its marks: a value found there lies wholly inside one stretch, so the stretch holds its
+ * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
+ * out. Every place of a stretch where some value's first character stands is taken as a possible start.
+ */
+function gapBeginnings(text: string, marks: MarkedText, values: string, ends: Int32Array): (from: number, end: number) => boolean {
+  const firsts = new Uint8Array(65536);
+  for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
+  const seen = new Uint32Array(beginningBits >>> 5);
+  for (let gap = 0; gap <= marks.length; gap++) {
+    const from = gap > 0 ? marks.ends[gap - 1] : 0;
+    const to = gap < marks.length ? marks.starts[gap] : text.length;
+    for (let at = from; at + 1 < to; at++) {
+      const code = text.charCodeAt(at);
+      if (firsts[code] === 0) continue;
+      let hash = 0x811c9dc5 ^ code;
+      for (let k = 1; k < beginningLength && at + k < to; k++) {
+        hash = Math.imul(hash ^ text.charCodeAt(at + k), 0x01000193);
+        const bit = beginningBit(hash, k);
+        seen[bit >>> 5] |= 1 << (bit & 31);
+      }
+    }
+  }
+  return (from, end) => {
+    const last = Math.min(beginningLength, end - from) - 1;
+    if (last < 1) return true;
+    let hash = 0x811c9dc5 ^ values.charCodeAt(from);
+    for (let k = 1; k <= last; k++) hash = Math.imul(hash ^ values.charCodeAt(from + k), 0x01000193);
+    const bit = beginningBit(hash, last);
+    return (seen[bit >>> 5] & (1 << (bit & 31))) !== 0;
   };
 }
 

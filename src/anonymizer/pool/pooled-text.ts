@@ -1,19 +1,23 @@
 /**
  * A large text labelled by the worker pool with exactly the result of one thread. The text is cut only
- * where no match can reach across (see `line-cuts.ts`), one piece per worker. Then:
+ * where no match can reach across (see `line-cuts.ts`; a UTF-8 text as bytes, see `byte-cuts.ts`), one
+ * piece per worker. Then:
  *
- * 1. every worker finds its piece's rule matches and sends back the person keys they teach;
+ * 1. every worker decodes its piece (bytes of UTF-8), finds its rule matches and sends back the person
+ *    keys they teach;
  * 2. the surname memory learns them all (what it ends up knowing does not depend on the order it learns
  *    in: a stem keeps its one key, or becomes ambiguous once two keys meet), so every piece looks up its
  *    lone surnames in the memory one thread has after the whole text, and sends back its values in the
- *    order it first meets them;
- * 3. here, in text order, every new value gets its number as one thread would give it, and the values
- *    the run now knows are listed; every worker labels its piece, sweeps it for every known value and
- *    writes its output;
- * 4. the outputs are joined and the book takes in the labels, counts, memory and known values.
+ *    order it first meets them, with two hashes of each;
+ * 3. here, in text order, every new value gets its number as one thread would give it (told apart by
+ *    its hashes, a lookup per value and nothing else), and the values the run now knows are listed;
+ *    every worker labels its piece, sweeps it for every known value and writes its output bytes, while
+ *    the book takes in the records, counts, forms and memory here;
+ * 4. with the counts of the sweeps, every worker writes the mapping table's rows of the values its piece
+ *    met first; the outputs and rows are joined. The preview is cut from the text only when read.
  *
- * Nothing of the book changes before the last step, so a run that fails halfway can be done again in
- * one thread.
+ * Nothing of the book changes before the labels are numbered, so a run that fails before can be done
+ * again in one thread; a piece whose worker fails after is written here.
  */
 import { type CategoryId, categories } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
