@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { denseText, denseWords } from '../bench/dense-text';
-import { type RunChoice, runDocument, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
+import { documentSurvivors, type RunChoice, runDocument, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
 import { defaultCategories } from '../src/anonymizer/categories';
 import { commandTextPool, nodeTextPool } from './text-pool';
 
@@ -20,6 +20,7 @@ describe('the command’s text pool', () => {
     expect(Buffer.compare(pooled.bytes, single.bytes)).toBe(0);
     expect(pooled.replacements).toEqual(single.replacements);
     expect(tableFile('big.txt', pooled.replacements).bytes).toEqual(tableFile('big.txt', single.replacements).bytes);
+    expect(documentSurvivors('big.txt', pooled)).toEqual(documentSurvivors('big.txt', single));
   }, 60_000);
 
   it.each([

@@ -11,6 +11,7 @@ import { KeepList } from '../keep-list';
 import { KnownValues } from '../known-values';
 import { LabelBook, type LabelRecord } from '../label-book';
 import { mappingTableBytes } from '../mapping-table';
+import { textSurvivors } from '../survivors';
 import { MarkedText, type MarkRecord } from '../marked-text';
 import type { Span } from '../rule-matcher';
 import { SpanCache } from '../span-cache';
@@ -95,6 +96,8 @@ export class PieceJob {
   /** Each id's value as first written here, and its label's number once written: what the piece's table rows need. */
   private firstForms: readonly string[] = [];
   private numbers: Int32Array = new Int32Array(0);
+  /** The piece's output as text and the run's known values, kept by `write` for `survivors`. */
+  private checked: { output: string; known: PackedStrings } | null = null;
 
   constructor(
     private readonly text: string,
@@ -180,7 +183,7 @@ export class PieceJob {
   }
 
   /** The piece labelled with the `labels` of its ids in order of first sight and swept for every known value. */
-  write(labels: LabelList, known: KnownList): Written {
+  write(labels: LabelList, known: KnownList, keep = false): Written {
     const { text, spans, idOf } = this;
     if (!spans) throw new RangeError('write: the piece has no values in order yet');
     const offset = known.values.ends.length;
@@ -223,6 +226,8 @@ export class PieceJob {
     }
     const { bytes } = markedOutput(marked, text.length * 2);
     this.spans = null;
+    // The self-check of the output reads it after the bytes have gone to the caller.
+    if (keep) this.checked = { output: outputDecoder.decode(bytes), known: packedText(known.values) };
     return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
   }
 
@@ -242,7 +247,36 @@ export class PieceJob {
     if (records.length === 0) return new Uint8Array(0);
     return mappingTableBytes(records).subarray(tableHeader.length);
   }
+
+  /**
+   * The self-check of the piece's output (see `textSurvivors`) for every known value and the long digit
+   * runs not among `allowed`: each survivor's value and line within the piece, in the order met, and the
+   * line feeds of the piece. Only values whose beginning the output holds are searched for: the others
+   * cannot be found, and searching for all of them would cost every piece as much as the whole text.
+   */
+  survivors(allowed: readonly string[]): PieceSurvivors {
+    if (!this.checked) throw new RangeError('survivors: the piece was not written to be checked');
+    const { output, known } = this.checked;
+    this.checked = null;
+    const whole = { starts: new Int32Array(0), ends: new Int32Array(0), length: 0 };
+    const held = gapBeginnings(output, whole, known.text, known.ends);
+    const values: string[] = [];
+    for (let i = 0, from = 0; i < known.ends.length; from = known.ends[i++]) if (held(from, known.ends[i])) values.push(known.text.slice(from, known.ends[i]));
+    const found = textSurvivors(output, values, allowed);
+    let breaks = 0;
+    for (let at = output.indexOf('\n'); at >= 0; at = output.indexOf('\n', at + 1)) breaks++;
+    return { values: packStrings(found.map((survivor) => survivor.value)), lines: Int32Array.from(found, (survivor) => Number(/\d+$/.exec(survivor.place)![0])), breaks };
+  }
 }
+
+/** What the self-check found in one piece: survivors' values and lines (from 1), and the piece's line feeds. */
+export interface PieceSurvivors {
+  readonly values: PackedStrings;
+  readonly lines: Int32Array;
+  readonly breaks: number;
+}
+
+const outputDecoder = new TextDecoder();
 
 
 /** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
@@ -306,7 +340,7 @@ function beginningBit(hash: number, last: number): number {
  * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
  * out. Every place of a stretch where some value's first character stands is taken as a possible start.
  */
-function gapBeginnings(text: string, marks: MarkedText, values: string, ends: Int32Array): (from: number, end: number) => boolean {
+function gapBeginnings(text: string, marks: { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number }, values: string, ends: Int32Array): (from: number, end: number) => boolean {
   const firsts = new Uint8Array(65536);
   for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
   const seen = new Uint32Array(beginningBits >>> 5);

@@ -3,7 +3,7 @@
  * state kept between the steps under its job number. The same in the app's workers, the command's
  * threads and one thread for the tests.
  */
-import { type KnownList, type LabelList, PieceJob, type PieceSetup, type Sighted, type Written } from './piece-job';
+import { type KnownList, type LabelList, PieceJob, type PieceSetup, type PieceSurvivors, type Sighted, type Written } from './piece-job';
 
 export type PieceRequest =
   /** the rules over a new piece */
@@ -20,8 +20,11 @@ export type PieceRequest =
    * `rows` follows
    */
   | { step: 'write'; job: number; labels: LabelList; known: KnownList; rows?: boolean }
-  /** the table rows of the ids the piece met first in the whole text, with their counts; the piece is then let go */
-  | { step: 'rows'; job: number; firsts: Int32Array; counts: Int32Array }
+  /**
+   * the table rows of the ids the piece met first in the whole text, with their counts, and with
+   * `allowed` the self-check of the piece's output; the piece is then let go
+   */
+  | { step: 'rows'; job: number; firsts: Int32Array; counts: Int32Array; allowed?: readonly string[] }
   /** the piece let go without an output (the run failed or was cancelled) */
   | { step: 'drop'; job: number };
 
@@ -32,7 +35,7 @@ export type PieceReply =
   | { step: 'undecodable' }
   | { step: 'sight'; sighted: Sighted }
   | { step: 'write'; written: Written }
-  | { step: 'rows'; rows: Uint8Array }
+  | { step: 'rows'; rows: Uint8Array; survivors?: PieceSurvivors }
   | { step: 'drop' };
 
 /** A request as it crosses to a worker, numbered so that its reply finds its caller. */
@@ -97,14 +100,16 @@ export function pieceService(): (envelope: RequestEnvelope) => { message: ReplyE
       case 'sight':
         return { step: 'sight', sighted: jobOf(request.job).sight(request.memory) };
       case 'write': {
-        const written = jobOf(request.job).write(request.labels, request.known);
+        const written = jobOf(request.job).write(request.labels, request.known, request.rows);
         if (!request.rows) jobs.delete(request.job);
         return { step: 'write', written };
       }
       case 'rows': {
-        const rows = jobOf(request.job).rows(request.firsts, request.counts);
+        const job = jobOf(request.job);
+        const rows = job.rows(request.firsts, request.counts);
+        const survivors = request.allowed ? job.survivors(request.allowed) : undefined;
         jobs.delete(request.job);
-        return { step: 'rows', rows };
+        return { step: 'rows', rows, survivors };
       }
       case 'drop':
         jobs.delete(request.job);

@@ -12,6 +12,7 @@ import { localPool, localWorkers } from '../testing/local-pool';
 import type { PieceWorker, TextPool } from './text-pool';
 import { transformText } from '../text-document';
 import { mappingTableBytes } from '../mapping-table';
+import { textSurvivors } from '../survivors';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
 import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { pooledBytes, pooledText, pooledTextSize } from './pooled-text';
@@ -206,6 +207,7 @@ describe('pooled text', () => {
           if (chosen) expect(state(pooled, chosen)).toEqual(expected);
           // Where the workers wrote the table, it is the table of the book's records.
           if (chosen?.table) expect(chosen.table).toEqual(mappingTableBytes(single.replacements()));
+          if (chosen?.survivors) expect(chosen.survivors).toEqual(textSurvivors(expected.text, single.checkForms(), single.plainTexts()));
           if (evenly) expect(new TextDecoder().decode(evenly.bytes)).toBe(expected.text);
           // The same cuts on the bytes, each piece decoded by its worker.
           const places = bytePlaces(text);
@@ -220,8 +222,12 @@ describe('pooled text', () => {
     expect(pooledRuns).toBeGreaterThan(75);
   }, 120_000);
 
-  it('labels a dense text in eight pieces exactly as one thread does', async () => {
-    const text = denseText(400_000, 11);
+  it('labels a dense text in eight pieces exactly as one thread does, and checks the output as one thread does', async () => {
+    // Long digit runs that no rule takes stay readable: the self-check finds them, each once.
+    const text = denseText(400_000, 11)
+      .split('\n')
+      .map((line, index) => (index % 500 === 7 ? `справка 1234567890${index % 3}77 без номера\n${line}` : line))
+      .join('\n');
     const single = new LabelBook(all, denseWords);
     const expected = state(single, transformText(encoder.encode(text), single));
     const pooled = new LabelBook(all, denseWords);
@@ -229,6 +235,9 @@ describe('pooled text', () => {
     expect(output).not.toBeNull();
     expect(state(pooled, output!)).toEqual(expected);
     expect(output!.table).toEqual(mappingTableBytes(single.replacements()));
+    const survivors = textSurvivors(expected.text, single.checkForms(), single.plainTexts());
+    expect(survivors.length).toBeGreaterThan(1);
+    expect(output!.survivors).toEqual(survivors);
     // A later document of the same case finds every value the pooled one left in the book.
     const later = encoder.encode(denseText(30_000, 12));
     expect(state(pooled, transformText(later, pooled))).toEqual(state(single, transformText(later, single)));

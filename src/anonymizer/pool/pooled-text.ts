@@ -31,7 +31,8 @@ import { damagedText } from '../messages';
 import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
 import { packedBytes, packStrings, unpackStrings } from './packed';
-import { categoryAt, categoryIndex, type LabelList, PieceJob, tableHeader } from './piece-job';
+import { categoryAt, categoryIndex, type LabelList, PieceJob, type PieceSurvivors, tableHeader } from './piece-job';
+import type { Survivor } from '../survivors';
 import { mappingTableBytes } from '../mapping-table';
 import type { KnownList, PieceReply, PieceRequest, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
@@ -58,6 +59,8 @@ export interface PooledOutput {
   readonly paragraphs: PreviewParagraph[];
   /** The mapping table of the book's records after the run, when the workers wrote it; null otherwise. */
   readonly table?: Uint8Array | null;
+  /** The self-check of the output against the book's forms after the run (see `textSurvivors`), when the workers made it. */
+  readonly survivors?: Survivor[] | null;
 }
 
 let jobs = 0;
@@ -188,11 +191,13 @@ async function pooledPieces(
     commit(book, plan, memory);
     const written = await writing;
     countSwept(book, plan, written);
-    let table: Uint8Array | null = null;
-    if (plan.firstMet && !redone) table = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts }));
+    let checked: Checked = { table: null, survivors: null };
+    // The workers check their outputs where no known value holds a line feed, so none can run across from one piece into the next.
+    const allowed = plan.lineFeedKnown ? undefined : book.plainTexts();
+    if (plan.firstMet && !redone) checked = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
     else if (rows) drop();
     options.onProgress?.({ done: ++done, total });
-    return new JoinedOutput(wholeText, lengths, written, plan, book.markSource(), table);
+    return new JoinedOutput(wholeText, lengths, written, plan, book.markSource(), checked);
   } catch (error) {
     drop();
     throw error;
@@ -284,6 +289,8 @@ interface Plan {
    * table's rows from, when every label is numbered in this text (null otherwise).
    */
   firstMet: { ids: Int32Array; places: Int32Array }[] | null;
+  /** Whether a known value holds a line feed. */
+  lineFeedKnown: boolean;
 }
 
 /**
@@ -375,7 +382,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   });
   const formPlaceList = Int32Array.from(formPlaces);
   const known = knownList(knownValues, earlier.sources, formPlaceList, values);
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, resolve: null, firstMet: null };
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, resolve: null, firstMet: null, lineFeedKnown: knownValues.some((value) => value.includes('\n')) };
 }
 
 /**
@@ -489,7 +496,8 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
     categories[k] = values.categories[place];
     numbers[k] = values.numbers[place];
   }
-  const known: KnownList = { values: packedBytes({ text: texts.join(''), ends: knownEnds }), categories, numbers, labels: packStrings(written) };
+  const knownText = texts.join('');
+  const known: KnownList = { values: packedBytes({ text: knownText, ends: knownEnds }), categories, numbers, labels: packStrings(written) };
   const forms: string[] = [];
   const allFormPlaces: number[] = [];
   const resolve = (): void => {
@@ -514,7 +522,7 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
     for (let place = 0; place < values.length; place++) if (firstPiece[place] === p) met.push(place);
     return { ids: Int32Array.from(met, (place) => firstIndex[place]), places: Int32Array.from(met) };
   });
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters: counted, resolve, firstMet };
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters: counted, resolve, firstMet, lineFeedKnown: knownText.includes('\n') };
 }
 
 /** The known list as it crosses to the pieces: this text's labels as numbers, earlier ones written out. */
@@ -593,28 +601,56 @@ async function tableOf(
   firstMet: readonly { ids: Int32Array; places: Int32Array }[],
   values: Values,
   call: (index: number, firsts: Int32Array, counts: Int32Array) => Promise<PieceReply>,
-): Promise<Uint8Array | null> {
+): Promise<Checked> {
   try {
     const parts = await Promise.all(
       firstMet.map(async ({ ids, places }, index) => {
         const counts = Int32Array.from(places, (place) => values.counts[place]);
-        return expect(await call(index, ids, counts), 'rows').rows;
+        return expect(await call(index, ids, counts), 'rows');
       }),
     );
-    if (values.length === 0) return mappingTableBytes([]);
-    let size = tableHeader.length;
-    for (const part of parts) size += part.length;
-    const table = new Uint8Array(size);
-    table.set(tableHeader);
-    let at = tableHeader.length;
-    for (const part of parts) {
-      table.set(part, at);
-      at += part.length;
-    }
-    return table;
+    return { table: joinedTable(parts.map((part) => part.rows), values.length === 0), survivors: joinedSurvivors(parts.map((part) => part.survivors)) };
   } catch {
-    return null;
+    return { table: null, survivors: null };
   }
+}
+
+/** What the workers wrote and checked beside the output; null for what they did not. */
+interface Checked {
+  table: Uint8Array | null;
+  survivors: Survivor[] | null;
+}
+
+function joinedTable(parts: readonly Uint8Array[], empty: boolean): Uint8Array {
+  if (empty) return mappingTableBytes([]);
+  let size = tableHeader.length;
+  for (const part of parts) size += part.length;
+  const table = new Uint8Array(size);
+  table.set(tableHeader);
+  let at = tableHeader.length;
+  for (const part of parts) {
+    table.set(part, at);
+    at += part.length;
+  }
+  return table;
+}
+
+/** The pieces' survivors as the whole text's: each value once, at the line of the whole text where it is first met (as `textSurvivors` places them). */
+function joinedSurvivors(parts: readonly (PieceSurvivors | undefined)[]): Survivor[] | null {
+  if (parts.some((part) => part === undefined)) return null;
+  const seen = new Set<string>();
+  const found: Survivor[] = [];
+  let lines = 0;
+  for (const part of parts as PieceSurvivors[]) {
+    const values = unpackStrings(part.values);
+    values.forEach((value, i) => {
+      if (seen.has(value)) return;
+      seen.add(value);
+      found.push({ value, place: `строка ${lines + part.lines[i]}` });
+    });
+    lines += part.breaks;
+  }
+  return found;
 }
 
 /**
@@ -624,6 +660,8 @@ async function tableOf(
  */
 class JoinedOutput implements PooledOutput {
   readonly bytes: Uint8Array;
+  readonly table: Uint8Array | null;
+  readonly survivors: Survivor[] | null;
   private preview: PreviewParagraph[] | null = null;
 
   constructor(
@@ -633,9 +671,11 @@ class JoinedOutput implements PooledOutput {
     private readonly plan: Plan,
     /** The book's records as the marks read them. */
     private readonly source: MarkSource,
-    /** The mapping table of the run, when the workers wrote it. */
-    readonly table: Uint8Array | null,
+    /** The mapping table of the run and the self-check of its output, when the workers made them. */
+    checked: Checked,
   ) {
+    this.table = checked.table;
+    this.survivors = checked.survivors;
     let size = 0;
     for (const piece of written) size += piece.bytes.length;
     this.bytes = new Uint8Array(size);
@@ -684,14 +724,14 @@ export const pooledTextSize = 1 << 20;
  * cannot take the run (the caller then labels it in one thread). UTF-8 goes to the workers as bytes;
  * anything else is decoded here and goes as text.
  */
-export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<(TransformResult & Pick<PooledOutput, 'table'>) | null> {
+export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<(TransformResult & Pick<PooledOutput, 'table' | 'survivors'>) | null> {
   const workers = await pool.workers();
   const output = await pooledBytes(bytes, book, choice, workers, options);
   if (output !== 'undecodable') return output;
   const { text, damaged } = readText(bytes);
   const decoded = await pooledText(text, book, choice, workers, options);
   if (!decoded) return null;
-  const result: TransformResult & Pick<PooledOutput, 'table'> = decoded;
+  const result: TransformResult & Pick<PooledOutput, 'table' | 'survivors'> = decoded;
   if (damaged > 0) result.notice = damagedText(damaged);
   return result;
 }
