@@ -17,6 +17,7 @@ import { Cancelled } from './paged/cancelled';
 import { logTag } from '../platform/log';
 import { pooledTextSize, pooledTransform } from './pool/pooled-text';
 import type { TextPool } from './pool/text-pool';
+import { checkedSurvivors, keepCheckedSurvivors } from './pool/checked-survivors';
 import { keepWrittenTable, writtenTable } from './pool/written-table';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
@@ -118,6 +119,8 @@ function documentRun(result: TransformResult, book: LabelBook, own: boolean): Do
  */
 export function documentSurvivors(name: string, run: Pick<DocumentRun, 'bytes' | 'check'>): Survivor[] {
   if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain);
+  const checked = checkedSurvivors(run.check);
+  if (checked) return checked;
   return textSurvivors(decoder.decode(run.bytes), run.check.forms, run.check.plain);
 }
 
@@ -180,6 +183,7 @@ async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pac
     const pooled = result;
     const run = documentRun({ bytes: pooled.bytes, paragraphs: [], notice: pooled.notice }, used, book === undefined);
     if (pooled.table) keepWrittenTable(run.replacements, pooled.table);
+    if (pooled.survivors) keepCheckedSurvivors(run.check, pooled.survivors);
     // The pool cuts the preview from the text only when it is read; the command never reads it.
     return Object.defineProperty(run, 'paragraphs', { get: () => pooled.paragraphs, enumerable: true });
   }
