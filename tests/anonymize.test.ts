@@ -4,9 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { denseText } from '../bench/dense-text';
-import { runDocument, tableFile } from '../src/anonymizer/anonymize-run';
-import { defaultCategories } from '../src/anonymizer/categories';
 import { launchBrowser, saveScreenshot } from './support/browser';
 import { readBuiltPdf } from './fixtures/paged/read-pdf';
 import { scanPicture } from './fixtures/paged/make';
@@ -193,26 +190,6 @@ describe('a text document with nothing to hide', () => {
       ['Заметка (таблица соответствий).csv', '\uFEFF"Метка";"Исходное значение";"Категория";"Вхождений"\r\n\r\n'],
     ]);
   });
-});
-
-describe('a large text file', () => {
-  it('is labelled by the screen\'s workers exactly as in one thread, and hands out the same files', async () => {
-    const page = await app();
-    const buffer = Buffer.from(denseText(1_200_000, 5), 'utf8');
-    expect(buffer.length).toBeGreaterThan(1 << 20);
-    const alone = runDocument('Большой.txt', buffer, { categories: defaultCategories, words: [] });
-    await pickThrough(page, 'Выбрать документ', { name: 'Большой.txt', mimeType: 'text/plain', buffer });
-    await page.locator('.anon-summary').waitFor({ timeout: 60_000 });
-    expect(await page.locator('.anon-big-number').getAttribute('data-count')).toBe(String(alone.replacements.length));
-    // The pool's worker script was loaded: the text did not fall back to this thread.
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').some((entry) => entry.name.includes('pool-worker')))).toBe(true);
-    const files = await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Поделиться' }).click());
-    await page.getByRole('button', { name: 'Сохранить таблицу соответствий' }).click();
-    files.push(...(await downloadsOf(page, 1, () => page.getByRole('button', { name: 'Сохранить отдельно' }).click())));
-    expect(files.map((file) => file.name)).toEqual(['Большой (обезличено).txt', 'Большой (таблица соответствий).csv']);
-    expect(Buffer.compare(files[0].bytes, Buffer.from(alone.bytes))).toBe(0);
-    expect(Buffer.compare(files[1].bytes, Buffer.from(tableFile('Большой.txt', alone.replacements).bytes))).toBe(0);
-  }, 120_000);
 });
 
 describe('a text file with a damaged byte', () => {

@@ -133,8 +133,9 @@ export interface RunPacing {
   /** How rewritten parts are compressed, where the platform has a faster way than the portable one. */
   deflate?: Deflate;
   /**
-   * Workers that label a large text file in pieces side by side (the screen's Web Workers, the command's
-   * threads for the largest texts); without them it is labelled here.
+   * Workers that label a large text file in pieces side by side; without them it is labelled here. The
+   * screen and the command give none for now: with the numbering, the records and the table still made on
+   * the calling thread, pieces in workers are no faster than one thread on dense text, start-up counted.
    */
   pool?: TextPool;
   /** How the parts read are inflated, likewise. */

@@ -34,7 +34,6 @@ import { ownWords, valuesWord } from './own-words';
 import type { PagedDocument, Progress, Redaction } from './page-redactions';
 import { PageView } from './page-view';
 import { Cancelled } from './paged/cancelled';
-import { appTextPool } from './pool/browser-pool';
 import type * as PagedEngineModule from './paged/index';
 import { paragraphText } from './segments';
 import { progressShare } from './progress-share';
@@ -449,7 +448,6 @@ function SingleFileScreen({ file: picked, onBack }: AnonymizeScreenProps) {
       },
       pause: nextTurn,
       signal: run.signal,
-      pool: appTextPool(),
     });
     if (computed instanceof Promise) {
       computed.then(
