@@ -27,11 +27,6 @@ export function startModuleWorker(url: string): ModuleWorker {
   };
 }
 
-/** Whether the platform can start module workers at all (a web view can; a test's plain script engine may not). */
-export function canStartModuleWorkers(): boolean {
-  return typeof Worker !== 'undefined';
-}
-
 /** Logical processors of the device; 4 where the browser does not tell. */
 export function processorCount(): number {
   return typeof navigator !== 'undefined' && navigator.hardwareConcurrency > 0 ? navigator.hardwareConcurrency : 4;

@@ -2,7 +2,7 @@
  * The app's text pool: one Web Worker per processor (at most eight), their script loaded and the workers
  * started on first use, as the paged engine is, and kept for the next large text.
  */
-import { canStartModuleWorkers, type ModuleWorker, processorCount, startModuleWorker } from '../../platform/module-worker';
+import { type ModuleWorker, processorCount, startModuleWorker } from '../../platform/module-worker';
 import type { ReplyEnvelope } from './piece-service';
 import { type PieceWorker, type TextPool, portWorker } from './text-pool';
 
@@ -46,13 +46,4 @@ export function browserTextPool(size = Math.min(largestPool, processorCount())):
       return started;
     },
   };
-}
-
-let app: TextPool | null = null;
-
-/** The screen's one text pool, made on first use and kept; none where no module worker can start. */
-export function appTextPool(): TextPool | undefined {
-  if (!canStartModuleWorkers()) return undefined;
-  app ??= browserTextPool();
-  return app;
 }
