@@ -134,8 +134,9 @@ export interface RunPacing {
   deflate?: Deflate;
   /**
    * Workers that label a large text file in pieces side by side; without them it is labelled here. The
-   * screen and the command give none for now: with the numbering, the records and the table still made on
-   * the calling thread, pieces in workers are no faster than one thread on dense text, start-up counted.
+   * command gives its threads for the largest texts, where they win once started; the screen gives none
+   * for now: in the web view the pieces are no faster than one thread on dense text (the numbering and the
+   * book's records stay on the calling thread), and every worker holds all the run's known values.
    */
   pool?: TextPool;
   /** How the parts read are inflated, likewise. */
