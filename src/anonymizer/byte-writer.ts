@@ -45,7 +45,9 @@ export class ByteWriter {
 
   bytes(bytes: Uint8Array): void {
     this.room(bytes.length);
-    this.buffer.set(bytes, this.length);
+    // Copying a few bytes by hand costs less than a call that copies them.
+    if (bytes.length > 32) this.buffer.set(bytes, this.length);
+    else for (let i = 0; i < bytes.length; i++) this.buffer[this.length + i] = bytes[i];
     this.length += bytes.length;
   }
 
@@ -65,9 +67,14 @@ export class ByteWriter {
     this.length += digits;
   }
 
-  /** The bytes written, in a buffer of their own size. */
+  /**
+   * The bytes written: a view of the buffer when little of it is left over (copying megabytes costs more
+   * than the room left), else a copy of their own size.
+   */
   result(): Uint8Array {
-    return this.buffer.length === this.length ? this.buffer : this.buffer.slice(0, this.length);
+    if (this.buffer.length === this.length) return this.buffer;
+    if (this.buffer.length - this.length <= this.length >>> 2) return this.buffer.subarray(0, this.length);
+    return this.buffer.slice(0, this.length);
   }
 }
 

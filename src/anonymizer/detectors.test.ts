@@ -167,4 +167,19 @@ describe('rule search', () => {
       { numRuns: 500 },
     );
   });
+
+  it('places the value of a rule whose group begins or ends the match where the group stands', () => {
+    const samples = 'паспорт серии 45 08 № 123456; серия 4508, номер 123456; ИНН: 7701234567; ОГРН 1027700132195; дата рождения: 01.02.1990; 1.2.1985 г. р.; 03.04.1977 года рождения';
+    const placed = builtInRules.filter((rule) => rule.groupAt !== undefined);
+    expect(placed).toHaveLength(5);
+    for (const rule of placed) {
+      const matches = [...samples.matchAll(rule.pattern)];
+      expect(matches.length).toBeGreaterThan(0);
+      for (const match of matches) {
+        const value = match[rule.group!];
+        const start = rule.groupAt === 'end' ? match.index + match[0].length - value.length : match.index;
+        expect(start).toBe(match.indices![rule.group!][0]);
+      }
+    }
+  });
 });

@@ -16,6 +16,11 @@ export interface DetectorRule {
   readonly pattern: RegExp;
   /** Capture group that holds the value; absent means the whole match. */
   readonly group?: number;
+  /**
+   * Where the group stands when it always begins or ends the match: its place then follows from the match
+   * and its text, and the search needs no table of group places per match.
+   */
+  readonly groupAt?: 'start' | 'end';
   /** Identity key of a value; absent means the value itself. */
   readonly key?: (value: string) => string;
   /** A linear matcher giving exactly the expression's matches, used in place of `pattern`. */
@@ -43,10 +48,11 @@ const patronymic = patronymicSource;
 const orgQuotesRemoved = /[«»"“”]/g;
 const lookAlike = '[АВЕКМНОРСТУХABEKMHOPCTYX]';
 
-function rule(category: CategoryId, source: string, options: { flags?: string; group?: number; key?: (value: string) => string } = {}): DetectorRule {
+function rule(category: CategoryId, source: string, options: { flags?: string; group?: number; groupAt?: 'start' | 'end'; key?: (value: string) => string } = {}): DetectorRule {
   const flags = 'g' + (options.group ? 'd' : '') + (options.flags ?? '');
   const made: { -readonly [K in keyof DetectorRule]: DetectorRule[K] } = { category, pattern: new RegExp(source, flags) };
   if (options.group) made.group = options.group;
+  if (options.groupAt) made.groupAt = options.groupAt;
   if (options.key) made.key = options.key;
   return made;
 }
@@ -69,16 +75,19 @@ export const builtInRules: readonly DetectorRule[] = [
   rule('passport', `паспорт[^\\n]{0,80}?([0-9]{2}${S}?[0-9]{2}${S}?(?:№${S}?|номер${S}?)?[0-9]{6})(?![0-9])`, {
     flags: 'i',
     group: 1,
+    groupAt: 'end',
     key: digitsOnly,
   }),
   // `S*(?:,S*)?` has the same matches as "S*, an optional comma, S*" without retrying every split of a space run.
   rule('passport', `(?:серия|серии)${S}*([0-9]{2}${S}?[0-9]{2}${S}*(?:,${S}*)?(?:№|номер)${S}*[0-9]{6})(?![0-9])`, {
     flags: 'i',
     group: 1,
+    groupAt: 'end',
     key: digitsOnly,
   }),
   rule('inn', `(?:ИНН|ОГРНИП|ОГРН)[:№${whiteSpaceClass}]*([0-9]{10,15})(?![0-9])`, {
     group: 1,
+    groupAt: 'end',
   }),
   rule('account', '(?<![0-9])[0-9]{20}(?![0-9])'),
   rule('account', '(?<![0-9])[0-9]{4}[ -][0-9]{4}[ -][0-9]{4}[ -][0-9]{4}(?![0-9])', { key: digitsOnly }),
@@ -90,10 +99,12 @@ export const builtInRules: readonly DetectorRule[] = [
   rule('birth', `(?:дата${S}+рождения|родился|родилась|рождения)(?:${S}|[:—-])*([0-9]{1,2}\\.[0-9]{1,2}\\.[0-9]{4})`, {
     flags: 'i',
     group: 1,
+    groupAt: 'end',
   }),
   rule('birth', `([0-9]{1,2}\\.[0-9]{1,2}\\.[0-9]{4})${S}*(?:г\\.${S}*р\\.|года${S}+рождения|г\\.${S}*рождения)`, {
     flags: 'i',
     group: 1,
+    groupAt: 'start',
   }),
   rule('vehicle', `${left}${lookAlike}${S}?[0-9]{3}${S}?${lookAlike}{2}${S}?[0-9]{2,3}${right}`, { key: vehicleKey }),
   { category: 'address', pattern: addressPattern, key: normalizedText, matcher: createAddressMatcher },

@@ -3,9 +3,12 @@
  * overlap, then lone surnames looked up in the surname memory.
  */
 import type { CategoryId } from './categories';
-import { capitalWordPattern, type DetectorRule, personRules, wordClass } from './detectors';
+import { forEachCapitalWord, stemHead } from './capital-words';
+import { digitRules, digitRuleSpans } from './digit-rules';
+import { type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
 import type { Span } from './rule-matcher';
+import { SpanCache } from './span-cache';
 import { mergeSpans, SpanList } from './span-list';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -146,6 +149,18 @@ function teaches(value: string): boolean {
   return !lineBreak.test(value);
 }
 
+const plainPatterns = new WeakMap<RegExp, RegExp>();
+
+/** The expression without the table of group places that each match would carry. */
+function withoutIndices(pattern: RegExp): RegExp {
+  let plain = plainPatterns.get(pattern);
+  if (!plain) {
+    plain = pattern.hasIndices ? new RegExp(pattern.source, pattern.flags.replace('d', '')) : pattern;
+    plainPatterns.set(pattern, plain);
+  }
+  return plain;
+}
+
 /** Calls `visit` with the start and end of every match of one rule, in text order (they never overlap each other). */
 function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, end: number) => void): void {
   const matcher = rule.matcher?.(text);
@@ -154,6 +169,16 @@ function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, en
     return;
   }
   const group = rule.group;
+  if (group !== undefined && rule.groupAt) {
+    const atEnd = rule.groupAt === 'end';
+    forEachMatch(text, withoutIndices(rule.pattern), (match) => {
+      const value = match[group] ?? '';
+      if (value === '') return;
+      const start = atEnd ? match.index + match[0].length - value.length : match.index;
+      visit(start, start + value.length);
+    });
+    return;
+  }
   forEachMatch(text, rule.pattern, (match) => {
     if (group === undefined) {
       if (match[0] !== '') visit(match.index, match.index + match[0].length);
@@ -222,7 +247,15 @@ function addressSpans(text: string, rule: DetectorRule, index: number, accepted:
 
 // Word documents are searched paragraph by paragraph, tens of thousands of times: the working lists are
 // made once and reused by every search (a search runs to its end before the next one starts).
-const working = { accepted: new SpanList(1024), spare: new SpanList(1024), scratch: new SpanList(1024) };
+const working = {
+  accepted: new SpanList(1024),
+  spare: new SpanList(1024),
+  scratch: new SpanList(1024),
+  digits: digitRules.map(() => new SpanList(256)),
+  /** The capitalised words of the text last searched with the rules of digit groups, found in the same pass. */
+  words: new SpanList(1024),
+  wordsOf: null as string | null,
+};
 
 /**
  * The accepted findings of a text as spans, sorted by start, with every accepted person remembered: the
@@ -241,15 +274,43 @@ function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlyS
   return addLoneSurnames(text, accepted, rules.length, surnames, kept, accepted === working.accepted ? working.spare : working.accepted);
 }
 
+/** The matches of the enabled rules of digit groups, all found in one pass, by rule number. */
+function digitMatches(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>): Map<number, SpanList> {
+  const found = new Map<number, SpanList>();
+  const numbers = digitRules.map((rule) => rules.indexOf(rule));
+  const lists = digitRules.map((rule, k) => {
+    if (numbers[k] < 0 || !enabled.has(rule.category)) return null;
+    const list = working.digits[k];
+    list.clear();
+    found.set(numbers[k], list);
+    return list;
+  });
+  working.wordsOf = null;
+  if (found.size > 0) {
+    working.words.clear();
+    digitRuleSpans(text, lists, numbers, working.words);
+    working.wordsOf = text;
+  }
+  return found;
+}
+
 /** The rules' spans into the working lists, before lone surnames are looked up. */
 function detectRules(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[]): SpanList {
   let { accepted, spare } = working;
   const { scratch } = working;
   accepted.clear();
+  const digits = digitMatches(text, rules, enabled);
   rules.forEach((rule, index) => {
     if (!enabled.has(rule.category)) return;
     scratch.clear();
-    if (rule.category === 'address') addressSpans(text, rule, index, accepted, scratch);
+    const matched = digits.get(index);
+    if (matched) {
+      scratch.grow(matched.length);
+      scratch.starts.set(matched.starts.subarray(0, matched.length));
+      scratch.ends.set(matched.ends.subarray(0, matched.length));
+      scratch.rules.set(matched.rules.subarray(0, matched.length));
+      scratch.length = matched.length;
+    } else if (rule.category === 'address') addressSpans(text, rule, index, accepted, scratch);
     else forEachSpan(text, rule, (start, end) => scratch.push(start, end, index));
     keepFree(accepted, scratch, kept);
     if (scratch.length === 0) return;
@@ -264,19 +325,33 @@ function addLoneSurnames(text: string, accepted: SpanList, lone: number, surname
   if (surnames.size === 0) return accepted;
   const { scratch } = working;
   scratch.clear();
+  const heads = stemHeads(surnames);
   let j = 0;
-  forEachMatch(text, capitalWordPattern, (match) => {
-    if (!surnames.has(cachedStem(surnames, match[0]))) return;
-    const start = match.index;
-    const end = start + match[0].length;
+  const word = (start: number, end: number): void => {
+    // Only a word that begins as some stem does can have its stem in the memory.
+    if (heads && !heads.has(stemHead(text.charCodeAt(start), text.charCodeAt(start + 1)))) return;
+    if (!surnames.has(cachedStem(surnames, text.slice(start, end)))) return;
     while (j < accepted.length && accepted.ends[j] <= start) j++;
     if (j < accepted.length && accepted.starts[j] < end) return;
     scratch.push(start, end, lone);
-  });
+  };
+  const { words } = working;
+  if (working.wordsOf === text) for (let i = 0; i < words.length; i++) word(words.starts[i], words.ends[i]);
+  else forEachCapitalWord(text, word);
   keepFree(accepted, scratch, kept);
   if (scratch.length === 0) return accepted;
   mergeSpans(accepted, scratch, spare);
   return spare;
+}
+
+/** The first two letters of every stem in the memory (see `stemHead`), or null when a stem is shorter than that. */
+function stemHeads(surnames: SurnameMemory): Set<number> | null {
+  const heads = new Set<number>();
+  for (const stem of surnames.keys()) {
+    if (stem.length < 2) return null;
+    heads.add((stem.charCodeAt(0) << 16) | stem.charCodeAt(1));
+  }
+  return heads;
 }
 
 /** The spans of the rules alone, before lone surnames are looked up (`findSpans` without the surname pass). */
@@ -284,16 +359,29 @@ export function ruleSpans(text: string, rules: readonly DetectorRule[], enabled:
   return detectRules(text, rules, enabled, kept).copy();
 }
 
-/** The person keys that the accepted spans teach the surname memory, in text order. */
+/**
+ * The person keys that the accepted spans teach the surname memory, in text order, each once (teaching a
+ * key again changes nothing). A name written as before is passed over without being cut from the text.
+ */
 export function taughtKeys(text: string, accepted: SpanList, rules: readonly DetectorRule[]): string[] {
   const keys: string[] = [];
+  const taught = new Set<string>();
+  const seen = new SpanCache(text, 64);
   for (let i = 0; i < accepted.length; i++) {
     const rule = rules[accepted.rules[i]];
     if (rule.category !== 'person') continue;
-    const value = text.slice(accepted.starts[i], accepted.ends[i]);
+    const start = accepted.starts[i];
+    const end = accepted.ends[i];
+    const slot = seen.probe(start, end, accepted.rules[i]);
+    if (seen.answerAt(slot) !== undefined) continue;
+    seen.fill(slot, start, end, accepted.rules[i], 0);
+    const value = text.slice(start, end);
     const key = keyOf(rules, rule, value);
     // A key ending in " ?" names no one person (a lone surname with no name beside it) and teaches nothing.
-    if (teaches(value) && !key.endsWith(' ?')) keys.push(key);
+    if (teaches(value) && !key.endsWith(' ?') && !taught.has(key)) {
+      taught.add(key);
+      keys.push(key);
+    }
   }
   return keys;
 }

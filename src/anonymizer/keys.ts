@@ -7,12 +7,34 @@ export const whiteSpaceClass = '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u
 
 const whiteSpaceRun = new RegExp(`[${whiteSpaceClass}]+`, 'g');
 const edgeSpace = /^ | $/g;
-/** A value that collapsing changes: white space other than a single space between other characters. */
-const uncollapsed = new RegExp(`[${whiteSpaceClass.replace(' ', '')}]|  |^ | $`);
+
+/** White space as the detectors understand it, by character code. */
+function isSpaceCode(code: number): boolean {
+  return (code >= 9 && code <= 13) || code === 32 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
+}
+
+/** Whether collapsing leaves the value as it is: no white space but single spaces between other characters. */
+function isCollapsed(value: string): boolean {
+  let space = true;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code > 32 && code < 0xa0) {
+      space = false;
+      continue;
+    }
+    if (!isSpaceCode(code)) {
+      space = false;
+      continue;
+    }
+    if (code !== 32 || space) return false;
+    space = true;
+  }
+  return !space || value.length === 0;
+}
 
 /** Every run of white space as one space, without leading or trailing space. */
 export function collapsedText(value: string): string {
-  if (!uncollapsed.test(value)) return value;
+  if (isCollapsed(value)) return value;
   return value.replace(whiteSpaceRun, ' ').replace(edgeSpace, '');
 }
 
@@ -23,8 +45,20 @@ export function normalizedText(value: string): string {
 
 /** Only the digits 0–9 of the value. */
 export function digitsOnly(value: string): string {
-  return value.replace(/[^0-9]/g, '');
+  // Most values are digits with a few separators: the digits are gathered by hand, and a value of digits
+  // alone is its own key.
+  let kept = 0;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code >= 48 && code <= 57) gathered[kept++] = code;
+  }
+  if (kept === value.length) return value;
+  if (kept > gathered.length - 1) return value.replace(/[^0-9]/g, '');
+  return String.fromCharCode(...gathered.subarray(0, kept));
 }
+
+/** Room for the digits of one value (a longer value takes the expression). */
+const gathered = new Uint16Array(256);
 
 const latinLookAlikes = 'ABEKMHOPCTYX';
 const russianLookAlikes = 'АВЕКМНОРСТУХ';

@@ -57,8 +57,10 @@ export type KnownSource = MarkRecord | number;
 export class KnownValues {
   /** Values in order of first sight. */
   private readonly values: string[] = [];
-  /** What each value stands for. */
-  private readonly sources: KnownSource[] = [];
+  /** What each value stands for, where it is a record's number (-1 where it is an object). */
+  private numbered = new Int32Array(1 << 10);
+  /** What each value stands for, where it is an object; made when the first such value comes. */
+  private objects: (MarkRecord | undefined)[] | null = null;
   /** Trie edges: (node, character code) → child node; node 0 is the root. */
   private readonly edges = new EdgeTable();
   /** The index of the value that ends at each node, or -1. */
@@ -73,7 +75,8 @@ export class KnownValues {
   /** Every value by the hash of its characters, so that a value met again is known without the trie. */
   private readonly distinct = new DistinctValues();
   /** Values remembered but not yet in the trie, in order of first sight: taken in when a search needs them. */
-  private waiting: number[] = [];
+  private waiting = new Int32Array(1 << 10);
+  private waitingCount = 0;
   /** 1 for every character code that some remembered value begins with. */
   private readonly firsts = new Uint8Array(65536);
 
@@ -106,12 +109,13 @@ export class KnownValues {
   /** Every value remembered so far and what it stands for, in order of first sight. */
   entries(): { readonly values: readonly string[]; readonly sources: readonly MarkRecord[] } {
     this.settle();
-    return { values: this.values, sources: this.sources.map((source) => this.recordOf(source)) };
+    return { values: this.values, sources: this.values.map((_, i) => this.recordOf(this.sourceAt(i))) };
   }
 
   /** What the value of index `value` (as `scan` gives it) stands for, as it was added. */
   sourceAt(value: number): KnownSource {
-    return this.sources[value];
+    const number = this.numbered[value];
+    return number >= 0 ? number : this.objects![value]!;
   }
 
   private recordOf(source: KnownSource): MarkRecord {
@@ -150,19 +154,39 @@ export class KnownValues {
     this.settle();
     if (value.length < shortestValue) return false;
     if (!this.distinct.add(value, this.values)) return true;
-    this.waiting.push(this.values.length);
+    const index = this.values.length;
+    if (index === this.numbered.length) {
+      const numbered = new Int32Array(index * 2);
+      numbered.set(this.numbered);
+      this.numbered = numbered;
+    }
+    if (typeof source === 'number') this.numbered[index] = source;
+    else {
+      this.numbered[index] = -1;
+      this.objects ??= [];
+      while (this.objects.length < index) this.objects.push(undefined);
+      this.objects[index] = source;
+    }
+    this.wait(index);
     this.firsts[value.charCodeAt(0)] = 1;
     this.values.push(value);
-    this.sources.push(source);
     return true;
+  }
+
+  private wait(index: number): void {
+    if (this.waitingCount === this.waiting.length) {
+      const waiting = new Int32Array(this.waitingCount * 2);
+      waiting.set(this.waiting);
+      this.waiting = waiting;
+    }
+    this.waiting[this.waitingCount++] = index;
   }
 
   /** Takes every waiting value into the trie. */
   private admitAll(): void {
     this.settle();
-    if (this.waiting.length === 0) return;
-    for (const index of this.waiting) this.insert(index);
-    this.waiting = [];
+    for (let i = 0; i < this.waitingCount; i++) this.insert(this.waiting[i]);
+    this.waitingCount = 0;
   }
 
   /** Puts value `index` (known to be new) into the trie. */
@@ -258,7 +282,7 @@ export class KnownValues {
    * character codes around the stretch (NaN where there are none).
    */
   scan(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, source: MarkRecord) => void): void {
-    this.scanValues(text, from, to, before, after, (at, length, value) => visit(at, length, this.recordOf(this.sources[value])));
+    this.scanValues(text, from, to, before, after, (at, length, value) => visit(at, length, this.recordOf(this.sourceAt(value))));
   }
 
   /** `scan` giving each value's index (see `sourceAt`) in place of its source. */
@@ -277,50 +301,89 @@ export class KnownValues {
   scanBetween(text: string, starts: Int32Array, ends: Int32Array, count: number, visit: (gap: number, at: number, length: number, value: number) => void): void {
     this.settle();
     if (this.values.length === 0) return;
-    if (this.waiting.length > 0) this.admitFound(text, starts, ends, count);
+    const beginnings = this.waitingCount > 0 ? this.beginnings() : null;
     for (let gap = 0; gap <= count; gap++) {
       const from = gap > 0 ? ends[gap - 1] : 0;
       const to = gap < count ? starts[gap] : text.length;
       if (to <= from) continue;
       const before = from > 0 ? text.charCodeAt(from - 1) : NaN;
       const after = to < text.length ? text.charCodeAt(to) : NaN;
-      this.search(text, from, to, before, after, (at, length, value) => visit(gap, at, length, value));
+      this.searchAdmitting(text, from, to, before, after, beginnings, gap, visit);
     }
+    if (beginnings) this.keepWaiting(beginnings);
   }
 
-  /** Takes into the trie the waiting values whose beginnings the stretches between the spans hold where a value may start. */
-  private admitFound(text: string, starts: Int32Array, ends: Int32Array, count: number): void {
-    const seen = new Uint32Array(beginningBits >>> 5);
-    const firsts = this.firsts;
-    for (let gap = 0; gap <= count; gap++) {
-      const from = gap > 0 ? ends[gap - 1] : 0;
-      const to = gap < count ? starts[gap] : text.length;
-      let previousWord = from > 0 && isWordCode(text.charCodeAt(from - 1));
-      for (let at = from; at + shortestValue <= to; at++) {
-        const code = text.charCodeAt(at);
-        const word = isWordCode(code);
-        const mayStart = !(word && previousWord) && firsts[code] === 1;
-        previousWord = word;
-        if (!mayStart) continue;
-        let h = beginningSeed ^ code;
-        for (let k = 1; k < beginningLength && at + k < to; k++) {
-          h = Math.imul(h ^ text.charCodeAt(at + k), 0x01000193);
-          const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
-          seen[bit >>> 5] |= 1 << (bit & 31);
-        }
-      }
-    }
-    const still: number[] = [];
-    for (const index of this.waiting) {
-      const value = this.values[index];
+  /** The waiting values by the hash of their beginnings, to be taken into the trie as the search meets them. */
+  private beginnings(): Beginnings {
+    const waited = this.waitingCount;
+    const made: Beginnings = { bits: new Uint32Array(beginningBits >>> 5), heads: new Int32Array(1 << 16).fill(-1), next: new Int32Array(waited), bitOf: new Int32Array(waited), admitted: new Uint8Array(waited), left: waited };
+    for (let w = 0; w < waited; w++) {
+      const value = this.values[this.waiting[w]];
       let h = beginningSeed ^ value.charCodeAt(0);
       const k = Math.min(beginningLength, value.length) - 1;
       for (let i = 1; i <= k; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
       const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
-      if ((seen[bit >>> 5] & (1 << (bit & 31))) !== 0) this.insert(index);
-      else still.push(index);
+      made.bits[bit >>> 5] |= 1 << (bit & 31);
+      made.bitOf[w] = bit;
+      made.next[w] = made.heads[bit & 0xffff];
+      made.heads[bit & 0xffff] = w;
     }
-    this.waiting = still;
+    return made;
+  }
+
+  /** Takes into the trie the waiting values whose beginning (of up to `beginningLength` characters) stands at `at`. */
+  private admitAt(text: string, at: number, to: number, beginnings: Beginnings): void {
+    const { bits, heads, next, bitOf, admitted } = beginnings;
+    let h = beginningSeed ^ text.charCodeAt(at);
+    for (let k = 1; k < beginningLength && at + k < to; k++) {
+      h = Math.imul(h ^ text.charCodeAt(at + k), 0x01000193);
+      const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
+      if ((bits[bit >>> 5] & (1 << (bit & 31))) === 0) continue;
+      for (let w = heads[bit & 0xffff]; w >= 0; w = next[w]) {
+        if (bitOf[w] !== bit || admitted[w] === 1) continue;
+        admitted[w] = 1;
+        beginnings.left--;
+        this.insert(this.waiting[w]);
+      }
+    }
+  }
+
+  /** The waiting values that no search met stay waiting, in order. */
+  private keepWaiting(beginnings: Beginnings): void {
+    const waited = this.waitingCount;
+    this.waitingCount = 0;
+    for (let w = 0; w < waited; w++) if (beginnings.admitted[w] === 0) this.waiting[this.waitingCount++] = this.waiting[w];
+  }
+
+  /**
+   * `search`, taking the waiting values into the trie as their beginnings are met where a value may start:
+   * a value can be found only where its beginning stands, so the trie holds every value that can be found
+   * at a place before the place is tried.
+   */
+  private searchAdmitting(text: string, from: number, to: number, before: number, after: number, beginnings: Beginnings | null, gap: number, visit: (gap: number, at: number, length: number, value: number) => void): void {
+    const roots = this.roots;
+    const firsts = this.firsts;
+    let previousWord = isWordCode(before);
+    for (let at = from; at < to; ) {
+      const code = text.charCodeAt(at);
+      const word = isWordCode(code);
+      const mayStart = !(word && previousWord) && firsts[code] === 1;
+      previousWord = word;
+      if (!mayStart) {
+        at++;
+        continue;
+      }
+      if (beginnings && beginnings.left > 0 && at + 1 < to) this.admitAt(text, at, to, beginnings);
+      const found = roots[code] < 0 ? -1 : this.longestAt(text, at, to, after);
+      if (found < 0) {
+        at++;
+        continue;
+      }
+      const value = this.values[found];
+      previousWord = isWordCode(value.charCodeAt(value.length - 1));
+      visit(gap, at, value.length, found);
+      at += value.length;
+    }
   }
 
   private search(text: string, from: number, to: number, before: number, after: number, visit: (at: number, length: number, value: number) => void): void {
@@ -362,7 +425,7 @@ export class KnownValues {
       let plainFrom = 0;
       this.scanValues(segment, 0, segment.length, before, after, (at, length, value) => {
         if (at > plainFrom) out.push(segment.slice(plainFrom, at));
-        const source = this.recordOf(this.sources[value]);
+        const source = this.recordOf(this.sourceAt(value));
         const found: LabelSegment = { label: source.label, value: segment.slice(at, at + length), category: source.category, id: source.id };
         out.push(found);
         counted(found);
@@ -372,6 +435,18 @@ export class KnownValues {
     });
     return out;
   }
+}
+
+/** The waiting values of one `scanBetween` by the hash of their beginnings (`bits` a set of the hashes, chains by their low 16 bits). */
+interface Beginnings {
+  readonly bits: Uint32Array;
+  readonly heads: Int32Array;
+  readonly next: Int32Array;
+  readonly bitOf: Int32Array;
+  /** 1 for a waiting value taken into the trie. */
+  readonly admitted: Uint8Array;
+  /** How many are still waiting. */
+  left: number;
 }
 
 /** How many characters of a value's beginning `scanBetween` looks for in the stretches (fewer for shorter values). */

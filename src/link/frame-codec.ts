@@ -10,11 +10,14 @@
  * the JSON text without the serialiser's copy, the text is encoded and sealed one chunk at a time in
  * buffers that are reused, the frame texts of a message are written straight from the sealed bytes in one
  * batch, incoming frame texts of the usual shape are read by slicing, and opened chunks are gathered by the
- * platform's fastest way of making one text of them.
+ * platform's fastest way of making one text of them. A message that is mostly one long ASCII string (a file
+ * piece) is read, where the opened bytes are kept together, without the JSON parser's copy of that string.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
+import { hasNoJsonEscapes } from '../platform/json-scan';
 import { utf8 } from './hex';
+import { parseLongStringJson } from './long-string-json';
 
 export const CHUNK_SIZE = 262144;
 export const MAX_MESSAGE = 16 * 1024 * 1024;
@@ -33,18 +36,11 @@ const WALK_ENTRIES = 64;
 const WALK_DEPTH = 8;
 /** Values looked at before the rest of the message is left to the serialiser. */
 const WALK_BUDGET = 4096;
-// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape in a string
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
 const canCheckSurrogates = typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function';
 
 /** A string whose JSON text is itself between quotes: no quote, backslash, control character or lone surrogate. */
 function needsNoEscapes(text: string): boolean {
-  return (
-    (text as unknown as { isWellFormed(): boolean }).isWellFormed() &&
-    text.indexOf('"') < 0 &&
-    text.indexOf('\\') < 0 &&
-    !CONTROL_CHARACTER.test(text)
-  );
+  return (text as unknown as { isWellFormed(): boolean }).isWellFormed() && hasNoJsonEscapes(text);
 }
 
 /** Thrown inside the walk when a value is not plain data; the serialiser then takes the whole message. */
@@ -64,6 +60,17 @@ export function jsonPieces(message: unknown): string[] | undefined {
   const pieces: string[] = [];
   let text = '';
   let budget = WALK_BUDGET;
+  /**
+   * Adds the serialiser's text of a value. A long one stays a piece of its own: joined to the text before
+   * it, it would be copied once more when the encoder reads the joined text.
+   */
+  const serialised = (json: string): void => {
+    if (json.length < LONG_STRING) text += json;
+    else {
+      pieces.push(text, json);
+      text = '';
+    }
+  };
   /** Writes `value`; false when JSON leaves it out (undefined, a function, a symbol). */
   const write = (value: unknown, depth: number): boolean => {
     switch (typeof value) {
@@ -71,7 +78,7 @@ export function jsonPieces(message: unknown): string[] | undefined {
         if (value.length >= LONG_STRING && needsNoEscapes(value)) {
           pieces.push(`${text}"`, value);
           text = '"';
-        } else text += JSON.stringify(value);
+        } else serialised(JSON.stringify(value));
         return true;
       case 'number':
       case 'boolean':
@@ -96,7 +103,7 @@ export function jsonPieces(message: unknown): string[] | undefined {
     const keys = isArray ? null : Object.keys(container);
     const entries = keys ? keys.length : (container as unknown as unknown[]).length;
     if (depth >= WALK_DEPTH || entries > WALK_ENTRIES || (budget -= entries + 1) < 0) {
-      text += JSON.stringify(container);
+      serialised(JSON.stringify(container));
       return true;
     }
     if (!keys) {
@@ -377,6 +384,13 @@ export class FrameCodec {
     }
     this.parts.add(plain.subarray(1));
     if (flag === 1) return undefined;
+    const collected = this.parts.peek();
+    const read = collected && parseLongStringJson(collected);
+    if (read) {
+      this.parts.clear();
+      this.partsLength = 0;
+      return read.value;
+    }
     const joined = this.parts.take();
     // Only the byte order mark before the whole message is dropped; any later one is part of the text.
     const text = joined.charCodeAt(0) === 0xfeff ? joined.slice(1) : joined;

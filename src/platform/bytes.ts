@@ -238,6 +238,26 @@ export function hexText(head: string, bytes: Uint8Array, tail: string): string {
   return asciiDecoder.decode(out.subarray(0, length));
 }
 
+/**
+ * `hexText` by the WebAssembly module: the digits are written by vectors into the module's memory with the
+ * head and tail around them, and that one run of bytes becomes the text. In the browser this saves the loop
+ * over the bytes and a copy of the digits, about a tenth of a full frame's sealing.
+ */
+function wasmHexText(wasm: HexWasm, head: string, bytes: Uint8Array, tail: string): string {
+  const n = bytes.length;
+  const digitsAt = (head.length + 15) & ~15;
+  const end = digitsAt + 2 * n + tail.length;
+  // The module writes whole blocks of 32 digits, up to 30 past the text's own, so the bytes are put beyond.
+  const bytesAt = (end + 32 + 15) & ~15;
+  const memory = new Uint8Array(reserve(wasm, bytesAt + n + 16));
+  memory.set(bytes, bytesAt);
+  wasm.encode(bytesAt, digitsAt, (n + 15) >> 4);
+  const headAt = digitsAt - head.length;
+  for (let i = 0; i < head.length; i++) memory[headAt + i] = head.charCodeAt(i);
+  for (let i = 0, at = digitsAt + 2 * n; i < tail.length; i++) memory[at + i] = tail.charCodeAt(i);
+  return asciiDecoder.decode(memory.subarray(headAt, end));
+}
+
 /** Adds one text of an ASCII head, the lower-case hex of `bytes` and an ASCII tail to a batch. */
 export type AddHexText = (head: string, bytes: Uint8Array, tail: string) => void;
 
@@ -247,13 +267,20 @@ export type AddHexText = (head: string, bytes: Uint8Array, tail: string) => void
  *
  * In Node a string of half a megabyte, the size of a full frame, is a new large object on the engine's heap,
  * which costs more than writing its digits; Node makes a string from bytes above about a megabyte as an
- * external string instead, which costs one copy. So the texts are written one after the other into one
- * buffer, each group of them becomes one external string, and each text is a slice of it, which the engine
- * makes without copying. A group keeps its memory until the last of its texts is let go.
+ * external string instead, which costs one copy. So in Node the texts are written one after the other into
+ * one buffer, each group of them becomes one external string, and each text is a slice of it, which the
+ * engine makes without copying. A group keeps its memory until the last of its texts is let go. In the
+ * browser each text is written by the vector module and made in one piece by the text decoder.
  */
 export function hexTexts(write: (add: AddHexText) => void): string[] {
   const texts: string[] = [];
-  if (!nodeBuffer || !littleEndian || batchBusy) {
+  if (!nodeBuffer) {
+    if (wasmEncoder === undefined) wasmEncoder = hexWasm(3 * FULL_FRAME_HINT);
+    const wasm = wasmEncoder;
+    write((head, bytes, tail) => texts.push(wasm && bytes.length <= WASM_ENCODE_LIMIT ? wasmHexText(wasm, head, bytes, tail) : hexText(head, bytes, tail)));
+    return texts;
+  }
+  if (!littleEndian || batchBusy) {
     write((head, bytes, tail) => texts.push(hexText(head, bytes, tail)));
     return texts;
   }
@@ -349,9 +376,23 @@ function writeDigits(bytes: Uint8Array, target: ArrayBuffer, at: number): void {
   if (n % 2 === 1) new Uint16Array(target, at + 2 * (n - 1), 1)[0] = DIGIT_PAIRS[bytes[n - 1]];
 }
 
+/**
+ * The text of bytes that are all below 0x80, each byte one character. In Node a long one is made outside the
+ * engine's heap in one copy.
+ */
+export function asciiText(bytes: Uint8Array): string {
+  if (nodeBuffer) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.length).latin1Slice(0, bytes.length);
+  return latin1.decode(bytes);
+}
+
 /** Gathers the UTF-8 bytes of one text, piece by piece, and gives the text once it is complete. */
 export interface Utf8Collector {
   add(bytes: Uint8Array): void;
+  /**
+   * The bytes added since the last `take` or `clear` as one view, valid until the collector is next used;
+   * undefined where the collector does not keep them (it decodes each piece as it comes).
+   */
+  peek(): Uint8Array | undefined;
   /** The text of everything added since the last `take` or `clear`, a byte order mark at its start kept. */
   take(): string;
   /** Forgets what was added. */
@@ -389,8 +430,14 @@ function bufferText(buffer: HexBuffer, bytes: Uint8Array): string {
   return buffer.latin1Slice(0, length);
 }
 
+/** Node's vectorised check that bytes are all below 0x80, where this Node has it. */
+const nodeIsAscii = (
+  globalThis as { process?: { getBuiltinModule?: (name: string) => { isAscii?: (bytes: Uint8Array) => boolean } | undefined } }
+).process?.getBuiltinModule?.('node:buffer')?.isAscii;
+
 /** The first `length` bytes are all below 0x80; read four at a time where the view allows. */
 function isAscii(bytes: Uint8Array, length: number): boolean {
+  if (nodeIsAscii) return nodeIsAscii(bytes.subarray(0, length));
   let i = 0;
   let high = 0;
   if (bytes.byteOffset % 4 === 0) {
@@ -425,6 +472,10 @@ class BufferUtf8Collector implements Utf8Collector {
     this.length = end;
   }
 
+  peek(): Uint8Array | undefined {
+    return this.bytes ? this.bytes.subarray(0, this.length) : new Uint8Array(0);
+  }
+
   take(): string {
     const bytes = this.bytes;
     const text = bytes ? bufferText(this.buffer.from(bytes.buffer, bytes.byteOffset, this.length), bytes) : '';
@@ -452,6 +503,10 @@ class StreamingUtf8Collector implements Utf8Collector {
     // After an ASCII byte the decoder holds nothing back, so such a piece is decoded as a whole, which some
     // engines do much faster than a streamed one; any other piece may end inside a character.
     this.parts.push(this.decoder.decode(piece, { stream: piece.length === 0 || piece[piece.length - 1] >= 0x80 }));
+  }
+
+  peek(): undefined {
+    return undefined;
   }
 
   take(): string {

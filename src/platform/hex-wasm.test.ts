@@ -50,6 +50,25 @@ describe('wasm hex module', () => {
   });
 });
 
+describe('wasm scan for bytes JSON escapes', () => {
+  it.each([
+    ['escaped bytes only', 0, (code: number) => code < 0x20 || code === 0x22 || code === 0x5c],
+    ['escaped bytes and those above 0x7f', -1, (code: number) => code < 0x20 || code === 0x22 || code === 0x5c || code > 0x7f],
+  ])('stops at the group of the first byte wanted, for every byte value in every lane: %s', (_name, high, wanted) => {
+    const src = 2003;
+    const memory = new Uint8Array(wasm.memory.buffer);
+    for (let code = 0; code < 256; code++) {
+      const lane = (code * 37) % 64;
+      memory.fill(0x41, src, src + 4 * 64);
+      memory[src + 2 * 64 + lane] = code;
+      expect([code, wasm.plain(src, 4, high)]).toEqual([code, wanted(code) ? 2 : 4]);
+      // Groups past the count are never read.
+      expect(wasm.plain(src, 2, high)).toBe(2);
+    }
+    expect(wasm.plain(src, 0, high)).toBe(0);
+  });
+});
+
 describe('wasm hex decoding of texts', () => {
   /** Hex digits of either case, now and then something that is not one, also outside ASCII and Latin-1. */
   const digit = fc.constantFrom(...'0123456789abcdefABCDEF');

@@ -1,7 +1,8 @@
 /**
  * Hex digits by a small WebAssembly module with 128-bit SIMD: sixteen bytes become their thirty-two digits,
  * or thirty-two digits their sixteen bytes, in a handful of vector instructions, several times faster than
- * any JS loop. The module is assembled here at load time from the instructions below; where WebAssembly or
+ * any JS loop. The same module scans UTF-8 text sixteen bytes at a time for the bytes that JSON escapes in a
+ * string, so that a long string can be taken into or out of a JSON text as it stands. The module is assembled here at load time from the instructions below; where WebAssembly or
  * its SIMD is missing, `hexWasm()` gives null and the callers keep their plain paths.
  *
  * Text form of the module:
@@ -36,11 +37,26 @@
  *           (local.set $dst (i32.add (local.get $dst) (i32.const 16)))
  *           (br_if 0 (local.tee $blocks (i32.sub (local.get $blocks) (i32.const 1))))))
  *       (v128.any_true (local.get $bad))))
+ *     ;; the number of leading runs of 64 bytes at src, of at most groups, holding no byte that JSON must
+ *     ;; escape in a string (a quote, a backslash, a control character) and, when high is -1, none above 0x7f
+ *     (func (export "plain") (param $src i32) (param $groups i32) (param $high i32) (result i32)
+ *       (local $i i32) (local $limit v128) (local $v v128)
+ *       (local.set $limit (i8x16.splat (i32.sub (i32.const 0xe0) (i32.and (local.get $high) (i32.const 0x80)))))
+ *       (block (loop
+ *         (br_if 1 (i32.ge_u (local.get $i) (local.get $groups)))
+ *         (br_if 1 (v128.any_true (v128.or (v128.or (BAD 0) (BAD 16)) (v128.or (BAD 32) (BAD 48)))))
+ *         (local.set $src (i32.add (local.get $src) (i32.const 64)))
+ *         (local.set $i (i32.add (local.get $i) (i32.const 1)))
+ *         (br 0)))
+ *       (local.get $i))
  *
  *   where NIBBLE of the characters c, inline:
  *     d = c - '0'; l = (c | 0x20) - 'a'; m = d <=u 9
  *     bad |= ~(m | (l <=u 5))
  *     result = bitselect(d, l + 10, m)
+ *
+ *   and BAD at an offset, inline, marks the lanes of the 16 bytes v loaded from src + offset that are wanted:
+ *     (v - 0x20 >=u limit) | (v == '"') | (v == '\\')
  */
 
 /** The module's exports. Offsets and lengths are bytes of `memory`. */
@@ -50,6 +66,11 @@ export interface HexWasm {
   encode(src: number, dst: number, blocks: number): void;
   /** The 16 bytes of each of `blocks` runs of 32 digits at `src`, written from `dst` on; 1 if any digit is not hex. */
   decode(src: number, dst: number, blocks: number): number;
+  /**
+   * How many of `groups` runs of 64 bytes at `src`, from the first, hold no quote, backslash or control
+   * character, nor (when `high` is -1 rather than 0) any byte above 0x7f.
+   */
+  plain(src: number, groups: number, high: number): number;
 }
 
 const PAGE = 65536;
@@ -58,6 +79,7 @@ const PAGE = 65536;
 const BLOCK = 0x02;
 const LOOP = 0x03;
 const END = 0x0b;
+const BR = 0x0c;
 const BR_IF = 0x0d;
 const VOID = 0x40;
 const LOCAL_GET = 0x20;
@@ -65,8 +87,10 @@ const LOCAL_SET = 0x21;
 const LOCAL_TEE = 0x22;
 const I32_CONST = 0x41;
 const I32_EQZ = 0x45;
+const I32_GE_U = 0x4f;
 const I32_ADD = 0x6a;
 const I32_SUB = 0x6b;
+const I32_AND = 0x71;
 const I32 = 0x7f;
 const V128 = 0x7b;
 
@@ -77,6 +101,9 @@ const SIMD = {
   const: 0x0c,
   shuffle: 0x0d,
   swizzle: 0x0e,
+  splat: 0x0f,
+  eq: 0x23,
+  geU: 0x2c,
   leU: 0x2a,
   not: 0x4d,
   and: 0x4e,
@@ -103,7 +130,15 @@ function leb(value: number): number[] {
 const simd = (op: number): number[] => [0xfd, ...leb(op)];
 const get = (local: number): number[] => [LOCAL_GET, local];
 const set = (local: number): number[] => [LOCAL_SET, local];
-const i32 = (value: number): number[] => [I32_CONST, ...leb(value)];
+/** An i32 constant, whose immediate is signed: a non-negative value whose last byte has bit 6 set takes one more. */
+const i32 = (value: number): number[] => {
+  const bytes = leb(value);
+  if (bytes[bytes.length - 1] & 0x40) {
+    bytes[bytes.length - 1] |= 0x80;
+    bytes.push(0);
+  }
+  return [I32_CONST, ...bytes];
+};
 const splat = (byte: number): number[] => [...simd(SIMD.const), ...new Array<number>(16).fill(byte)];
 const vconst = (bytes: number[]): number[] => [...simd(SIMD.const), ...bytes];
 const shuffle = (lanes: number[]): number[] => [...simd(SIMD.shuffle), ...lanes];
@@ -163,16 +198,42 @@ function decodeBody(): number[] {
   return [...vector([[7, V128]]), ...code, ...get(bad), ...simd(SIMD.anyTrue), END];
 }
 
+function plainBody(): number[] {
+  const [src, groups, high, i, limit] = [0, 1, 2, 3, 4];
+  /** The lanes of the 16 bytes at `src` + `offset` that are escaped or out of range, as a mask. */
+  const bad = (offset: number): number[] => [
+    ...get(src), ...memory(SIMD.load, offset), LOCAL_TEE, 5,
+    ...splat(0x20), ...simd(SIMD.sub), ...get(limit), ...simd(SIMD.geU),
+    ...get(5), ...splat(0x22), ...simd(SIMD.eq), ...simd(SIMD.or),
+    ...get(5), ...splat(0x5c), ...simd(SIMD.eq), ...simd(SIMD.or),
+  ];
+  const code = [
+    // A byte b is a control character when b - 0x20 (mod 256) is 0xe0 or more, and outside 0x20-0x7f when
+    // it is 0x60 or more.
+    ...i32(0xe0), ...get(high), ...i32(0x80), I32_AND, I32_SUB, ...simd(SIMD.splat), ...set(limit),
+    BLOCK, VOID, LOOP, VOID,
+    ...get(i), ...get(groups), I32_GE_U, BR_IF, 1,
+    ...bad(0), ...bad(16), ...simd(SIMD.or), ...bad(32), ...simd(SIMD.or), ...bad(48), ...simd(SIMD.or),
+    ...simd(SIMD.anyTrue), BR_IF, 1,
+    ...advance(src, 64),
+    ...advance(i, 1),
+    BR, 0,
+    END, END,
+    ...get(i),
+  ];
+  return [...vector([[1, I32], [2, V128]]), ...code, END];
+}
+
 /** The module's bytes. */
 export function hexWasmBytes(): Uint8Array<ArrayBuffer> {
   const params = [0x03, I32, I32, I32];
   return new Uint8Array([
     0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
     ...section(1, vector([[0x60, ...params, 0x00], [0x60, ...params, 0x01, I32]])),
-    ...section(3, vector([[0], [1]])),
+    ...section(3, vector([[0], [1], [1]])),
     ...section(5, vector([[0x00, 1]])),
-    ...section(7, vector([[...name('memory'), 0x02, 0], [...name('encode'), 0x00, 0], [...name('decode'), 0x00, 1]])),
-    ...section(10, vector([encodeBody(), decodeBody()].map((body) => [...leb(body.length), ...body]))),
+    ...section(7, vector([[...name('memory'), 0x02, 0], [...name('encode'), 0x00, 0], [...name('decode'), 0x00, 1], [...name('plain'), 0x00, 2]])),
+    ...section(10, vector([encodeBody(), decodeBody(), plainBody()].map((body) => [...leb(body.length), ...body]))),
   ]);
 }
 
