@@ -14,7 +14,7 @@ describe('the command’s text pool', () => {
     expect(large.length).toBeGreaterThan(1 << 20);
     const choice: RunChoice = { categories: defaultCategories, words: denseWords, keep: ['Заказчик'] };
     const steps: number[] = [];
-    const pooled = await runDocumentPaced('big.txt', large, choice, { onProgress: (step) => steps.push(step.done), pause: () => Promise.resolve(), pool });
+    const pooled = await runDocumentPaced('big.txt', large, choice, { onProgress: (step) => steps.push(step.done), pause: () => Promise.resolve(), pool, checkAhead: true });
     const single = runDocument('big.txt', large, choice);
     expect(steps).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(Buffer.compare(pooled.bytes, single.bytes)).toBe(0);

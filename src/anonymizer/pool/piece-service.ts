@@ -17,9 +17,9 @@ export type PieceRequest =
   | { step: 'sight'; job: number; memory: readonly (readonly [string, string])[] }
   /**
    * the piece's output with its labels and the run's known values; the piece is then let go, unless
-   * `rows` follows
+   * `rows` follows (with the self-check of the output when `check`)
    */
-  | { step: 'write'; job: number; labels: LabelList; known: KnownList; rows?: boolean }
+  | { step: 'write'; job: number; labels: LabelList; known: KnownList; rows?: boolean; check?: boolean }
   /**
    * the table rows of the ids the piece met first in the whole text, with their counts, and with
    * `allowed` the self-check of the piece's output; the piece is then let go
@@ -100,7 +100,7 @@ export function pieceService(): (envelope: RequestEnvelope) => { message: ReplyE
       case 'sight':
         return { step: 'sight', sighted: jobOf(request.job).sight(request.memory) };
       case 'write': {
-        const written = jobOf(request.job).write(request.labels, request.known, request.rows);
+        const written = jobOf(request.job).write(request.labels, request.known, request.check);
         if (!request.rows) jobs.delete(request.job);
         return { step: 'write', written };
       }

@@ -201,7 +201,7 @@ describe('pooled text', () => {
           const lineEnds = [...text.matchAll(/\n/g)].map((match) => match.index + 1);
           const cuts = plainPick % 2 ? lineEnds : shares.map((share) => text.indexOf('\n', Math.floor(share * text.length)) + 1).filter((at) => at > 0);
           const workers = localWorkers(workerCount);
-          const chosen = await pooledText(text, pooled, { ...choice, unhidden }, workers, { cuts });
+          const chosen = await pooledText(text, pooled, { ...choice, unhidden }, workers, { cuts, check: true });
           const evenly = await pooledText(text, make(unhidden), { ...choice, unhidden }, workers);
           if (chosen) pooledRuns++;
           if (chosen) expect(state(pooled, chosen)).toEqual(expected);
@@ -231,7 +231,7 @@ describe('pooled text', () => {
     const single = new LabelBook(all, denseWords);
     const expected = state(single, transformText(encoder.encode(text), single));
     const pooled = new LabelBook(all, denseWords);
-    const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(8));
+    const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(8), { check: true });
     expect(output).not.toBeNull();
     expect(state(pooled, output!)).toEqual(expected);
     expect(output!.table).toEqual(mappingTableBytes(single.replacements()));

@@ -52,6 +52,8 @@ export interface PooledOptions {
    * turn); places that are not safe are left out.
    */
   cuts?: readonly number[];
+  /** Whether the workers also make the self-check of the output (see `textSurvivors`), which the caller asks for at once. */
+  check?: boolean;
 }
 
 export interface PooledOutput {
@@ -177,7 +179,7 @@ async function pooledPieces(
     let redone = false;
     const writing = step(async (worker, job, index) => {
       try {
-        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known, rows }), 'write').written;
+        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known, rows, check: rows && options.check }), 'write').written;
       } catch (error) {
         if (error instanceof Cancelled) throw error;
         redone = true;
@@ -193,7 +195,7 @@ async function pooledPieces(
     countSwept(book, plan, written);
     let checked: Checked = { table: null, survivors: null };
     // The workers check their outputs where no known value holds a line feed, so none can run across from one piece into the next.
-    const allowed = plan.lineFeedKnown ? undefined : book.plainTexts();
+    const allowed = options.check && !plan.lineFeedKnown ? book.plainTexts() : undefined;
     if (plan.firstMet && !redone) checked = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
     else if (rows) drop();
     options.onProgress?.({ done: ++done, total });
