@@ -135,6 +135,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         deflate: (data) => new Uint8Array(deflateRawSync(data, { level: 6 })),
         inflate: (data, size) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })),
         pool: commandTextPool(bytes.length),
+        checkAhead: true,
       },
       book,
     );

@@ -139,6 +139,8 @@ export interface RunPacing {
    * book's records stay on the calling thread), and every worker holds all the run's known values.
    */
   pool?: TextPool;
+  /** Whether the pool also makes the self-check of the output, for a caller that asks for it at once. */
+  checkAhead?: boolean;
   /** How the parts read are inflated, likewise. */
   inflate?: Inflate;
 }
@@ -176,7 +178,7 @@ async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pac
   const used = book ?? runBook(choice);
   let result: Awaited<ReturnType<typeof pooledTransform>> = null;
   try {
-    result = await pooledTransform(bytes, used, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal });
+    result = await pooledTransform(bytes, used, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal, check: pacing.checkAhead });
   } catch (error) {
     if (error instanceof Cancelled) throw error;
     logTag('text-pool-failed', { bytes: bytes.length });
