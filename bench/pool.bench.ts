@@ -4,10 +4,14 @@
  * command's worker threads (1, 2, 4 and 8 of them, already started, as after the first use) against the
  * same road in one thread, in turns, median of several runs. Each pooled output is compared byte for byte
  * with one thread's. The CPU time left on the calling thread (the screen's, in the app) is shown beside:
- * it is what no number of workers takes off.
+ * it is what no number of workers takes off. Then the whole command on dense 2, 10 and 40 MB texts, its
+ * threads started as a user's command starts them, with its pool of 8 threads against one thread.
  */
-import { readFileSync } from 'node:fs';
-import { nodeTextPool } from '../cli/text-pool';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { commandPoolSize, nodeTextPool } from '../cli/text-pool';
 import { type RunChoice, runDocument, runDocumentPaced, tableFile } from '../src/anonymizer/anonymize-run';
 import { type CategoryId, categories } from '../src/anonymizer/categories';
 import { denseFile, denseWords } from './dense-text';
@@ -15,6 +19,8 @@ import { inTurns, MB, timeOnce } from './support/measure';
 import { figure, say } from './support/report';
 
 const RUNS = 5;
+const COMMAND_RUNS = 3;
+const root = new URL('..', import.meta.url).pathname;
 const allCategories = categories.map((entry) => entry.id).filter((id): id is Exclude<CategoryId, 'custom'> => id !== 'custom');
 const choice: RunChoice = { categories: allCategories, words: denseWords };
 const encoder = new TextEncoder();
@@ -41,6 +47,39 @@ function threadCpu(): number {
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
     return NaN;
+  }
+}
+
+/** One run of `veskon anonymize` on `file` with the given number of text threads, in ms; fails when the command does. */
+function command(file: string, out: string, threads: number): { ms: number } {
+  const started = performance.now();
+  const run = spawnSync(process.execPath, [join(root, 'bin', 'veskon.mjs'), 'anonymize', file, '--out', out], {
+    cwd: root,
+    env: { ...process.env, VESKON_TEXT_THREADS: String(threads) },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`veskon anonymize: ${run.stderr.slice(-400)}`);
+  return { ms: performance.now() - started };
+}
+
+/** The command end to end on dense texts, pooled against one thread, and the output compared. */
+async function commandFigures(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'veskon-pool-bench-'));
+  try {
+    say(`the command sends texts of more than ${(commandPoolSize / MB).toFixed(0)} MB to its pool by itself; here VESKON_TEXT_THREADS sends every size, or none`);
+    for (const size of [2, 10, 40]) {
+      const file = join(scratch, `dense-${size}.txt`);
+      writeFileSync(file, denseFile(size * MB, 7));
+      const outOne = join(scratch, `one-${size}`);
+      const outPool = join(scratch, `pool-${size}`);
+      const times = await inTurns(COMMAND_RUNS, { one: () => command(file, outOne, 1), pooled: () => command(file, outPool, 8) });
+      const identical = [`dense-${size} (обезличено).txt`, `dense-${size} (таблица соответствий).csv`].every((name) => same(readFileSync(join(outOne, name)), readFileSync(join(outPool, name))));
+      say(`command, dense ${size} MB: one thread ${times.one.toFixed(0)} ms, 8 threads ${times.pooled.toFixed(0)} ms, output ${identical ? 'identical' : 'DIFFERENT'}`);
+      figure(`command end to end, dense ${size} MB: 8 threads / one thread (speed)`, times.one / times.pooled, '×');
+      rmSync(file);
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
@@ -93,4 +132,5 @@ export default async function poolBench(): Promise<void> {
   } finally {
     await Promise.all(pools.map((pool) => pool.close()));
   }
+  await commandFigures();
 }

@@ -34,6 +34,7 @@ import { type Survivor, wordSurvivors } from '../src/anonymizer/survivors';
 import { documentKind } from '../src/anonymizer/document-kind';
 import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
+import { commandTextPool } from './text-pool';
 
 /** Files over 50 MiB are refused before they are read. */
 export const maxFileSize = fileSizeLimit;
@@ -168,6 +169,8 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         inflate: Object.assign((data: Uint8Array, size: number) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })), { crc32: zipChecksum }),
         // The XML of a Word document is checked right below while it is still in hand, not inflated again.
         keepTexts: true,
+        pool: commandTextPool(bytes.length),
+        checkAhead: true,
       },
       book,
     );

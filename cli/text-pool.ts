@@ -40,7 +40,7 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
         threads = Array.from({ length: size }, startThread);
         workers = threads.map((thread) => {
           const worker = portWorker({
-            post: (message) => thread.postMessage(message),
+            post: (message, transfer) => thread.postMessage(message, transfer),
             listen(onMessage, onFailure) {
               // A failed thread fails its open requests; the next run starts the pool afresh.
               const failed = (reason: string): void => {
@@ -71,4 +71,26 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
     },
     close,
   };
+}
+
+/**
+ * Text files of more bytes than this go through the command's pool unless the user set its size; for
+ * smaller ones starting the threads costs more than they save.
+ */
+export const commandPoolSize = 32 << 20;
+
+let shared: NodeTextPool | null = null;
+
+/**
+ * The command's one pool for a text file of `size` bytes, started on its first large text and kept for
+ * the next. The environment's VESKON_TEXT_THREADS sets its size (at most eight) and then sends every
+ * text the pool can take to it (over 1 MB); below two, or not a number, the command labels in one thread.
+ */
+export function commandTextPool(size: number, environment: NodeJS.ProcessEnv = process.env): NodeTextPool | undefined {
+  const asked = environment.VESKON_TEXT_THREADS?.trim();
+  if (!asked && size <= commandPoolSize) return undefined;
+  const threads = asked ? Math.min(8, Math.floor(Number(asked))) : poolSize;
+  if (!(threads >= 2)) return undefined;
+  shared ??= nodeTextPool(threads);
+  return shared;
 }

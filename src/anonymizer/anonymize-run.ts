@@ -17,6 +17,8 @@ import { Cancelled } from './paged/cancelled';
 import { logTag } from '../platform/log';
 import { pooledTextSize, pooledTransform } from './pool/pooled-text';
 import type { TextPool } from './pool/text-pool';
+import { checkedSurvivors, keepCheckedSurvivors } from './pool/checked-survivors';
+import { keepWrittenTable, writtenTable } from './pool/written-table';
 import { type TransformResult, type WordProgress, wordSteps } from './word-document';
 import type { PreviewParagraph } from './segments';
 import { type Survivor, type WrittenTexts, textSurvivors, wordSurvivors } from './survivors';
@@ -126,6 +128,8 @@ function documentRun(result: TransformResult, book: LabelBook, own: boolean): Do
  */
 export function documentSurvivors(name: string, run: Pick<DocumentRun, 'bytes' | 'check' | 'written'>): Survivor[] {
   if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain, run.written);
+  const checked = checkedSurvivors(run.check);
+  if (checked) return checked;
   return textSurvivors(decoder.decode(run.bytes), run.check.forms, run.check.plain);
 }
 
@@ -139,10 +143,13 @@ export interface RunPacing {
   deflate?: Deflate;
   /**
    * Workers that label a large text file in pieces side by side; without them it is labelled here. The
-   * screen and the command give none for now: with the numbering, the records and the table still made on
-   * the calling thread, pieces in workers are no faster than one thread on dense text, start-up counted.
+   * command gives its threads for the largest texts, where they win once started; the screen gives none
+   * for now: in the web view the pieces are no faster than one thread on dense text (the numbering and the
+   * book's records stay on the calling thread), and every worker holds all the run's known values.
    */
   pool?: TextPool;
+  /** Whether the pool also makes the self-check of the output, for a caller that asks for it at once. */
+  checkAhead?: boolean;
   /** How the parts read are inflated, likewise. */
   inflate?: Inflate;
   /** Keep a Word document's XML as written with the result, for a self-check right after (it costs memory). */
@@ -180,14 +187,21 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
 /** A text file labelled by the pool; in one thread when it cannot be cut or a worker fails. */
 async function pooledRun(name: string, bytes: Uint8Array, choice: RunChoice, pacing: RunPacing, pool: TextPool, book?: LabelBook): Promise<DocumentRun> {
   const used = book ?? runBook(choice);
-  let result: TransformResult | null = null;
+  let result: Awaited<ReturnType<typeof pooledTransform>> = null;
   try {
-    result = await pooledTransform(bytes, used, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal });
+    result = await pooledTransform(bytes, used, choice, pool, { onProgress: pacing.onProgress, signal: pacing.signal, check: pacing.checkAhead });
   } catch (error) {
     if (error instanceof Cancelled) throw error;
     logTag('text-pool-failed', { bytes: bytes.length });
   }
-  if (result) return documentRun(result, used, book === undefined);
+  if (result) {
+    const pooled = result;
+    const run = documentRun({ bytes: pooled.bytes, paragraphs: [], notice: pooled.notice }, used, book === undefined);
+    if (pooled.table) keepWrittenTable(run.replacements, pooled.table);
+    if (pooled.survivors) keepCheckedSurvivors(run.check, pooled.survivors);
+    // The pool cuts the preview from the text only when it is read; the command never reads it.
+    return Object.defineProperty(run, 'paragraphs', { get: () => pooled.paragraphs, enumerable: true });
+  }
   pacing.onProgress({ done: 0, total: 1 });
   await pacing.pause();
   if (pacing.signal?.aborted) throw new Cancelled();
@@ -230,7 +244,7 @@ export function documentFile(picked: string, bytes: Uint8Array, paged: boolean):
 
 /** The mapping table of a run under its output name. */
 export function tableFile(picked: string, replacements: readonly LabelRecord[]): OutputFile {
-  return { name: outputNames(picked).table, bytes: mappingTableBytes(replacements), type: 'text/csv' };
+  return { name: outputNames(picked).table, bytes: writtenTable(replacements) ?? mappingTableBytes(replacements), type: 'text/csv' };
 }
 
 /** The one mapping table of a case: "{case} (таблица соответствий).csv". */

@@ -7,7 +7,7 @@ import { type CategoryId, defaultCategories, labelText, valueId } from './catego
 import { builtInRules, customRules, type DetectorRule } from './detectors';
 import { type Finding, find, findSpans, learn, spanCategory, valueKey } from './find';
 import { KeepList } from './keep-list';
-import { KnownValues } from './known-values';
+import { type KnownSource, KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
 import { type MarkRecord, type MarkSource, MarkedText } from './marked-text';
 import { categoryIds, categoryPosition, labelNumber, RecordTable } from './record-table';
@@ -367,7 +367,7 @@ export class LabelBook {
    * over) with the records they stand for, as `mark` does as it meets them; the known values take them in
    * when they are next searched. For forms found outside `mark`, such as by the worker pool.
    */
-  addForms(values: readonly string[], records: readonly MarkRecord[]): void {
+  addForms(values: readonly string[], records: readonly KnownSource[]): void {
     // A form too short to be searched for keeps its place among the known values, which needs them counted.
     const exact = values.some((value) => value.length < 2);
     for (let i = 0; i < values.length; i++) {
@@ -379,6 +379,26 @@ export class LabelBook {
   /** Whether the user chose to leave the value id plain. */
   leftPlain(id: string): boolean {
     return this.plain.has(id);
+  }
+
+  /**
+   * The index of the record of a category and key, made on first sight with `value` as its written form
+   * (taking the next number of its category); for labels decided outside `mark`, such as by the worker
+   * pool, which counts them with `countRecord` and gives their forms to `addForms` by index.
+   */
+  recordIndex(category: CategoryId, key: string, value: string): number {
+    return this.indexOf(category, key, value);
+  }
+
+  /** Counts `n` more occurrences of record `index`. */
+  countRecord(index: number, n: number): void {
+    if ((this.flags[index] & handedOut) === 0) this.table.counts[index] += n;
+    else this.held[index]!.count += n;
+  }
+
+  /** The records as a marked text reads them: from the book's columns, by index. */
+  markSource(): MarkSource {
+    return this.marks;
   }
 
   /** A value id left plain on first sight: its number is taken all the same, as `mark` does. */

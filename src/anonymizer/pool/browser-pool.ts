@@ -21,7 +21,7 @@ export function browserTextPool(size = Math.min(largestPool, processorCount())):
   };
   const pieceWorker = (worker: ModuleWorker): PieceWorker =>
     portWorker({
-      post: (message) => worker.post(message),
+      post: (message, transfer) => worker.post(message, transfer),
       listen: (onMessage, onFailure) =>
         worker.listen(
           (message) => onMessage(message as ReplyEnvelope),

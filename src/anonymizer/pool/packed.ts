@@ -28,3 +28,25 @@ export function unpackStrings(packed: PackedStrings): string[] {
   }
   return list;
 }
+
+/**
+ * A packed list whose text crosses as UTF-8 bytes: a long string is copied between threads several
+ * times slower than its bytes, and a list sent to every worker is copied once per worker.
+ */
+export interface PackedBytes {
+  readonly utf8: Uint8Array;
+  readonly ends: Int32Array;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** The list as bytes; a text with a lone surrogate, which UTF-8 cannot hold, stays a string. */
+export function packedBytes(packed: PackedStrings): PackedStrings | PackedBytes {
+  return loneSurrogate.test(packed.text) ? packed : { utf8: encoder.encode(packed.text), ends: packed.ends };
+}
+
+export function packedText(packed: PackedStrings | PackedBytes): PackedStrings {
+  return 'utf8' in packed ? { text: decoder.decode(packed.utf8), ends: packed.ends } : packed;
+}

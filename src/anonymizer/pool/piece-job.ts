@@ -9,13 +9,15 @@ import { type CategoryId, categories, labelText, valueId } from '../categories';
 import { ruleSpans, spanCategory, spanKey, taughtKeys, withLoneSurnames } from '../find';
 import { KeepList } from '../keep-list';
 import { KnownValues } from '../known-values';
-import { LabelBook } from '../label-book';
+import { LabelBook, type LabelRecord } from '../label-book';
+import { mappingTableBytes } from '../mapping-table';
+import { textSurvivors } from '../survivors';
 import { MarkedText, type MarkRecord } from '../marked-text';
 import type { Span } from '../rule-matcher';
 import { SpanCache } from '../span-cache';
 import type { SpanList } from '../span-list';
 import { markedOutput } from '../text-output';
-import { type PackedStrings, packStrings, unpackStrings } from './packed';
+import { type PackedBytes, type PackedStrings, packedText, packStrings, unpackStrings } from './packed';
 
 /** What a piece needs of its run before it is searched. */
 export interface PieceSetup {
@@ -41,6 +43,8 @@ export interface Sighted {
   /** Each written form of a labelled value in order of first sight, and the index of its id. */
   readonly forms: PackedStrings;
   readonly formIds: Int32Array;
+  /** Two hashes of each id (see `idHashes`), by which the calling thread numbers the ids without making them strings. */
+  readonly hashes: Int32Array;
 }
 
 /**
@@ -55,7 +59,7 @@ export interface LabelList {
 
 /** The values every piece sweeps for, in the run's order of first sight, with their categories and labels. */
 export interface KnownList extends LabelList {
-  readonly values: PackedStrings;
+  readonly values: PackedStrings | PackedBytes;
   /** Each value's category place. */
   readonly categories: Uint8Array;
 }
@@ -79,11 +83,6 @@ export interface Written {
   readonly swept: Int32Array;
 }
 
-/** What a known value stands for as a piece sweeps for it: its label and its place in the known list. */
-interface IndexedEntry extends MarkRecord {
-  readonly index: number;
-}
-
 export class PieceJob {
   private readonly book: LabelBook;
   private readonly kept: readonly Span[];
@@ -94,6 +93,11 @@ export class PieceJob {
   private idOf = new Int32Array(0);
   /** Each id's category place, in the order of first sight. */
   private categories = new Uint8Array(0);
+  /** Each id's value as first written here, and its label's number once written: what the piece's table rows need. */
+  private firstForms: readonly string[] = [];
+  private numbers: Int32Array = new Int32Array(0);
+  /** The piece's output as text and the run's known values, kept by `write` for `survivors`. */
+  private checked: { output: string; known: PackedStrings } | null = null;
 
   constructor(
     private readonly text: string,
@@ -165,12 +169,21 @@ export class PieceJob {
       formIds.push(n);
     }
     this.idOf = idOf;
+    this.firstForms = values;
     this.categories = Uint8Array.from(categories, categoryIndex);
-    return { ids: packStrings(ids), categories: this.categories.slice(), values: packStrings(values), occurrences: Int32Array.from(occurrences), forms: packStrings(forms), formIds: Int32Array.from(formIds) };
+    return {
+      ids: packStrings(ids),
+      categories: this.categories.slice(),
+      values: packStrings(values),
+      occurrences: Int32Array.from(occurrences),
+      forms: packStrings(forms),
+      formIds: Int32Array.from(formIds),
+      hashes: idHashes(ids),
+    };
   }
 
   /** The piece labelled with the `labels` of its ids in order of first sight and swept for every known value. */
-  write(labels: LabelList, known: KnownList): Written {
+  write(labels: LabelList, known: KnownList, keep = false): Written {
     const { text, spans, idOf } = this;
     if (!spans) throw new RangeError('write: the piece has no values in order yet');
     const offset = known.values.ends.length;
@@ -179,6 +192,7 @@ export class PieceJob {
     const records: MarkRecord[] = new Array<MarkRecord>(offset);
     const label = labelMaker();
     const numbers = labels.numbers;
+    this.numbers = numbers;
     const ownWritten = unpackStrings(labels.labels);
     for (let i = 0; i < numbers.length; i++) records.push({ label: labelOf(labels, ownWritten, i, categoryAt(this.categories[i]), label), category: 'custom', id: '' });
 
@@ -187,45 +201,108 @@ export class PieceJob {
     const swept = new Int32Array(offset);
     let marked = found;
     if (offset > 0) {
+      // Each value stands for its place in the known list. Only those whose beginning the stretches
+      // between the piece's own labels hold are remembered at all (few of the run's values are), and the
+      // trie takes in fewer still.
       const sweep = new KnownValues();
-      const starts = startsOf(text);
-      const { text: values, ends } = known.values;
-      const knownWritten = unpackStrings(known.labels);
+      const { text: values, ends } = packedText(known.values);
+      const held = gapBeginnings(text, found, values, ends);
       for (let i = 0, from = 0; i < offset; i++) {
         const end = ends[i];
-        if (starts.mayStart(values, from, end)) {
-          const text = labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label);
-          // The entry is also the record its marks point to, and knows its place in the known list.
-          const entry: IndexedEntry = { label: text, category: 'custom', id: '', index: i };
-          records[i] = entry;
-          sweep.addValue(values.slice(from, end), entry);
-        }
+        if (held(from, end)) sweep.addValue(values.slice(from, end), i);
         from = end;
       }
+      const knownWritten = unpackStrings(known.labels);
       marked = new MarkedText(text, records, found.length);
-      let at = 0;
-      const sweepTo = (to: number): void => {
-        if (to <= at) return;
-        const before = at > 0 ? text.charCodeAt(at - 1) : NaN;
-        const after = to < text.length ? text.charCodeAt(to) : NaN;
-        sweep.scan(text, at, to, before, after, (start, length, entry) => {
-          const i = (entry as IndexedEntry).index;
-          swept[i]++;
-          marked.push(start, start + length, i);
-        });
-      };
-      for (let i = 0; i < found.length; i++) {
-        sweepTo(found.starts[i]);
-        marked.push(found.starts[i], found.ends[i], found.marks[i]);
-        at = found.ends[i];
-      }
-      sweepTo(text.length);
+      let next = 0;
+      sweep.scanBetween(text, found.starts, found.ends, found.length, (gap, start, length, value) => {
+        for (; next < gap; next++) marked.push(found.starts[next], found.ends[next], found.marks[next]);
+        const i = sweep.sourceAt(value) as number;
+        records[i] ??= { label: labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label), category: 'custom', id: '' };
+        swept[i]++;
+        marked.push(start, start + length, i);
+      });
+      for (; next < found.length; next++) marked.push(found.starts[next], found.ends[next], found.marks[next]);
     }
     const { bytes } = markedOutput(marked, text.length * 2);
     this.spans = null;
+    // The self-check of the output reads it after the bytes have gone to the caller.
+    if (keep) this.checked = { output: outputDecoder.decode(bytes), known: packedText(known.values) };
     return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
   }
+
+  /**
+   * The mapping table's rows of the values this piece met first in the whole text, its ids `firsts` (in
+   * order of first sight) with their `counts` over the whole text, encoded as the table encodes them.
+   * Only for labels numbered here (none of an earlier document).
+   */
+  rows(firsts: Int32Array, counts: Int32Array): Uint8Array {
+    const label = labelMaker();
+    const records: LabelRecord[] = [];
+    for (let i = 0; i < firsts.length; i++) {
+      const n = firsts[i];
+      const category = categoryAt(this.categories[n]);
+      records.push({ category, label: label(category, this.numbers[n]), value: this.firstForms[n], count: counts[i] });
+    }
+    if (records.length === 0) return new Uint8Array(0);
+    return mappingTableBytes(records).subarray(tableHeader.length);
+  }
+
+  /**
+   * The self-check of the piece's output (see `textSurvivors`) for every known value and the long digit
+   * runs not among `allowed`: each survivor's value and line within the piece, in the order met, and the
+   * line feeds of the piece. Only values whose beginning the output holds are searched for: the others
+   * cannot be found, and searching for all of them would cost every piece as much as the whole text.
+   */
+  survivors(allowed: readonly string[]): PieceSurvivors {
+    if (!this.checked) throw new RangeError('survivors: the piece was not written to be checked');
+    const { output, known } = this.checked;
+    this.checked = null;
+    const whole = { starts: new Int32Array(0), ends: new Int32Array(0), length: 0 };
+    const held = gapBeginnings(output, whole, known.text, known.ends);
+    const values: string[] = [];
+    for (let i = 0, from = 0; i < known.ends.length; from = known.ends[i++]) if (held(from, known.ends[i])) values.push(known.text.slice(from, known.ends[i]));
+    const found = textSurvivors(output, values, allowed);
+    let breaks = 0;
+    for (let at = output.indexOf('\n'); at >= 0; at = output.indexOf('\n', at + 1)) breaks++;
+    return { values: packStrings(found.map((survivor) => survivor.value)), lines: Int32Array.from(found, (survivor) => Number(/\d+$/.exec(survivor.place)![0])), breaks };
+  }
 }
+
+/** What the self-check found in one piece: survivors' values and lines (from 1), and the piece's line feeds. */
+export interface PieceSurvivors {
+  readonly values: PackedStrings;
+  readonly lines: Int32Array;
+  readonly breaks: number;
+}
+
+const outputDecoder = new TextDecoder();
+
+
+/** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
+export function idHashes(ids: readonly string[]): Int32Array {
+  const hashes = new Int32Array(ids.length * 2);
+  for (let n = 0; n < ids.length; n++) {
+    const id = ids[n];
+    let a = 0x811c9dc5;
+    let b = 0x2545f491;
+    for (let i = 0; i < id.length; i++) {
+      const code = id.charCodeAt(i);
+      a = Math.imul(a ^ code, 0x01000193);
+      b = Math.imul(b + code, 0x5bd1e995) ^ (b >>> 15);
+    }
+    hashes[2 * n] = a;
+    hashes[2 * n + 1] = b;
+  }
+  return hashes;
+}
+
+/** The table's first line (with its byte-order mark), which every table begins with. */
+export const tableHeader = (() => {
+  const empty = mappingTableBytes([]);
+  // A table without rows ends with one empty line after its header.
+  return empty.slice(0, empty.length - 2);
+})();
 
 const categoryIds = categories.map((entry) => entry.id);
 const categoryIndexes = new Map(categoryIds.map((id, index) => [id, index]));
@@ -249,54 +326,49 @@ export function labelMaker(): (category: CategoryId, n: number) => string {
   };
 }
 
-/** The category at its place in the category list. */
-export function categoryAt(index: number): CategoryId {
-  return categoryIds[index];
-}
+/** Bits of the beginnings table, and the most characters of a beginning. */
+const beginningBits = 1 << 22;
+const beginningLength = 8;
 
-/** Characters of a value's beginning that the table holds, and the table's size in bits. */
-const beginning = 8;
-const startBits = 24;
-const base = 0x01000193;
-/** `base` to the power of `beginning`, modulo 2^32. */
-const dropFactor = (() => {
-  let power = 1;
-  for (let i = 0; i < beginning; i++) power = Math.imul(power, base);
-  return power;
-})();
-
-function slot(hash: number): number {
-  return Math.imul(hash ^ (hash >>> 16), 0x85ebca6b) >>> (32 - startBits);
-}
-
-/** The hash of `beginning` characters of `text` from `from`, as the rolling hash below makes it. */
-function beginningHash(text: string, from: number): number {
-  let hash = 0;
-  for (let i = from; i < from + beginning; i++) hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
-  return hash;
+function beginningBit(hash: number, last: number): number {
+  return (Math.imul(hash ^ (hash >>> 15), 0x2c1b3c6d) ^ last) & (beginningBits - 1);
 }
 
 /**
- * Which values could stand anywhere in a text: a value can only be found where the text holds its first
- * eight characters, so a value whose beginning the text never holds is left out of the sweep (shorter
- * values are always kept). A piece then builds its trie of the values it may meet, not of all of them.
+ * Which of the run's values (`values`, each ending at its entry of `ends`) could stand in the stretches of
+ * `text` between its marks: a value found there lies wholly inside one stretch, so the stretch holds its
+ * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
+ * out. Every place of a stretch where some value's first character stands is taken as a possible start.
  */
-function startsOf(text: string): { mayStart(values: string, from: number, end: number): boolean } {
-  const table = new Uint32Array(1 << (startBits - 5));
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) {
-    hash = (Math.imul(hash, base) + text.charCodeAt(i)) | 0;
-    if (i >= beginning) hash = (hash - Math.imul(text.charCodeAt(i - beginning), dropFactor)) | 0;
-    if (i >= beginning - 1) {
-      const at = slot(hash);
-      table[at >>> 5] |= 1 << (at & 31);
+function gapBeginnings(text: string, marks: { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number }, values: string, ends: Int32Array): (from: number, end: number) => boolean {
+  const firsts = new Uint8Array(65536);
+  for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
+  const seen = new Uint32Array(beginningBits >>> 5);
+  for (let gap = 0; gap <= marks.length; gap++) {
+    const from = gap > 0 ? marks.ends[gap - 1] : 0;
+    const to = gap < marks.length ? marks.starts[gap] : text.length;
+    for (let at = from; at + 1 < to; at++) {
+      const code = text.charCodeAt(at);
+      if (firsts[code] === 0) continue;
+      let hash = 0x811c9dc5 ^ code;
+      for (let k = 1; k < beginningLength && at + k < to; k++) {
+        hash = Math.imul(hash ^ text.charCodeAt(at + k), 0x01000193);
+        const bit = beginningBit(hash, k);
+        seen[bit >>> 5] |= 1 << (bit & 31);
+      }
     }
   }
-  return {
-    mayStart(values, from, end) {
-      if (end - from < beginning) return true;
-      const at = slot(beginningHash(values, from));
-      return (table[at >>> 5] & (1 << (at & 31))) !== 0;
-    },
+  return (from, end) => {
+    const last = Math.min(beginningLength, end - from) - 1;
+    if (last < 1) return true;
+    let hash = 0x811c9dc5 ^ values.charCodeAt(from);
+    for (let k = 1; k <= last; k++) hash = Math.imul(hash ^ values.charCodeAt(from + k), 0x01000193);
+    const bit = beginningBit(hash, last);
+    return (seen[bit >>> 5] & (1 << (bit & 31))) !== 0;
   };
+}
+
+/** The category at its place in the category list. */
+export function categoryAt(index: number): CategoryId {
+  return categoryIds[index];
 }

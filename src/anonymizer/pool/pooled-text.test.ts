@@ -5,14 +5,17 @@ import { type CategoryId, categories } from '../categories';
 import { builtInRules } from '../detectors';
 import { LabelBook } from '../label-book';
 import type { PreviewParagraph } from '../segments';
-import { runDocument, runDocumentPaced } from '../anonymize-run';
+import { runDocument, runDocumentPaced, tableFile } from '../anonymize-run';
 import { Cancelled } from '../paged/cancelled';
 import { listenToLog } from '../../platform/log';
 import { localPool, localWorkers } from '../testing/local-pool';
 import type { PieceWorker, TextPool } from './text-pool';
 import { transformText } from '../text-document';
+import { mappingTableBytes } from '../mapping-table';
+import { textSurvivors } from '../survivors';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
-import { pooledText, pooledTextSize } from './pooled-text';
+import { byteCutPlaces, safeByteCut } from './byte-cuts';
+import { pooledBytes, pooledText, pooledTextSize } from './pooled-text';
 
 const all = categories.map((entry) => entry.id);
 const encoder = new TextEncoder();
@@ -21,6 +24,17 @@ function guardFor(words: string[] = [], keep: string[] = []) {
   const guard = cutGuard(new LabelBook(all, words, { keep }).rules, words, keep);
   if (!guard) throw new Error('no guard');
   return guard;
+}
+
+/** The byte place of each character place of `text` in its UTF-8 bytes, and one past the end. */
+function bytePlaces(text: string): number[] {
+  const places = [0];
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : code >= 0xd800 && code <= 0xdbff ? 4 : code >= 0xdc00 && code <= 0xdfff ? 0 : 3;
+    places.push(places[i] + size);
+  }
+  return places;
 }
 
 describe('safe cuts', () => {
@@ -63,6 +77,32 @@ describe('safe cuts', () => {
     expect(cutGuard(builtInRules, [], [])).not.toBeNull();
     const changed = builtInRules.map((rule, index) => (index === 8 ? { ...rule, pattern: new RegExp(rule.pattern.source + '?', rule.pattern.flags) } : rule));
     expect(cutGuard(changed, [], [])).toBeNull();
+  });
+
+  it('decides on the bytes of a UTF-8 text as on the text, at every line end', () => {
+    const long = ' '.repeat(600);
+    const texts = [
+      denseText(40_000, 4),
+      ...seamPairs.flatMap(([left, right]) => breaks.map((between) => `${left}${between}${right}`)),
+      `\uFEFFИванов\nИван\n\uFEFFПетров 😀\n😀 текст\nконец.\n${long}\nНачало`,
+    ];
+    const guard = guardFor(denseWords, ['Заказчик']);
+    for (const text of texts) {
+      const bytes = encoder.encode(text);
+      // The whole text's decoding drops a leading byte-order mark; so do its character places.
+      const shown = text.startsWith('\uFEFF') ? text.slice(1) : text;
+      const places = bytePlaces(text).slice(text.length - shown.length);
+      for (let at = shown.indexOf('\n') + 1; at > 0; at = shown.indexOf('\n', at) + 1) {
+        const onText = safeCut(shown, at, guard);
+        const onBytes = safeByteCut(bytes, places[at], guard);
+        // Only a run of white space longer than the bytes looked at may turn a safe cut down.
+        if (onBytes !== onText) expect([onBytes, /\s{100}$/.test(shown.slice(0, at))]).toEqual([false, true]);
+      }
+    }
+    const bytes = encoder.encode(texts[0]);
+    const cuts = byteCutPlaces(bytes, 8, guard);
+    expect(cuts.length).toBe(7);
+    for (const cut of cuts) expect(bytes[cut - 1]).toBe(0x0a);
   });
 
   it('cuts near even shares and only at safe places', () => {
@@ -135,7 +175,7 @@ describe('pooled text', () => {
     await fc.assert(
       fc.asyncProperty(
         textOf,
-        textOf,
+        fc.oneof(textOf, fc.constant('')),
         choices,
         fc.integer({ min: 1, max: 8 }),
         fc.array(fc.double({ min: 0, max: 1, noNaN: true }), { maxLength: 40 }),
@@ -150,7 +190,8 @@ describe('pooled text', () => {
           const probe = make();
           transformText(encoder.encode(text), probe);
           const ids = [...probe.labels.keys()];
-          const unhidden = new Set(ids.filter((_, index) => (index + plainPick) % 4 === 0));
+          // Now and then none, with no earlier document either: the run the calling thread numbers fastest.
+          const unhidden = new Set(plainPick % 3 === 0 ? [] : ids.filter((_, index) => (index + plainPick) % 4 === 0));
 
           const single = make(unhidden);
           const expected = state(single, transformText(encoder.encode(text), single));
@@ -160,11 +201,19 @@ describe('pooled text', () => {
           const lineEnds = [...text.matchAll(/\n/g)].map((match) => match.index + 1);
           const cuts = plainPick % 2 ? lineEnds : shares.map((share) => text.indexOf('\n', Math.floor(share * text.length)) + 1).filter((at) => at > 0);
           const workers = localWorkers(workerCount);
-          const chosen = await pooledText(text, pooled, { ...choice, unhidden }, workers, { cuts });
+          const chosen = await pooledText(text, pooled, { ...choice, unhidden }, workers, { cuts, check: true });
           const evenly = await pooledText(text, make(unhidden), { ...choice, unhidden }, workers);
           if (chosen) pooledRuns++;
           if (chosen) expect(state(pooled, chosen)).toEqual(expected);
+          // Where the workers wrote the table, it is the table of the book's records.
+          if (chosen?.table) expect(chosen.table).toEqual(mappingTableBytes(single.replacements()));
+          if (chosen?.survivors) expect(chosen.survivors).toEqual(textSurvivors(expected.text, single.checkForms(), single.plainTexts()));
           if (evenly) expect(new TextDecoder().decode(evenly.bytes)).toBe(expected.text);
+          // The same cuts on the bytes, each piece decoded by its worker.
+          const places = bytePlaces(text);
+          const fromBytes = make(unhidden);
+          const decoded = await pooledBytes(encoder.encode(text), fromBytes, { ...choice, unhidden }, workers, { cuts: cuts.map((at) => places[at]) });
+          if (chosen) expect(decoded !== 'undecodable' && decoded && state(fromBytes, decoded)).toEqual(expected);
         },
       ),
       { numRuns: 150, endOnFailure: true, interruptAfterTimeLimit: 60_000 },
@@ -173,14 +222,22 @@ describe('pooled text', () => {
     expect(pooledRuns).toBeGreaterThan(75);
   }, 120_000);
 
-  it('labels a dense text in eight pieces exactly as one thread does', async () => {
-    const text = denseText(400_000, 11);
+  it('labels a dense text in eight pieces exactly as one thread does, and checks the output as one thread does', async () => {
+    // Long digit runs that no rule takes stay readable: the self-check finds them, each once.
+    const text = denseText(400_000, 11)
+      .split('\n')
+      .map((line, index) => (index % 500 === 7 ? `справка 1234567890${index % 3}77 без номера\n${line}` : line))
+      .join('\n');
     const single = new LabelBook(all, denseWords);
     const expected = state(single, transformText(encoder.encode(text), single));
     const pooled = new LabelBook(all, denseWords);
-    const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(8));
+    const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(8), { check: true });
     expect(output).not.toBeNull();
     expect(state(pooled, output!)).toEqual(expected);
+    expect(output!.table).toEqual(mappingTableBytes(single.replacements()));
+    const survivors = textSurvivors(expected.text, single.checkForms(), single.plainTexts());
+    expect(survivors.length).toBeGreaterThan(1);
+    expect(output!.survivors).toEqual(survivors);
     // A later document of the same case finds every value the pooled one left in the book.
     const later = encoder.encode(denseText(30_000, 12));
     expect(state(pooled, transformText(later, pooled))).toEqual(state(single, transformText(later, single)));
@@ -241,6 +298,32 @@ describe('pooled text', () => {
       } finally {
         stop();
       }
+    });
+
+    /** Windows-1251 bytes of a text; characters the encoding lacks become "?". */
+    const cp1251 = (text: string): Uint8Array => {
+      const decoder = new TextDecoder('windows-1251');
+      const byCode = new Map(Array.from({ length: 256 }, (_, byte) => [decoder.decode(Uint8Array.of(byte)).charCodeAt(0), byte]));
+      return Uint8Array.from(text, (char) => byCode.get(char.charCodeAt(0)) ?? 0x3f);
+    };
+    const text = denseText(1_100_000, 9);
+    const damaged = encoder.encode(text);
+    damaged.set([0xd0], damaged.indexOf(0x0a, damaged.length >> 1) + 1);
+
+    it.each([
+      ['UTF-8 with a byte-order mark', encoder.encode('\uFEFF' + text)],
+      ['windows-1251', cp1251(text)],
+      ['UTF-8 with a damaged character', damaged],
+    ])('labels %s as one thread does', async (_, bytes) => {
+      expect(bytes.length).toBeGreaterThan(pooledTextSize);
+      const alone = runDocument('big.txt', bytes, choice);
+      const run = await runDocumentPaced('big.txt', bytes, choice, pacing(localPool(4)));
+      expect(Buffer.compare(run.bytes, alone.bytes)).toBe(0);
+      expect(run.replacements).toEqual(alone.replacements);
+      expect(run.notice).toBe(alone.notice);
+      expect(tableFile('big.txt', run.replacements).bytes).toEqual(tableFile('big.txt', alone.replacements).bytes);
+      expect(run.paragraphs.slice(0, 50).map((paragraph) => paragraph.segments)).toEqual(alone.paragraphs.slice(0, 50).map((paragraph) => paragraph.segments));
+      expect(run.paragraphs.length).toBe(alone.paragraphs.length);
     });
 
     it('keeps small texts, and the dictionary of names, to one thread', async () => {

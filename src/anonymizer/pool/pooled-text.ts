@@ -1,33 +1,40 @@
 /**
  * A large text labelled by the worker pool with exactly the result of one thread. The text is cut only
- * where no match can reach across (see `line-cuts.ts`), one piece per worker. Then:
+ * where no match can reach across (see `line-cuts.ts`; a UTF-8 text as bytes, see `byte-cuts.ts`), one
+ * piece per worker. Then:
  *
- * 1. every worker finds its piece's rule matches and sends back the person keys they teach;
+ * 1. every worker decodes its piece (bytes of UTF-8), finds its rule matches and sends back the person
+ *    keys they teach;
  * 2. the surname memory learns them all (what it ends up knowing does not depend on the order it learns
  *    in: a stem keeps its one key, or becomes ambiguous once two keys meet), so every piece looks up its
  *    lone surnames in the memory one thread has after the whole text, and sends back its values in the
- *    order it first meets them;
- * 3. here, in text order, every new value gets its number as one thread would give it, and the values
- *    the run now knows are listed; every worker labels its piece, sweeps it for every known value and
- *    writes its output;
- * 4. the outputs are joined and the book takes in the labels, counts, memory and known values.
+ *    order it first meets them, with two hashes of each;
+ * 3. here, in text order, every new value gets its number as one thread would give it (told apart by
+ *    its hashes, a lookup per value and nothing else), and the values the run now knows are listed;
+ *    every worker labels its piece, sweeps it for every known value and writes its output bytes, while
+ *    the book takes in the records, counts, forms and memory here;
+ * 4. with the counts of the sweeps, every worker writes the mapping table's rows of the values its piece
+ *    met first; the outputs and rows are joined. The preview is cut from the text only when read.
  *
- * Nothing of the book changes before the last step, so a run that fails halfway can be done again in
- * one thread.
+ * Nothing of the book changes before the labels are numbered, so a run that fails before can be done
+ * again in one thread; a piece whose worker fails after is written here.
  */
-import type { CategoryId } from '../categories';
+import { type CategoryId, categories } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
-import { MarkedText, type MarkRecord } from '../marked-text';
+import { MarkedText, type MarkRecord, type MarkSource } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
 import type { PreviewParagraph } from '../segments';
 import { remember } from '../surname-memory';
 import type { TransformResult, WordProgress } from '../word-document';
 import { readText } from '../decode-text';
 import { damagedText } from '../messages';
+import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
-import { packStrings, unpackStrings } from './packed';
-import { categoryAt, categoryIndex, type LabelList, PieceJob } from './piece-job';
-import type { KnownList, PieceReply, PieceSetup, Sighted, Written } from './piece-service';
+import { packedBytes, packStrings, unpackStrings } from './packed';
+import { categoryAt, categoryIndex, type LabelList, PieceJob, type PieceSurvivors, tableHeader } from './piece-job';
+import type { Survivor } from '../survivors';
+import { mappingTableBytes } from '../mapping-table';
+import type { KnownList, PieceReply, PieceRequest, PieceSetup, Sighted, Written } from './piece-service';
 import type { PieceWorker, TextPool } from './text-pool';
 
 /** What of the run's choice the pieces need beyond the book. */
@@ -45,11 +52,17 @@ export interface PooledOptions {
    * turn); places that are not safe are left out.
    */
   cuts?: readonly number[];
+  /** Whether the workers also make the self-check of the output (see `textSurvivors`), which the caller asks for at once. */
+  check?: boolean;
 }
 
 export interface PooledOutput {
-  bytes: Uint8Array;
-  paragraphs: PreviewParagraph[];
+  readonly bytes: Uint8Array;
+  readonly paragraphs: PreviewParagraph[];
+  /** The mapping table of the book's records after the run, when the workers wrote it; null otherwise. */
+  readonly table?: Uint8Array | null;
+  /** The self-check of the output against the book's forms after the run (see `textSurvivors`), when the workers made it. */
+  readonly survivors?: Survivor[] | null;
 }
 
 let jobs = 0;
@@ -57,6 +70,16 @@ let jobs = 0;
 function expect<S extends PieceReply['step']>(reply: PieceReply, step: S): Extract<PieceReply, { step: S }> {
   if (reply.step !== step) throw new Error(`pool worker: ${reply.step} in reply to ${step}`);
   return reply as Extract<PieceReply, { step: S }>;
+}
+
+/** A piece as it goes to its worker: its text, or its bytes of a UTF-8 text, decoded there. */
+type PieceInput = { readonly text: string } | { readonly bytes: Uint8Array; readonly first: boolean };
+
+const strictFirst = new TextDecoder('utf-8', { fatal: true });
+const strictLater = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function pieceText(input: PieceInput): string {
+  return 'text' in input ? input.text : (input.first ? strictFirst : strictLater).decode(input.bytes);
 }
 
 /**
@@ -72,7 +95,46 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
   if (!guard) return null;
   // A text without a safe cut still goes whole to one worker, which keeps this thread free.
   const cuts = options.cuts ? [...new Set(options.cuts)].sort((a, b) => a - b).filter((at) => safeCut(text, at, guard)) : cutPlaces(text, workers.length, guard);
-  const pieces = cutText(text, cuts);
+  const output = await pooledPieces(
+    cutText(text, cuts).map((piece) => ({ text: piece })),
+    () => text,
+    book,
+    choice,
+    workers,
+    options,
+  );
+  return output === 'undecodable' ? null : output;
+}
+
+/**
+ * Like `pooledText` for the bytes of a text that may be UTF-8: the bytes are cut at line feeds and each
+ * worker decodes its piece, so this thread never holds the whole text until the preview is read.
+ * 'undecodable' (the book untouched) when the bytes are not strict UTF-8, which only the whole text's
+ * decoding settles (see `readText`). `options.cuts` are byte places here.
+ */
+export async function pooledBytes(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, workers: readonly PieceWorker[], options: PooledOptions = {}): Promise<PooledOutput | 'undecodable' | null> {
+  const keep = choice.keep ?? [];
+  const guard = workers.length > 0 ? cutGuard(book.rules, choice.words, keep) : null;
+  if (!guard) return null;
+  const cuts = options.cuts ? [...new Set(options.cuts)].sort((a, b) => a - b).filter((at) => safeByteCut(bytes, at, guard)) : byteCutPlaces(bytes, workers.length, guard);
+  const inputs: PieceInput[] = [];
+  let from = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    inputs.push({ bytes: bytes.subarray(from, cut), first: from === 0 });
+    from = cut;
+  }
+  return pooledPieces(inputs, () => strictFirst.decode(bytes), book, choice, workers, options);
+}
+
+async function pooledPieces(
+  pieces: readonly PieceInput[],
+  wholeText: () => string,
+  book: LabelBook,
+  choice: PooledChoice,
+  workers: readonly PieceWorker[],
+  options: PooledOptions,
+): Promise<PooledOutput | 'undecodable'> {
+  const keep = choice.keep ?? [];
   const first = jobs + 1;
   jobs += pieces.length;
   const workerOf = (index: number): PieceWorker => workers[index % workers.length];
@@ -90,22 +152,38 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
     if (options.signal?.aborted) throw new Cancelled();
     return replies;
   };
+  const drop = (): void => pieces.forEach((_, index) => void workerOf(index).call({ step: 'drop', job: first + index }).catch(() => undefined));
   try {
     const setup: PieceSetup = { categories: [...book.categories], words: choice.words, keep, plain: [...(choice.unhidden ?? [])], memory: [...book.surnames] };
-    const taught = await step(async (worker, job, index) => expect(await worker.call({ step: 'detect', job, text: pieces[index], setup }), 'detect').teach);
+    const detected = await step(async (worker, job, index) => {
+      const input = pieces[index];
+      // The bytes are copied, and the copy handed over: the caller keeps the whole.
+      const request: PieceRequest = 'text' in input ? { step: 'detect', job, text: input.text, setup } : { step: 'decode', job, bytes: input.bytes.slice(), first: input.first, setup };
+      const reply = await worker.call(request);
+      return reply.step === 'undecodable' ? null : expect(reply, 'detect');
+    });
+    if (detected.some((reply) => reply === null)) {
+      drop();
+      return 'undecodable';
+    }
+    const lengths = detected.map((reply) => reply!.length);
     const memory = new Map(book.surnames);
-    for (const keys of taught) for (const key of keys) remember(memory, key);
+    for (const reply of detected) for (const key of reply!.teach) remember(memory, key);
     const memoryEntries = [...memory];
     const sighted = await step(async (worker, job) => expect(await worker.call({ step: 'sight', job, memory: memoryEntries }), 'sight').sighted);
-    const plan = numbered(book, sighted, choice.unhidden ?? new Set());
+    const plain = choice.unhidden ?? new Set<string>();
+    const plan = numberedByHash(book, sighted, plain) ?? numbered(book, sighted, plain);
     // The book takes in the labels while the workers write; from here on the run always ends, a piece
     // whose worker fails being written again in this thread.
+    const rows = plan.firstMet !== null;
+    let redone = false;
     const writing = step(async (worker, job, index) => {
       try {
-        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known }), 'write').written;
+        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known, rows, check: rows && options.check }), 'write').written;
       } catch (error) {
         if (error instanceof Cancelled) throw error;
-        const redo = new PieceJob(pieces[index], setup);
+        redone = true;
+        const redo = new PieceJob(pieceText(pieces[index]), setup);
         redo.detect();
         redo.sight(memoryEntries);
         return redo.write(plan.labels[index], plan.known);
@@ -115,49 +193,115 @@ export async function pooledText(text: string, book: LabelBook, choice: PooledCh
     commit(book, plan, memory);
     const written = await writing;
     countSwept(book, plan, written);
+    let checked: Checked = { table: null, survivors: null };
+    // The workers check their outputs where no known value holds a line feed, so none can run across from one piece into the next.
+    const allowed = options.check && !plan.lineFeedKnown ? book.plainTexts() : undefined;
+    if (plan.firstMet && !redone) checked = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
+    else if (rows) drop();
     options.onProgress?.({ done: ++done, total });
-    return joined(text, pieces, written, plan);
+    return new JoinedOutput(wholeText, lengths, written, plan, book.markSource(), checked);
   } catch (error) {
-    pieces.forEach((_, index) => void workerOf(index).call({ step: 'drop', job: first + index }).catch(() => undefined));
+    drop();
     throw error;
   }
 }
 
-/** What this text adds to one value id: its label, its occurrences and, on first sight, its new record. */
-interface Tally {
-  readonly category: CategoryId;
-  readonly id: string;
-  /** The label's number for a value new in this text; 0 for an earlier one, whose record has its label. */
-  readonly number: number;
-  count: number;
-  /** The book's record: from an earlier document, or made when the book takes this text in (null until then). */
-  record: (LabelRecord & MarkRecord) | null;
-  /** A new value's first written form. */
-  readonly value: string;
+/**
+ * The values of this text in order of first sight over the whole text, one column per field: a value
+ * is its place here. Columns instead of an object per value, since a dense text has a hundred thousand.
+ */
+class Values {
+  length = 0;
+  readonly ids: string[];
+  /** Each value's category as its place in the category list. */
+  readonly categories: Uint8Array;
+  /** The first written form of a value new in this text; the record's value for an earlier one. */
+  readonly firstForms: string[];
+  /** The label's number of a value new in this text; 0 for an earlier one, whose record has its label. */
+  readonly numbers: Int32Array;
+  /** Occurrences in this text, the sweep's included once the pieces are written. */
+  readonly counts: Int32Array;
+  /** An earlier document's record, whose label this text takes; null for a value new in this text. */
+  readonly records: (LabelRecord | null)[] = [];
+  /** The index of the value's record in the book: an earlier one's, or made when the book takes this text in (-1 until then). */
+  readonly indexes: Int32Array;
+
+  /** `capacity`: at least as many values as there will be (the pieces' ids together). */
+  constructor(capacity: number) {
+    this.ids = new Array<string>(capacity);
+    this.firstForms = new Array<string>(capacity);
+    this.categories = new Uint8Array(capacity);
+    this.numbers = new Int32Array(capacity);
+    this.counts = new Int32Array(capacity);
+    this.indexes = new Int32Array(capacity).fill(-1);
+  }
+
+  add(id: string, category: number, form: string, number: number, record: LabelRecord | null = null, index = -1): number {
+    const place = this.length++;
+    this.ids[place] = id;
+    this.categories[place] = category;
+    this.firstForms[place] = form;
+    this.numbers[place] = number;
+    if (record) {
+      while (this.records.length < place) this.records.push(null);
+      this.records[place] = record;
+    }
+    this.indexes[place] = index;
+    return place;
+  }
+
+  category(place: number): CategoryId {
+    return categoryAt(this.categories[place]);
+  }
+
+  /** The key of value `place`: its id without the category. */
+  key(place: number): string {
+    return this.ids[place].slice(this.category(place).length + 1);
+  }
 }
 
-/** A first sight in text order: a new value, or a value left plain (which takes its number all the same). */
-type FirstSight = Tally | { readonly plain: CategoryId; readonly id: string };
+/** Marks of a piece that point to a value left plain (none do) point here. */
+const noValue = -1;
+
+const categoryCount = categories.length;
 
 interface Plan {
   /** Per piece, the labels of its ids in order of first sight. */
   labels: LabelList[];
-  /** What the pieces' marks point to: the known list, then each piece's ids (see `offsets`); tallies stand for their records. */
-  records: (MarkRecord | Tally)[];
-  /** Where each piece's ids begin in `records`. */
-  offsets: number[];
+  /** Per piece, the place among `values` of each of its ids; `noValue` for a value left plain. */
+  places: Int32Array[];
+  values: Values;
   known: KnownList;
-  /** The known list's ids, for the sweep's counts. */
-  knownIds: string[];
-  /** Written forms of this text in order of first sight (a value the book knows already among them), and their values' tallies. */
+  /** The known list: the book's values (their sources), then this text's forms as places among `values`. */
+  earlierSources: readonly MarkRecord[];
+  formPlaces: Int32Array;
+  /** Written forms of this text in order of first sight (a value the book knows already among them), and their places. */
   forms: string[];
-  formTallies: Tally[];
-  /** First sights in text order. */
-  firsts: FirstSight[];
-  /** Labelled values of this text by id. */
-  tallies: Map<string, Tally>;
+  allFormPlaces: number[];
+  /** First sights in text order: a place among `values` for a new value, -1 - k for the k-th of `plainFirsts`. */
+  firsts: number[];
+  /** Values left plain on first sight, which take their numbers all the same. */
+  plainFirsts: { category: CategoryId; id: string }[];
   /** Each category's last number after this text. */
   counters: ReadonlyMap<CategoryId, number>;
+  /** Makes what only the book needs (ids, first forms, the forms list), left for the time the workers write. */
+  resolve: (() => void) | null;
+  /**
+   * Per piece, its ids met there first in the whole text, and their places: what the workers write the
+   * table's rows from, when every label is numbered in this text (null otherwise).
+   */
+  firstMet: { ids: Int32Array; places: Int32Array }[] | null;
+  /** Whether a known value holds a line feed. */
+  lineFeedKnown: boolean;
+}
+
+/**
+ * Whether the book has numbered anything (a record or a value left plain) before this text; asked of its
+ * counters, since its map of records by id is made only when first read.
+ */
+function hasNumbers(book: LabelBook): boolean {
+  for (const n of book.counters.values()) if (n > 0) return true;
+  return false;
 }
 
 /** Numbers the values of all pieces in text order, as one thread numbers them on first sight. */
@@ -168,155 +312,410 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     counters.set(category, n);
     return n;
   };
-  const tallies = new Map<string, Tally>();
-  const earlierLabels = book.labels.size > 0;
+  let total = 0;
+  for (const piece of sighted) total += piece.ids.ends.length;
+  const values = new Values(total);
+  const placeOf = new Map<string, number>();
+  const earlierLabels = hasNumbers(book);
   const plainSeen = new Set<string>();
-  const firsts: FirstSight[] = [];
+  const firsts: number[] = [];
+  const plainFirsts: { category: CategoryId; id: string }[] = [];
   const earlier = book.known.entries();
   const forms: string[] = [];
-  const formTallies: Tally[] = [];
+  const allFormPlaces: number[] = [];
   // The known list: the book's values, then this text's forms.
   const knownValues = earlier.values.slice();
-  const records: (MarkRecord | Tally)[] = earlier.sources.slice();
-  const pieceRecords: (MarkRecord | Tally)[][] = [];
+  const formPlaces: number[] = [];
+  const places: Int32Array[] = [];
   const labels = sighted.map((piece): LabelList => {
     const ids = unpackStrings(piece.ids);
-    const own = new Array<MarkRecord | Tally>(ids.length);
+    const own = new Int32Array(ids.length);
     const numbers = new Int32Array(ids.length);
     const written: string[] = [];
-    let values: string[] | null = null;
+    let firstForms: string[] | null = null;
     for (let n = 0; n < ids.length; n++) {
       const id = ids[n];
-      const category = categoryAt(piece.categories[n]);
       if (plain.size > 0 && plain.has(id)) {
         if (!book.unhidden.has(id) && !plainSeen.has(id)) {
+          const category = categoryAt(piece.categories[n]);
           plainSeen.add(id);
           take(category);
-          firsts.push({ plain: category, id });
+          firsts.push(-1 - plainFirsts.length);
+          plainFirsts.push({ category, id });
         }
-        own[n] = { label: '', category, id };
+        own[n] = noValue;
         numbers[n] = -1;
         continue;
       }
-      let tally = tallies.get(id);
-      if (!tally) {
+      let place = placeOf.get(id);
+      if (place === undefined) {
+        const category = categoryAt(piece.categories[n]);
         const record = earlierLabels ? (book.labels.get(id) ?? null) : null;
-        if (record) tally = { category, id, number: 0, count: 0, record: record as LabelRecord & MarkRecord, value: record.value };
+        if (record) place = values.add(id, piece.categories[n], record.value, 0, record, book.recordIndex(category, id.slice(category.length + 1), record.value));
         else {
-          values ??= unpackStrings(piece.values);
-          tally = { category, id, number: take(category), count: 0, record: null, value: values[n] };
-          firsts.push(tally);
+          firstForms ??= unpackStrings(piece.values);
+          place = values.add(id, piece.categories[n], firstForms[n], take(category));
+          firsts.push(place);
         }
-        tallies.set(id, tally);
+        placeOf.set(id, place);
       }
-      tally.count += piece.occurrences[n];
-      own[n] = tally;
-      if (tally.number > 0) numbers[n] = tally.number;
+      values.counts[place] += piece.occurrences[n];
+      own[n] = place;
+      const number = values.numbers[place];
+      if (number > 0) numbers[n] = number;
       else {
         numbers[n] = -2 - written.length;
-        written.push(tally.record!.label);
+        written.push(values.records[place]!.label);
       }
     }
-    pieceRecords.push(own);
+    places.push(own);
     // A value already known stays in the list: every trie keeps the first entry of a written value.
     const pieceForms = unpackStrings(piece.forms);
     for (let i = 0; i < pieceForms.length; i++) {
       const value = pieceForms[i];
-      const tally = own[piece.formIds[i]] as Tally;
+      const place = own[piece.formIds[i]];
       forms.push(value);
-      formTallies.push(tally);
+      allFormPlaces.push(place);
       if (value.length < 2) continue;
       knownValues.push(value);
-      records.push(tally);
+      formPlaces.push(place);
     }
     return { numbers, labels: packStrings(written) };
   });
-  const knownIds = records.map((record) => record.id);
-  const known = knownList(knownValues, records);
-  const offsets = pieceRecords.map((own) => {
-    const offset = records.length;
-    for (const record of own) records.push(record);
-    return offset;
+  const formPlaceList = Int32Array.from(formPlaces);
+  const known = knownList(knownValues, earlier.sources, formPlaceList, values);
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, resolve: null, firstMet: null, lineFeedKnown: knownValues.some((value) => value.includes('\n')) };
+}
+
+/**
+ * `numbered` for the common run, with no value left plain and no label from an earlier document: the
+ * ids are told apart by the two hashes their worker made of them (the same pair is then checked
+ * character by character), so the ids, first forms and forms become strings only while the workers
+ * write. Null when the run is not such a run.
+ */
+function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan | null {
+  if (plain.size > 0 || hasNumbers(book)) return null;
+  let total = 0;
+  for (const piece of sighted) {
+    const ends = piece.forms.ends;
+    // A form too short for the sweep is left out of the known list, which then cannot be joined as it is.
+    for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] - from < 2) return null;
+    total += piece.ids.ends.length;
+  }
+  // The book has numbered nothing yet: every category counts from 0.
+  const counters = new Int32Array(categoryCount);
+  const values = new Values(total);
+  let bits = 4;
+  while (1 << bits < total * 2) bits++;
+  const mask = (1 << bits) - 1;
+  // Each slot holds a place + 1, 0 when free; each place the second hash and where its id was first met.
+  const slots = new Int32Array(1 << bits);
+  const seconds = new Int32Array(total);
+  const firstPiece = new Int32Array(total);
+  const firstIndex = new Int32Array(total);
+  const places: Int32Array[] = [];
+  /** Whether id `n` of piece `p` is written as id `m` of piece `q`. */
+  const same = (p: number, n: number, q: number, m: number): boolean => {
+    const a = sighted[p].ids;
+    const b = sighted[q].ids;
+    const aFrom = n > 0 ? a.ends[n - 1] : 0;
+    const bFrom = m > 0 ? b.ends[m - 1] : 0;
+    const length = a.ends[n] - aFrom;
+    if (b.ends[m] - bFrom !== length) return false;
+    for (let i = 0; i < length; i++) if (a.text.charCodeAt(aFrom + i) !== b.text.charCodeAt(bFrom + i)) return false;
+    return true;
+  };
+  const labels = sighted.map((piece, p): LabelList => {
+    const count = piece.ids.ends.length;
+    const own = new Int32Array(count);
+    const numbers = new Int32Array(count);
+    const { hashes, occurrences } = piece;
+    for (let n = 0; n < count; n++) {
+      const first = hashes[2 * n];
+      const second = hashes[2 * n + 1];
+      let slot = Math.imul(first, 0x9e3779b1) >>> (32 - bits);
+      let place = -1;
+      for (; slots[slot] !== 0; slot = (slot + 1) & mask) {
+        const held = slots[slot] - 1;
+        if (seconds[held] === second && same(firstPiece[held], firstIndex[held], p, n)) {
+          place = held;
+          break;
+        }
+      }
+      if (place < 0) {
+        const category = piece.categories[n];
+        place = values.add('', category, '', ++counters[category]);
+        seconds[place] = second;
+        firstPiece[place] = p;
+        firstIndex[place] = n;
+        slots[slot] = place + 1;
+      }
+      values.counts[place] += occurrences[n];
+      own[n] = place;
+      numbers[n] = values.numbers[place];
+    }
+    places.push(own);
+    return { numbers, labels: { text: '', ends: new Int32Array(0) } };
   });
-  return { labels, records, offsets, known, knownIds, forms, formTallies, firsts, tallies, counters };
+  // Every value is new here, so the values are the first sights in order.
+  const firsts = Array.from({ length: values.length }, (_, place) => place);
+  const counted = new Map<CategoryId, number>();
+  counters.forEach((n, category) => {
+    if (n > 0) counted.set(categoryAt(category), n);
+  });
+  // The known list: the book's values, then every piece's forms as they came.
+  const earlier = book.known.entries();
+  const packedEarlier = packStrings(earlier.values);
+  let formCount = 0;
+  for (const piece of sighted) formCount += piece.formIds.length;
+  const formPlaces = new Int32Array(formCount);
+  const knownEnds = new Int32Array(earlier.values.length + formCount);
+  knownEnds.set(packedEarlier.ends);
+  const texts = [packedEarlier.text];
+  let at = earlier.values.length;
+  let shift = packedEarlier.text.length;
+  sighted.forEach((piece, p) => {
+    const { formIds, forms } = piece;
+    const own = places[p];
+    for (let i = 0; i < formIds.length; i++) {
+      formPlaces[at - earlier.values.length] = own[formIds[i]];
+      knownEnds[at++] = shift + forms.ends[i];
+    }
+    shift += forms.text.length;
+    texts.push(forms.text);
+  });
+  const size = knownEnds.length;
+  const categories = new Uint8Array(size);
+  const numbers = new Int32Array(size);
+  const written: string[] = [];
+  earlier.sources.forEach((source, i) => {
+    categories[i] = categoryIndex(source.category);
+    numbers[i] = -2 - written.length;
+    written.push(source.label);
+  });
+  for (let i = 0, k = earlier.values.length; i < formCount; i++, k++) {
+    const place = formPlaces[i];
+    categories[k] = values.categories[place];
+    numbers[k] = values.numbers[place];
+  }
+  const knownText = texts.join('');
+  const known: KnownList = { values: packedBytes({ text: knownText, ends: knownEnds }), categories, numbers, labels: packStrings(written) };
+  const forms: string[] = [];
+  const allFormPlaces: number[] = [];
+  const resolve = (): void => {
+    sighted.forEach((piece, p) => {
+      const ids = unpackStrings(piece.ids);
+      const firstForms = unpackStrings(piece.values);
+      for (let place = 0; place < values.length; place++) {
+        if (firstPiece[place] !== p) continue;
+        values.ids[place] = ids[firstIndex[place]];
+        values.firstForms[place] = firstForms[firstIndex[place]];
+      }
+      const own = places[p];
+      const pieceForms = unpackStrings(piece.forms);
+      for (let i = 0; i < pieceForms.length; i++) {
+        forms.push(pieceForms[i]);
+        allFormPlaces.push(own[piece.formIds[i]]);
+      }
+    });
+  };
+  const firstMet = sighted.map((_, p) => {
+    const met: number[] = [];
+    for (let place = 0; place < values.length; place++) if (firstPiece[place] === p) met.push(place);
+    return { ids: Int32Array.from(met, (place) => firstIndex[place]), places: Int32Array.from(met) };
+  });
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters: counted, resolve, firstMet, lineFeedKnown: knownText.includes('\n') };
 }
 
 /** The known list as it crosses to the pieces: this text's labels as numbers, earlier ones written out. */
-function knownList(values: readonly string[], records: readonly (MarkRecord | Tally)[]): KnownList {
-  const categories = new Uint8Array(records.length);
-  const numbers = new Int32Array(records.length);
+function knownList(knownValues: readonly string[], earlierSources: readonly MarkRecord[], formPlaces: Int32Array, values: Values): KnownList {
+  const size = earlierSources.length + formPlaces.length;
+  const categories = new Uint8Array(size);
+  const numbers = new Int32Array(size);
   const written: string[] = [];
-  records.forEach((record, i) => {
-    categories[i] = categoryIndex(record.category);
-    if ('number' in record && record.number > 0) numbers[i] = record.number;
-    else {
-      numbers[i] = -2 - written.length;
-      written.push('number' in record ? record.record!.label : record.label);
-    }
+  earlierSources.forEach((source, i) => {
+    categories[i] = categoryIndex(source.category);
+    numbers[i] = -2 - written.length;
+    written.push(source.label);
   });
-  return { values: packStrings(values), categories, numbers, labels: packStrings(written) };
+  for (let i = 0, at = earlierSources.length; i < formPlaces.length; i++, at++) {
+    const place = formPlaces[i];
+    categories[at] = values.categories[place];
+    const number = values.numbers[place];
+    if (number > 0) numbers[at] = number;
+    else {
+      numbers[at] = -2 - written.length;
+      written.push(values.records[place]!.label);
+    }
+  }
+  return { values: packedBytes(packStrings(knownValues)), categories, numbers, labels: packStrings(written) };
 }
 
 /** The book takes in what one thread would have left in it after this text, but for the sweep's counts. */
 function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>): void {
+  plan.resolve?.();
+  const { values } = plan;
   for (const first of plan.firsts) {
-    if ('plain' in first) {
-      book.leavePlain(first.plain, first.id);
+    if (first < 0) {
+      const { category, id } = plan.plainFirsts[-1 - first];
+      book.leavePlain(category, id);
       continue;
     }
-    first.record = book.record(first.category, first.id, first.value);
+    values.indexes[first] = book.recordIndex(values.category(first), values.key(first), values.firstForms[first]);
   }
   // The book took the numbers in the same order, so it ends where the numbering here ended.
   for (const [category, n] of plan.counters) if (book.counters.get(category) !== n) throw new Error('pool: the book numbered the values differently');
-  for (const tally of plan.tallies.values()) tally.record!.count += tally.count;
+  const { indexes, counts } = values;
+  for (let place = 0; place < values.length; place++) book.countRecord(indexes[place], counts[place]);
   book.addForms(
     plan.forms,
-    plan.formTallies.map((tally) => tally.record!),
+    plan.allFormPlaces.map((place) => indexes[place]),
   );
   for (const [stem, key] of memory) book.surnames.set(stem, key);
 }
 
 /** The further occurrences the pieces' sweeps labelled, counted in the book. */
 function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): void {
-  const { knownIds } = plan;
+  const { earlierSources, formPlaces, values } = plan;
+  const earlierCount = earlierSources.length;
   for (const piece of written) {
     const swept = piece.swept;
     for (let i = 0; i < swept.length; i++) {
       if (swept[i] === 0) continue;
-      const record = book.labels.get(knownIds[i]);
+      if (i >= earlierCount) {
+        const place = formPlaces[i - earlierCount];
+        values.counts[place] += swept[i];
+        book.countRecord(values.indexes[place], swept[i]);
+        continue;
+      }
+      const record = book.labels.get(earlierSources[i].id);
       if (record) record.count += swept[i];
     }
   }
 }
 
 /**
- * The pieces' outputs as one: their bytes joined, and their marks as marks of the whole text, from which
- * the preview paragraphs are cut as one thread cuts them.
+ * The mapping table, its rows written by the workers, each for the values its piece met first (in the
+ * order the book made their records); null when a worker fails, and the table is then written from the
+ * records as ever.
  */
-function joined(text: string, pieces: readonly string[], written: readonly Written[], plan: Plan): PooledOutput {
-  let size = 0;
-  let marks = 0;
-  for (const piece of written) {
-    size += piece.bytes.length;
-    marks += piece.marks.length;
+async function tableOf(
+  firstMet: readonly { ids: Int32Array; places: Int32Array }[],
+  values: Values,
+  call: (index: number, firsts: Int32Array, counts: Int32Array) => Promise<PieceReply>,
+): Promise<Checked> {
+  try {
+    const parts = await Promise.all(
+      firstMet.map(async ({ ids, places }, index) => {
+        const counts = Int32Array.from(places, (place) => values.counts[place]);
+        return expect(await call(index, ids, counts), 'rows');
+      }),
+    );
+    return { table: joinedTable(parts.map((part) => part.rows), values.length === 0), survivors: joinedSurvivors(parts.map((part) => part.survivors)) };
+  } catch {
+    return { table: null, survivors: null };
   }
-  const bytes = new Uint8Array(size);
-  const records = plan.records.map((record) => ('number' in record ? record.record! : record));
-  const marked = new MarkedText(text, records, marks);
-  const knownCount = plan.knownIds.length;
-  let at = 0;
-  let from = 0;
-  written.forEach((piece, index) => {
-    bytes.set(piece.bytes, at);
-    at += piece.bytes.length;
-    const shift = plan.offsets[index] - knownCount;
-    for (let i = 0; i < piece.marks.length; i++) {
-      const mark = piece.marks[i];
-      marked.push(from + piece.starts[i], from + piece.ends[i], mark < knownCount ? mark : mark + shift);
+}
+
+/** What the workers wrote and checked beside the output; null for what they did not. */
+interface Checked {
+  table: Uint8Array | null;
+  survivors: Survivor[] | null;
+}
+
+function joinedTable(parts: readonly Uint8Array[], empty: boolean): Uint8Array {
+  if (empty) return mappingTableBytes([]);
+  let size = tableHeader.length;
+  for (const part of parts) size += part.length;
+  const table = new Uint8Array(size);
+  table.set(tableHeader);
+  let at = tableHeader.length;
+  for (const part of parts) {
+    table.set(part, at);
+    at += part.length;
+  }
+  return table;
+}
+
+/** The pieces' survivors as the whole text's: each value once, at the line of the whole text where it is first met (as `textSurvivors` places them). */
+function joinedSurvivors(parts: readonly (PieceSurvivors | undefined)[]): Survivor[] | null {
+  if (parts.some((part) => part === undefined)) return null;
+  const seen = new Set<string>();
+  const found: Survivor[] = [];
+  let lines = 0;
+  for (const part of parts as PieceSurvivors[]) {
+    const values = unpackStrings(part.values);
+    values.forEach((value, i) => {
+      if (seen.has(value)) return;
+      seen.add(value);
+      found.push({ value, place: `строка ${lines + part.lines[i]}` });
+    });
+    lines += part.breaks;
+  }
+  return found;
+}
+
+/**
+ * The pieces' outputs as one: their bytes joined, and their marks as marks of the whole text, from which
+ * the preview paragraphs are cut as one thread cuts them, only when they are first read (the command
+ * never reads them).
+ */
+class JoinedOutput implements PooledOutput {
+  readonly bytes: Uint8Array;
+  readonly table: Uint8Array | null;
+  readonly survivors: Survivor[] | null;
+  private preview: PreviewParagraph[] | null = null;
+
+  constructor(
+    private readonly wholeText: () => string,
+    private readonly lengths: readonly number[],
+    private readonly written: readonly Written[],
+    private readonly plan: Plan,
+    /** The book's records as the marks read them. */
+    private readonly source: MarkSource,
+    /** The mapping table of the run and the self-check of its output, when the workers made them. */
+    checked: Checked,
+  ) {
+    this.table = checked.table;
+    this.survivors = checked.survivors;
+    let size = 0;
+    for (const piece of written) size += piece.bytes.length;
+    this.bytes = new Uint8Array(size);
+    let at = 0;
+    for (const piece of written) {
+      this.bytes.set(piece.bytes, at);
+      at += piece.bytes.length;
     }
-    from += pieces[index].length;
-  });
-  return { bytes, paragraphs: marked.paragraphs() };
+  }
+
+  get paragraphs(): PreviewParagraph[] {
+    this.preview ??= this.marked().paragraphs();
+    return this.preview;
+  }
+
+  /** The marks over the whole text, each pointing to the book's record of its value. */
+  private marked(): MarkedText {
+    const { written, plan, lengths } = this;
+    const { earlierSources, formPlaces, places, values } = plan;
+    let marks = 0;
+    for (const piece of written) marks += piece.marks.length;
+    // The known list's records, then this text's values (each piece's marks past the list are its own ids).
+    const records: MarkRecord[] = [...earlierSources];
+    for (let i = 0; i < formPlaces.length; i++) records.push(this.source.record(values.indexes[formPlaces[i]]));
+    const knownCount = records.length;
+    for (let place = 0; place < values.length; place++) records.push(this.source.record(values.indexes[place]));
+    const marked = new MarkedText(this.wholeText(), records, marks);
+    let from = 0;
+    written.forEach((piece, index) => {
+      const own = places[index];
+      for (let i = 0; i < piece.marks.length; i++) {
+        const mark = piece.marks[i];
+        marked.push(from + piece.starts[i], from + piece.ends[i], mark < knownCount ? mark : knownCount + own[mark - knownCount]);
+      }
+      from += lengths[index];
+    });
+    return marked;
+  }
 }
 
 /** Texts of more bytes than this are worth cutting for the pool; smaller ones are labelled in one thread. */
@@ -324,14 +723,17 @@ export const pooledTextSize = 1 << 20;
 
 /**
  * A text file labelled through the pool, as `transformText` labels it in one thread; null when the pool
- * cannot take the run (the caller then labels it in one thread).
+ * cannot take the run (the caller then labels it in one thread). UTF-8 goes to the workers as bytes;
+ * anything else is decoded here and goes as text.
  */
-export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<TransformResult | null> {
+export async function pooledTransform(bytes: Uint8Array, book: LabelBook, choice: PooledChoice, pool: TextPool, options: PooledOptions = {}): Promise<(TransformResult & Pick<PooledOutput, 'table' | 'survivors'>) | null> {
   const workers = await pool.workers();
+  const output = await pooledBytes(bytes, book, choice, workers, options);
+  if (output !== 'undecodable') return output;
   const { text, damaged } = readText(bytes);
-  const output = await pooledText(text, book, choice, workers, options);
-  if (!output) return null;
-  const result: TransformResult = output;
+  const decoded = await pooledText(text, book, choice, workers, options);
+  if (!decoded) return null;
+  const result: TransformResult & Pick<PooledOutput, 'table' | 'survivors'> = decoded;
   if (damaged > 0) result.notice = damagedText(damaged);
   return result;
 }

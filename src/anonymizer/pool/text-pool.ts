@@ -2,7 +2,7 @@
  * The worker pool as the text road sees it: workers that answer piece requests, started on first use,
  * over whatever carries messages on the platform (the app's Web Workers, the command's worker threads).
  */
-import type { PieceReply, PieceRequest, ReplyEnvelope, RequestEnvelope } from './piece-service';
+import { type PieceReply, type PieceRequest, type ReplyEnvelope, type RequestEnvelope, requestTransfer } from './piece-service';
 
 /** One worker of the pool. Requests are answered in the order they are sent. */
 export interface PieceWorker {
@@ -16,7 +16,8 @@ export interface TextPool {
 
 /** What carries messages to one worker and back. */
 export interface WorkerPort {
-  post(message: RequestEnvelope): void;
+  /** Sends a request, handing over the buffers listed instead of copying them. */
+  post(message: RequestEnvelope, transfer: ArrayBuffer[]): void;
   /** Sets the handler of the worker's messages and of its failure (it then answers nothing more). */
   listen(onMessage: (message: ReplyEnvelope) => void, onFailure: (reason: string) => void): void;
 }
@@ -46,7 +47,7 @@ export function portWorker(port: WorkerPort): PieceWorker {
       const call = ++calls;
       return new Promise<PieceReply>((resolve, reject) => {
         waiting.set(call, { resolve, reject });
-        port.post({ call, request });
+        port.post({ call, request }, requestTransfer(request));
       });
     },
   };

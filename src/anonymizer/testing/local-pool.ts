@@ -10,8 +10,8 @@ export function localWorkers(count: number): PieceWorker[] {
     const serve = pieceService();
     let deliver: (message: ReturnType<typeof serve>['message']) => void = () => undefined;
     return portWorker({
-      post(envelope) {
-        const copied = structuredClone(envelope);
+      post(envelope, transfer) {
+        const copied = structuredClone(envelope, { transfer });
         void Promise.resolve().then(() => {
           const { message, transfer } = serve(copied);
           deliver(structuredClone(message, { transfer }));
