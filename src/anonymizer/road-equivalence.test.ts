@@ -4,13 +4,12 @@
  * dense requisites, sparse legal prose, the adversarial lines, text with CR LF and windows-1251 bytes, and
  * a Word document with headers and footers. The digests were taken from the road as it stood before.
  */
-import { createHash } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
-import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { adversarialText, denseFile, denseWords } from '../../bench/dense-text';
 import { legalText } from '../../bench/legal-text';
-import { type DocumentRun, type RunChoice, runDocument, tableFile } from './anonymize-run';
+import { type RunChoice, runDocument } from './anonymize-run';
+import { runDigest } from './testing/run-digest';
 import { categories, type CategoryId, defaultCategories } from './categories';
 import { buildDocx, documentXml, partXml, plainParagraph } from './docx-fixture';
 
@@ -40,23 +39,6 @@ function wordOf(text: string): Uint8Array {
   });
 }
 
-const sha = (bytes: Uint8Array | string): string => createHash('sha256').update(bytes).digest('hex').slice(0, 24);
-
-function digest(name: string, run: DocumentRun): Record<string, string> {
-  const paragraphs = run.paragraphs.map((paragraph) => [
-    paragraph.align,
-    paragraph.bold,
-    paragraph.part ?? '',
-    paragraph.segments.map((segment) => (typeof segment === 'string' ? segment : [segment.label, segment.value, segment.category, segment.id])),
-  ]);
-  return {
-    // A Word archive carries the time it was written: its entries are compared, not its bytes.
-    bytes: name.endsWith('.docx') ? sha(JSON.stringify(Object.entries(unzipSync(run.bytes)).map(([entry, content]) => [entry, sha(content)]))) : sha(run.bytes),
-    table: sha(tableFile(name, run.replacements).bytes),
-    paragraphs: sha(JSON.stringify(paragraphs)),
-    check: sha(JSON.stringify([run.check.forms, run.check.plain, run.notice])),
-  };
-}
 
 const crlf = 'Иванову И.И. звонить 8 916 123 45 67\r\nИванов Иван Иванович, паспорт 45 08 № 123456\r\n\r\nИванову\r\n';
 const cp1251 = Uint8Array.from([0xc8, 0xc2, 0xc0, 0xcd, 0xce, 0xc2, 0x20, 0xc8, 0x2e, 0xc8, 0x2e, 0x0a, 0xc8, 0xcd, 0xcd, 0x20, 0x31, 0x32, 0x33, 0x34, 0x35, 0x36, 0x37, 0x38, 0x39, 0x30]);
@@ -75,7 +57,7 @@ const cases: [string, string, () => Uint8Array, RunChoice, Record<string, string
 
 describe('the roads give the results they gave before', () => {
   it.each(cases)('%s', (_label, name, bytes, choice, expected) => {
-    const got = digest(name, runDocument(name, bytes(), choice));
+    const got = runDigest(name, runDocument(name, bytes(), choice));
     if (process.env.PRINT_DIGESTS) appendFileSync(process.env.PRINT_DIGESTS, `${JSON.stringify([_label, got])}\n`);
     expect(got).toEqual(expected);
   });

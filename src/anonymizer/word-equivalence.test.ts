@@ -5,13 +5,12 @@
  * digests were taken from the road as it stood before. Beside them, the places where searching the
  * paragraphs together could differ from searching each alone.
  */
-import { createHash } from 'node:crypto';
-import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { denseFile, denseWords } from '../../bench/dense-text';
 import { legalText } from '../../bench/legal-text';
 import { wordBody } from '../../bench/word-body';
-import { type DocumentRun, type RunChoice, runDocument, tableFile } from './anonymize-run';
+import { type RunChoice, runDocument } from './anonymize-run';
+import { runDigest } from './testing/run-digest';
 import { categories, type CategoryId, defaultCategories } from './categories';
 import { buildDocx, documentXml, plainParagraph } from './docx-fixture';
 import { labelledText } from './segments';
@@ -19,23 +18,6 @@ import { labelledText } from './segments';
 const every = categories.map((entry) => entry.id).filter((id): id is CategoryId => id !== 'custom');
 const dense: RunChoice = { categories: every, words: denseWords };
 const plain: RunChoice = { categories: defaultCategories, words: [] };
-const sha = (bytes: Uint8Array | string): string => createHash('sha256').update(bytes).digest('hex').slice(0, 24);
-
-function digest(run: DocumentRun): Record<string, string> {
-  const paragraphs = run.paragraphs.map((paragraph) => [
-    paragraph.align,
-    paragraph.bold,
-    paragraph.part ?? '',
-    paragraph.segments.map((segment) => (typeof segment === 'string' ? segment : [segment.label, segment.value, segment.category, segment.id])),
-  ]);
-  return {
-    // A Word archive carries the time it was written: its entries are compared, not its bytes.
-    bytes: sha(JSON.stringify(Object.entries(unzipSync(run.bytes)).map(([entry, content]) => [entry, sha(content)]))),
-    table: sha(tableFile('a.docx', run.replacements).bytes),
-    paragraphs: sha(JSON.stringify(paragraphs)),
-    check: sha(JSON.stringify([run.check.forms, run.check.plain, run.notice])),
-  };
-}
 
 const body = (xml: string) => () => buildDocx({ 'word/document.xml': xml });
 
@@ -50,7 +32,7 @@ describe('large Word bodies give the results they gave before', () => {
     ],
     ['damaged legal prose', body(wordBody(legalText(200_000, 13), 150_000, true)), plain, { bytes: '6b66d7dfb74207692b6cc0f0', table: '963b58cd1bf1ea3c22dc0b57', paragraphs: '7c1ecea33f5a48be91ea17f6', check: 'e607313ed2b4ef918070bc73' }],
   ])('%s', (_label, bytes, choice, expected) => {
-    expect(digest(runDocument('a.docx', bytes(), choice))).toEqual(expected);
+    expect(runDigest('a.docx', runDocument('a.docx', bytes(), choice))).toEqual(expected);
   });
 });
 
