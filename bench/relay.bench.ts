@@ -7,7 +7,8 @@
  *   load (target ≤ 20 ms), taken by a probe process of its own beside the load;
  * - time until every phone that lost its route gets it back after SIGKILL of one of three instances,
  *   median and p99 (targets 5 s and 10 s), with the peers' real back-off (1 s doubling);
- * - memory per idle attached computer on an instance (≤ 20 KB) and in Redis (≤ 2 KB);
+ * - memory per idle attached computer on an instance (≤ 20 KB), what each further computer adds to
+ *   an instance at its working size, and in Redis (≤ 2 KB);
  * - how much 10,000 bogus signed requests from one key delay a legitimate phone of another computer
  *   (≤ 100 ms).
  * Relays, Redis and the load each run in processes of their own; the load is spread over six
@@ -185,8 +186,10 @@ async function memoryPerComputer(): Promise<{ instance: number; redis: number }>
     const client = createClient({ url: redis.url });
     await client.connect();
     const usedMemory = async (): Promise<number> => Number(/used_memory:(\d+)/.exec(await client.info('memory'))?.[1]);
-    // A few computers first, so that buffers and code paths used by any attachment are warm.
-    const warm = await startWorker({ relays: [relay.url], computers: 20, phonesPerComputer: 0, worker: 100 + run });
+    // As many computers first, so that the instance is at its working size before the figure is taken:
+    // code paths and buffers warm, and the young generation grown to what a burst of attachments makes
+    // it, a one-off of some tens of MB that would otherwise be charged to the computers measured.
+    const warm = await startWorker({ relays: [relay.url], computers: N, phonesPerComputer: 0, worker: 100 + run });
     await warm.ask({ cmd: 'connect' });
     await sleep(500);
     const rssBefore = await metric(relay.url, 'process_resident_memory_bytes');
