@@ -176,9 +176,10 @@ async function metric(url: string, name: string): Promise<number> {
   return Number(new RegExp(`^${name}(?:\\{[^}]*\\})? (\\d+)$`, 'm').exec(text)?.[1] ?? NaN);
 }
 
-async function memoryPerComputer(): Promise<{ instance: number; redis: number }> {
+async function memoryPerComputer(): Promise<{ instance: number; firstBurst: number; redis: number }> {
   const N = 2000;
   const perInstance: number[] = [];
+  const firstBursts: number[] = [];
   const perRedis: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const redis = await startRedis();
@@ -186,26 +187,32 @@ async function memoryPerComputer(): Promise<{ instance: number; redis: number }>
     const client = createClient({ url: redis.url });
     await client.connect();
     const usedMemory = async (): Promise<number> => Number(/used_memory:(\d+)/.exec(await client.info('memory'))?.[1]);
-    // As many computers first, so that the instance is at its working size before the figure is taken:
-    // code paths and buffers warm, and the young generation grown to what a burst of attachments makes
-    // it, a one-off of some tens of MB that would otherwise be charged to the computers measured.
+    const rss = (): Promise<number> => metric(relay.url, 'process_resident_memory_bytes');
+    // A few computers first, so that code paths used by any attachment are warm.
+    const few = await startWorker({ relays: [relay.url], computers: 20, phonesPerComputer: 0, worker: 200 + run });
+    await few.ask({ cmd: 'connect' });
+    await sleep(500);
+    const rssStart = await rss();
+    // Then as many computers as are measured, so that the instance is at its working size before the
+    // figure is taken: the young generation grows with this first burst of attachments, a one-off of
+    // some tens of MB that is shown apart rather than charged to each computer.
     const warm = await startWorker({ relays: [relay.url], computers: N, phonesPerComputer: 0, worker: 100 + run });
     await warm.ask({ cmd: 'connect' });
-    await sleep(500);
-    const rssBefore = await metric(relay.url, 'process_resident_memory_bytes');
+    await sleep(1500);
+    const rssBefore = await rss();
+    firstBursts.push((rssBefore - rssStart) / N);
     const redisBefore = await usedMemory();
     const worker = await startWorker({ relays: [relay.url], computers: N, phonesPerComputer: 0, worker: run });
     await worker.ask({ cmd: 'connect' });
     await sleep(1500);
-    perInstance.push(((await metric(relay.url, 'process_resident_memory_bytes')) - rssBefore) / N);
+    perInstance.push(((await rss()) - rssBefore) / N);
     perRedis.push(((await usedMemory()) - redisBefore) / N);
-    worker.child.kill('SIGKILL');
-    warm.child.kill('SIGKILL');
+    for (const w of [worker, warm, few]) w.child.kill('SIGKILL');
     await client.close();
     await relay.kill('SIGKILL');
     await redis.remove();
   }
-  return { instance: median(perInstance), redis: median(perRedis) };
+  return { instance: median(perInstance), firstBurst: median(firstBursts), redis: median(perRedis) };
 }
 
 /** A computer that accepts one phone, on a relay, in this process. */
@@ -299,7 +306,7 @@ export default async function main(): Promise<void> {
   );
   figure(`re-route after SIGKILL, median of ${reroute.affected} phones`, reroute.median, 'ms', { atMost: 5000 });
   figure('re-route after SIGKILL, p99', reroute.p99, 'ms', { atMost: 10_000 });
-  figure('instance memory per idle attached computer', memory.instance, 'B', { atMost: 20_480 });
+  figure('instance memory per idle attached computer', memory.instance, 'B', { atMost: 20_480 }, `the first 2,000 on a fresh instance, young generation growth included: ${memory.firstBurst.toFixed(0)} B each`);
   figure('Redis memory per attached computer', memory.redis, 'B', { atMost: 2048 });
   figure('delay of a legitimate phone under a flood of 10,000 bogus requests, p99', flood.delay, 'ms', { atMost: 100 }, `baseline ${flood.baseline.toFixed(1)} ms`);
 }
