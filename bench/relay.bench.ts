@@ -7,7 +7,8 @@
  *   load (target ≤ 20 ms), taken by a probe process of its own beside the load;
  * - time until every phone that lost its route gets it back after SIGKILL of one of three instances,
  *   median and p99 (targets 5 s and 10 s), with the peers' real back-off (1 s doubling);
- * - memory per idle attached computer on an instance (≤ 20 KB) and in Redis (≤ 2 KB);
+ * - memory per idle attached computer on an instance (≤ 20 KB), what each further computer adds to
+ *   an instance at its working size, and in Redis (≤ 2 KB);
  * - how much 10,000 bogus signed requests from one key delay a legitimate phone of another computer
  *   (≤ 100 ms).
  * Relays, Redis and the load each run in processes of their own; the load is spread over six
@@ -175,9 +176,10 @@ async function metric(url: string, name: string): Promise<number> {
   return Number(new RegExp(`^${name}(?:\\{[^}]*\\})? (\\d+)$`, 'm').exec(text)?.[1] ?? NaN);
 }
 
-async function memoryPerComputer(): Promise<{ instance: number; redis: number }> {
+async function memoryPerComputer(): Promise<{ instance: number; firstBurst: number; redis: number }> {
   const N = 2000;
   const perInstance: number[] = [];
+  const firstBursts: number[] = [];
   const perRedis: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const redis = await startRedis();
@@ -185,24 +187,32 @@ async function memoryPerComputer(): Promise<{ instance: number; redis: number }>
     const client = createClient({ url: redis.url });
     await client.connect();
     const usedMemory = async (): Promise<number> => Number(/used_memory:(\d+)/.exec(await client.info('memory'))?.[1]);
-    // A few computers first, so that buffers and code paths used by any attachment are warm.
-    const warm = await startWorker({ relays: [relay.url], computers: 20, phonesPerComputer: 0, worker: 100 + run });
-    await warm.ask({ cmd: 'connect' });
+    const rss = (): Promise<number> => metric(relay.url, 'process_resident_memory_bytes');
+    // A few computers first, so that code paths used by any attachment are warm.
+    const few = await startWorker({ relays: [relay.url], computers: 20, phonesPerComputer: 0, worker: 200 + run });
+    await few.ask({ cmd: 'connect' });
     await sleep(500);
-    const rssBefore = await metric(relay.url, 'process_resident_memory_bytes');
+    const rssStart = await rss();
+    // Then as many computers as are measured, so that the instance is at its working size before the
+    // figure is taken: the young generation grows with this first burst of attachments, a one-off of
+    // some tens of MB that is shown apart rather than charged to each computer.
+    const warm = await startWorker({ relays: [relay.url], computers: N, phonesPerComputer: 0, worker: 100 + run });
+    await warm.ask({ cmd: 'connect' });
+    await sleep(1500);
+    const rssBefore = await rss();
+    firstBursts.push((rssBefore - rssStart) / N);
     const redisBefore = await usedMemory();
     const worker = await startWorker({ relays: [relay.url], computers: N, phonesPerComputer: 0, worker: run });
     await worker.ask({ cmd: 'connect' });
     await sleep(1500);
-    perInstance.push(((await metric(relay.url, 'process_resident_memory_bytes')) - rssBefore) / N);
+    perInstance.push(((await rss()) - rssBefore) / N);
     perRedis.push(((await usedMemory()) - redisBefore) / N);
-    worker.child.kill('SIGKILL');
-    warm.child.kill('SIGKILL');
+    for (const w of [worker, warm, few]) w.child.kill('SIGKILL');
     await client.close();
     await relay.kill('SIGKILL');
     await redis.remove();
   }
-  return { instance: median(perInstance), redis: median(perRedis) };
+  return { instance: median(perInstance), firstBurst: median(firstBursts), redis: median(perRedis) };
 }
 
 /** A computer that accepts one phone, on a relay, in this process. */
@@ -296,7 +306,7 @@ export default async function main(): Promise<void> {
   );
   figure(`re-route after SIGKILL, median of ${reroute.affected} phones`, reroute.median, 'ms', { atMost: 5000 });
   figure('re-route after SIGKILL, p99', reroute.p99, 'ms', { atMost: 10_000 });
-  figure('instance memory per idle attached computer', memory.instance, 'B', { atMost: 20_480 });
+  figure('instance memory per idle attached computer', memory.instance, 'B', { atMost: 20_480 }, `the first 2,000 on a fresh instance, young generation growth included: ${memory.firstBurst.toFixed(0)} B each`);
   figure('Redis memory per attached computer', memory.redis, 'B', { atMost: 2048 });
   figure('delay of a legitimate phone under a flood of 10,000 bogus requests, p99', flood.delay, 'ms', { atMost: 100 }, `baseline ${flood.baseline.toFixed(1)} ms`);
 }

@@ -323,3 +323,66 @@ describe('a relay cluster whose Redis restarts', () => {
     }
   }, 30_000);
 });
+
+describe('a relay cluster that goes down together with its Redis', () => {
+  /** The instances' clock, which a test moves forward past the request window. */
+  let offset = 0;
+  const now = (): number => Date.now() + offset;
+
+  /** The first answer of the relay to a phone's request: its presence or its refusal. */
+  async function answer(url: string): Promise<unknown> {
+    const socket = await PhoneSocket.open(url);
+    const first = await socket.next('reject', 'presence');
+    socket.close();
+    return first;
+  }
+
+  it.each([
+    ['restarts empty', false],
+    ['comes back from a snapshot older than the last request', true],
+  ])('refuses the requests of before on an instance started after it, when Redis %s', async (_case, snapshot) => {
+    const redis = await startRedis();
+    const phone = new TestPhone();
+    const key = signingKeyFromSeed();
+    const relays: RunningRelay[] = [];
+    let computer: Awaited<ReturnType<typeof attachComputer>> | null = null;
+    let front: Balancer | null = null;
+    try {
+      const before = await startRelay({ redis: redis.url, now, holdingTtlMs: 900 });
+      relays.push(before);
+      // One address in front, as phones see it: the replay is signed for it, whichever instance is behind.
+      front = await startBalancer([portOf(before)]);
+      computer = await attachComputer(before.url, [phone.deviceKey], key);
+      if (snapshot) {
+        // Saved before the request: the snapshot holds the cluster's marks but not the request's nonce.
+        const client = createClient({ url: redis.url });
+        await client.connect();
+        await client.sendCommand(['SAVE']);
+        await client.close();
+      }
+      const used = phone.relayUrl(front.url, computer.id, { ts: now() });
+      expect(await answer(used)).toEqual({ t: 'presence', online: true });
+
+      // Every instance and Redis go down at once; a new instance starts on the restarted Redis.
+      await before.halt();
+      computer.socket.close();
+      await redis.stop();
+      await redis.start();
+      const after = await startRelay({ redis: redis.url, now, holdingTtlMs: 900 });
+      relays.push(after);
+      computer = await attachComputer(after.url, [phone.deviceKey], key);
+      front.backends.splice(0, 1, portOf(after));
+      expect(await answer(used)).toEqual({ t: 'reject', code: 'relayUnavailable' });
+      expect(await answer(phone.relayUrl(front.url, computer.id, { ts: now() }))).toEqual({ t: 'reject', code: 'relayUnavailable' });
+
+      // Once no request of before the restart can pass the time check, new ones are let in again.
+      offset += 61_000;
+      expect(await answer(phone.relayUrl(front.url, computer.id, { ts: now() }))).toEqual({ t: 'presence', online: true });
+    } finally {
+      computer?.socket.close();
+      await front?.close();
+      for (const relay of relays) await relay.close();
+      await redis.remove();
+    }
+  }, 30_000);
+});

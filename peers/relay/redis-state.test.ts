@@ -19,7 +19,10 @@ describe('Redis state', () => {
         if (listening.size === 0) await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect([...listening]).toEqual([state.instanceId]);
-      expect([await state.useNonce('c', 'k', 'n', Date.now(), Date.now()), await state.useNonce('c', 'k', 'n', Date.now(), Date.now())]).toEqual(['ok', 'replayed']);
+      // The server has only just started: what could have been admitted through it before is fenced off.
+      expect(await state.useNonce('c', 'k', 'm', Date.now(), Date.now())).toBe('fenced');
+      const later = Date.now() + 61_000;
+      expect([await state.useNonce('c', 'k', 'n', Date.now(), later), await state.useNonce('c', 'k', 'n', Date.now(), later)]).toEqual(['ok', 'replayed']);
     } finally {
       await state.close();
       await redis.remove();

@@ -7,12 +7,20 @@
  *   nonce:{computer}:{key}:{n}    a used nonce, set only if absent, expiring with the time window
  *   used:{computer}:{key}         accepted requests of one device key in the current window
  *   used:{computer}               accepted requests of one computer in the current window
- *   epoch                         a random id made when the store is first used; a store that
- *                                 restarted empty has a new one, which tells that its nonces are gone
- *   floor                         set by the first instance that sees a new epoch: requests dated at
- *                                 or before it are refused by every instance, also by those started
- *                                 after the restart, which never knew the old epoch; it lives until
- *                                 no request it covers can pass the time check
+ *   epoch                         the run id of the Redis server whose memory holds the nonce book;
+ *                                 a server that restarted has another run id, and one that restarted
+ *                                 empty has no epoch at all, either of which tells that nonces may be gone
+ *   floor                         set by the first instance that sees the epoch missing or stale:
+ *                                 requests dated at or before it are refused by every instance; it
+ *                                 lives until no request it covers can pass the time check
+ *
+ * The epoch is the server's own run id rather than a mark of ours, so that the loss is seen even when
+ * no instance that knew the store before is left: when every instance went down with Redis, the first
+ * one to start again finds no epoch (or one from an older snapshot, which lacks the nonces recorded
+ * after it was taken) and fences off whatever could have been admitted before the server started: a
+ * request admitted then was dated at most one window after the start. A Redis that has been up for
+ * longer than a window needs no fence, so a first start on it serves at once. A store known to be new
+ * is marked so by `markNewStore`, which spares its first instances the fence.
  * Channel "veskon:relay:to:{instance}" carries the messages of other instances to that instance.
  *
  * A message may be as large as the relay's 4 MiB limit; Redis's default output limit for subscribers
@@ -79,10 +87,17 @@ local function raise(key, floor, ttl)
   if tonumber(floor) > current then redis.call('SET', key, floor, 'PX', ttl) end
 end`;
 
-/** When the epoch is not the one this instance knew (ARGV[1]), the store has restarted. */
-const epochCheckScript = `${raiseFloor}
-if redis.call('GET', KEYS[1]) ~= ARGV[1] then raise(KEYS[2], ARGV[2], ARGV[3]) return 1 end
-return 0`;
+/**
+ * Takes the server's run id (ARGV[1]) as the epoch. When the epoch was missing or another, the nonces of
+ * before the server's start may be gone: the floor is raised (ARGV[2], living ARGV[3] ms; none when the
+ * window is over already). Returns 1 when it raised the floor.
+ */
+const adoptScript = `${raiseFloor}
+if redis.call('GET', KEYS[1]) == ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[1])
+if tonumber(ARGV[3]) <= 0 then return 0 end
+raise(KEYS[2], ARGV[2], ARGV[3])
+return 1`;
 
 const nonceScript = `${raiseFloor}
 if redis.call('GET', KEYS[4]) ~= ARGV[4] then raise(KEYS[5], ARGV[6], ARGV[7]) return 'reset' end
@@ -98,6 +113,24 @@ return 'ok'`;
 
 /** Most keys one refresh script touches, so that one call never blocks Redis for long. */
 const refreshBatch = 500;
+
+/**
+ * Marks a Redis that has never held a relay's state as the cluster's store, so that the first
+ * instances on it serve at once instead of fencing off a window in which nothing can have been
+ * admitted. Only for a server known to be new (just started on an empty folder); a no-op on a store
+ * already in use.
+ */
+export async function markNewStore(url: string): Promise<void> {
+  const client = createClient({ url });
+  await client.connect();
+  try {
+    const runId = /^run_id:(\w+)/m.exec(await client.info('server'))?.[1];
+    if (!runId) throw new Error('Redis gave no run id');
+    await client.set(epochKey, runId, { condition: 'NX' });
+  } finally {
+    await client.close();
+  }
+}
 
 function makeClient(url: string) {
   return createClient({
@@ -118,8 +151,9 @@ export class RedisState implements SharedState {
   private readonly limits: NonceLimits;
   private readonly now: () => number;
   private closed = false;
-  /** the store's epoch as this instance last saw it */
-  private epoch: string | null = null;
+  /** The store's epoch as this instance took it on its latest connection; null until then, or when that failed. */
+  private epoch: Promise<string> | null = null;
+  private readonly log: (tag: string, detail?: Record<string, string | number>) => void;
 
   private constructor(
     private readonly client: Client,
@@ -129,6 +163,7 @@ export class RedisState implements SharedState {
     this.ttl = options.holdingTtlMs ?? defaultHoldingTtlMs;
     this.limits = options.limits ?? defaultNonceLimits;
     this.now = options.now ?? Date.now;
+    this.log = options.log ?? (() => {});
   }
 
   /** Connects to Redis; starts in the 'down' state when it cannot be reached within the wait, and keeps trying. */
@@ -141,10 +176,9 @@ export class RedisState implements SharedState {
       c.on('error', () => log(`${name} error`));
       c.on('ready', () => {
         if (c !== client) return;
-        // Back after a lost connection: if the store restarted meanwhile, fence off what it forgot at
-        // once, before an instance that never knew the old epoch admits a request of before.
-        if (state.epoch === null) state.loadEpoch().catch(() => {});
-        else state.checkEpoch(state.epoch).catch(() => {});
+        // On every connection, the first as well as one after a loss: if the server restarted since
+        // the epoch was taken, fence off what it forgot before any request is admitted.
+        state.adopt().catch(() => {});
       });
       for (const event of ['ready', 'end', 'reconnecting', 'error']) c.on(event, () => state.updateHealth());
     }
@@ -179,21 +213,33 @@ export class RedisState implements SharedState {
     for (const listener of this.healthListeners) listener(next);
   }
 
-  /** The store's epoch, made when absent. */
-  private async loadEpoch(): Promise<string> {
-    await this.client.set(epochKey, randomBytes(8).toString('hex'), { condition: 'NX' });
-    const epoch = (await this.client.get(epochKey)) ?? '';
-    this.epoch = epoch;
-    return epoch;
+  /**
+   * Takes the server's run id as the epoch, raising the floor when the epoch was missing or another.
+   * Nonces are used only once this is done, so that no request of before a restart slips in between.
+   */
+  private adopt(): Promise<string> {
+    const taking = (async () => {
+      const info = await this.client.info('server');
+      const runId = /^run_id:(\w+)/m.exec(info)?.[1];
+      const uptime = Number(/^uptime_in_seconds:(\d+)/m.exec(info)?.[1]);
+      if (!runId || !Number.isFinite(uptime)) throw new Error('Redis gave no run id');
+      // Uptime is whole seconds: the start taken from it is never earlier than the real one.
+      const floor = Math.ceil(this.now() - uptime * 1000 + requestWindowMs);
+      const lifetime = Math.ceil(floor + requestWindowMs - this.now());
+      const raised = await this.client.eval(adoptScript, { keys: [epochKey, floorKey], arguments: [runId, String(floor), String(lifetime)] });
+      if (raised === 1) this.log('store fenced', { until: new Date(floor).toISOString() });
+      return runId;
+    })();
+    this.epoch = taking;
+    taking.catch(() => {
+      if (this.epoch === taking) this.epoch = null;
+    });
+    return taking;
   }
 
   /** The floor a reset seen now sets, and how long it must live: until its requests are out of the window. */
   private floorArguments(): string[] {
     return [String(this.now() + requestWindowMs), String(2 * requestWindowMs)];
-  }
-
-  private async checkEpoch(known: string): Promise<void> {
-    await this.client.eval(epochCheckScript, { keys: [epochKey, floorKey], arguments: [known, ...this.floorArguments()] });
   }
 
   async attach(computerId: string): Promise<string | null> {
@@ -220,13 +266,13 @@ export class RedisState implements SharedState {
   }
 
   async useNonce(computerId: string, deviceKey: string, nonce: string, _now: number, ts: number): Promise<NonceVerdict> {
-    const known = this.epoch ?? (await this.loadEpoch());
+    const known = await (this.epoch ?? this.adopt());
     const verdict = await this.client.eval(nonceScript, {
       keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`, epochKey, floorKey],
       arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer), known, String(ts), ...this.floorArguments()],
     });
     if (verdict === 'reset') {
-      await this.loadEpoch();
+      await this.adopt().catch(() => {});
       return 'reset';
     }
     return verdict === 'ok' || verdict === 'replayed' || verdict === 'fenced' ? verdict : 'limited';

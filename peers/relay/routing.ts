@@ -107,7 +107,7 @@ export class Router {
    */
   private replayFloor = 0;
   /** Messages for other instances, waiting for the end of this turn of the event loop. */
-  private readonly outbox = new Map<string, { batch: BusBatch; unreached: Array<() => void>; reached: Array<() => void> }>();
+  private readonly outbox = new Map<string, { batch: BusBatch; unreached: Set<() => void>; reached: Array<() => void> }>();
 
   constructor(
     private readonly state: SharedState,
@@ -178,9 +178,11 @@ export class Router {
       return this.post(holder, 'gone', p, empty);
     }
     for (const text of waiting) this.post(holder, 'in', p, text);
+    // One callback per route, not one per text: a turn's texts of one route are one entry of the batch's list.
+    const lost = (): void => this.dropProxy(p, reconnectCode, 'relay instance lost');
     socket.onText = (text) => {
       this.events.forwarded();
-      this.post(holder, 'in', p, text, () => this.dropProxy(p, reconnectCode, 'relay instance lost'));
+      this.post(holder, 'in', p, text, lost);
     };
     socket.onGone = () => {
       if (this.proxies.get(p) !== proxy) return;
@@ -411,12 +413,12 @@ export class Router {
   private post(instance: string, kind: BusKind, id: number, payload: Buffer | string, unreached?: () => void): void {
     let waiting = this.outbox.get(instance);
     if (!waiting) {
-      waiting = { batch: new BusBatch(this.state.instanceId), unreached: [], reached: [] };
+      waiting = { batch: new BusBatch(this.state.instanceId), unreached: new Set(), reached: [] };
       this.outbox.set(instance, waiting);
       if (this.outbox.size === 1) setImmediate(() => this.flush());
     }
     waiting.batch.add(kind, id, payload);
-    if (unreached) waiting.unreached.push(unreached);
+    if (unreached) waiting.unreached.add(unreached);
   }
 
   /** Like `post`, resolving with whether an instance of that id received it. */

@@ -1,7 +1,8 @@
 /**
  * A relay cluster on loopback for tests and benchmarks: a `redis-server` of its own on a free port
- * with its own temporary folder, relay instances as `veskon relay --redis` processes, and a small TCP
- * balancer that spreads connections over the instances in turn and skips those that refuse.
+ * with its own temporary folder (marked as a new store when first started), relay instances as
+ * `veskon relay --redis` processes, and a small TCP balancer that spreads connections over the
+ * instances in turn and skips those that refuse.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -11,6 +12,7 @@ import type { Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { markNewStore } from '../redis-state';
 
 const veskon = join(import.meta.dirname, '..', '..', '..', 'bin', 'veskon.mjs');
 
@@ -84,6 +86,8 @@ export async function startRedis(): Promise<TestRedis> {
     });
   };
   await start();
+  // Just started on an empty folder: nothing can have been admitted through it before.
+  await markNewStore(`redis://127.0.0.1:${port}`);
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
