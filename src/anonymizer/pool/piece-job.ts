@@ -190,7 +190,9 @@ export class PieceJob {
     const offset = known.values.ends.length;
     // Only labels are written here; the marks' categories and ids are the caller's. Known values are
     // unpacked only where the piece may hold them.
-    const records: MarkRecord[] = new Array<MarkRecord>(offset);
+    // Filled, not left with holes: a list this long with holes is kept as a dictionary, slow to read.
+    const records: MarkRecord[] = [];
+    for (let i = 0; i < offset; i++) records.push(unswept);
     const label = labelMaker();
     const numbers = labels.numbers;
     this.numbers = numbers;
@@ -221,7 +223,7 @@ export class PieceJob {
       sweep.scanBetween(text, found.starts, found.ends, found.length, (gap, start, length, value) => {
         for (; next < gap; next++) marked.push(found.starts[next], found.ends[next], found.marks[next]);
         const i = sweep.sourceAt(value) as number;
-        records[i] ??= { label: labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label), category: 'custom', id: '' };
+        if (records[i] === unswept) records[i] = { label: labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label), category: 'custom', id: '' };
         swept[i]++;
         marked.push(start, start + length, i);
       });
@@ -280,6 +282,9 @@ export interface PieceSurvivors {
 }
 
 const outputDecoder = new TextDecoder();
+
+/** The record of a known value that the sweep has not met in the piece (yet). */
+const unswept: MarkRecord = { label: '', category: 'custom', id: '' };
 
 
 /** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
