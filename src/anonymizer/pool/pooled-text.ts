@@ -578,6 +578,9 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
     plan.allFormPlaces.map((place) => indexes[place]),
   );
   for (const [stem, key] of memory) book.surnames.set(stem, key);
+  // The forms are taken into the known values now, while the workers write, rather than when the
+  // run's result first lists them.
+  book.known.writtenList();
 }
 
 /** The further occurrences the pieces' sweeps labelled, counted in the book. */
