@@ -139,7 +139,8 @@ export class PieceJob {
       const start = spans.starts[i];
       const end = spans.ends[i];
       const rule = spans.rules[i];
-      const answer = seen.get(start, end, rule);
+      const slot = seen.probe(start, end, rule);
+      const answer = seen.answerAt(slot);
       if (answer !== undefined) {
         idOf[i] = answer;
         if (answer >= 0) occurrences[answer]++;
@@ -160,12 +161,12 @@ export class PieceJob {
       if (this.plain.has(id)) {
         // Plain values keep their place in the order of first sight (their numbers are taken there).
         idOf[i] = -1;
-        seen.set(start, end, rule, -1);
+        seen.fill(slot, start, end, rule, -1);
         continue;
       }
       idOf[i] = n;
       occurrences[n]++;
-      seen.set(start, end, rule, n);
+      seen.fill(slot, start, end, rule, n);
       forms.push(value);
       formIds.push(n);
     }
