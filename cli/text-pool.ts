@@ -108,7 +108,7 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
  * Text files of more bytes than this go through the command's pool unless the user set its size; for
  * smaller ones starting the threads costs more than they save.
  */
-export const commandPoolSize = 8 << 20;
+export const commandPoolSize = 16 << 20;
 
 let shared: NodeTextPool | null = null;
 
