@@ -196,8 +196,13 @@ async function pooledPieces(
     let checked: Checked = { table: null, survivors: null };
     // The workers check their outputs where no known value holds a line feed, so none can run across from one piece into the next.
     const allowed = options.check && !plan.lineFeedKnown ? book.plainTexts() : undefined;
-    if (plan.firstMet && !redone) checked = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
-    else if (rows) drop();
+    if (plan.firstMet && !redone) {
+      const checking = tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
+      // The run's forms join the known values while the workers write their rows, rather than when the
+      // run's result first lists them.
+      book.known.writtenList();
+      checked = await checking;
+    } else if (rows) drop();
     options.onProgress?.({ done: ++done, total });
     return new JoinedOutput(wholeText, lengths, written, plan, book.markSource(), checked);
   } catch (error) {
@@ -578,9 +583,6 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
     plan.allFormPlaces.map((place) => indexes[place]),
   );
   for (const [stem, key] of memory) book.surnames.set(stem, key);
-  // The forms are taken into the known values now, while the workers write, rather than when the
-  // run's result first lists them.
-  book.known.writtenList();
 }
 
 /** The further occurrences the pieces' sweeps labelled, counted in the book. */
