@@ -30,6 +30,8 @@ describe('the command’s text pool', () => {
     ['4', 2 << 20, true],
     ['16', 2 << 20, true],
     [undefined, 2 << 20, false],
+    [undefined, 16 << 20, false],
+    [undefined, 20 << 20, true],
     [undefined, 48 << 20, true],
   ])('VESKON_TEXT_THREADS=%j, a text of %i bytes: pooled %s', (threads, size, pooled) => {
     expect(commandTextPool(size, { VESKON_TEXT_THREADS: threads }) !== undefined).toBe(pooled);

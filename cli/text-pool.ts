@@ -1,9 +1,13 @@
 /**
  * The command's text pool: worker threads, started on first use, that do not keep the process alive
- * once the command is done. Under the TypeScript loader a thread first registers the loader itself
+ * once the command is done. From the sources a thread runs a prebuilt bundle of its entry (made on
+ * first use and again whenever its sources change, as the command's own bundle is), since registering
+ * the TypeScript loader and translating the module graph in every thread costs more than the pool
+ * saves on a text of tens of MB; where no bundle can be made, the thread registers the loader itself
  * (threads do not inherit it), then loads its entry.
  */
 import { availableParallelism } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ReplyEnvelope } from '../src/anonymizer/pool/piece-service';
 import { type PieceWorker, type TextPool, portWorker } from '../src/anonymizer/pool/text-pool';
@@ -13,11 +17,34 @@ export const poolSize = Math.max(1, Math.min(8, availableParallelism()));
 
 const entry = new URL('./text-pool-thread.ts', import.meta.url);
 
-function startThread(): Worker {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
+const root = new URL('..', import.meta.url);
+
+type BundleMaker = (root: string, entry: string, folder: string) => Promise<string | null>;
+
+let threadBundle: Promise<string | null> | null = null;
+
+/** The path of the thread entry's bundle, made once per process; null when none can be made. */
+function bundledEntry(): Promise<string | null> {
+  threadBundle ??= (async () => {
+    try {
+      const maker = new URL('bin/command-bundle.mjs', root).href;
+      const { commandBundle } = (await import(/* @vite-ignore */ maker)) as { commandBundle: BundleMaker };
+      const folder = fileURLToPath(new URL('node_modules/.cache/veskon-cli', root));
+      return await commandBundle(fileURLToPath(root), 'cli/text-pool-thread.ts', folder);
+    } catch {
+      return null;
+    }
+  })();
+  return threadBundle;
+}
+
+async function startThreads(size: number): Promise<Worker[]> {
+  if (!entry.pathname.endsWith('.ts')) return Array.from({ length: size }, () => new Worker(entry));
+  const bundle = process.env.VESKON_NO_BUNDLE ? null : await bundledEntry();
+  if (bundle) return Array.from({ length: size }, () => new Worker(pathToFileURL(bundle)));
   const loader = import.meta.resolve('tsx/esm/api');
   const code = `import(${JSON.stringify(loader)}).then((tsx) => tsx.register()).then(() => import(${JSON.stringify(entry.href)}))`;
-  return new Worker(code, { eval: true });
+  return Array.from({ length: size }, () => new Worker(code, { eval: true }));
 }
 
 export interface NodeTextPool extends TextPool {
@@ -27,47 +54,51 @@ export interface NodeTextPool extends TextPool {
 
 export function nodeTextPool(size = poolSize): NodeTextPool {
   let threads: Worker[] = [];
-  let workers: PieceWorker[] | null = null;
+  let workers: Promise<PieceWorker[]> | null = null;
   const close = async (): Promise<void> => {
+    const starting = workers;
+    workers = null;
+    // Threads still starting are ended once they are there.
+    await starting?.catch(() => undefined);
     const ending = threads;
     threads = [];
-    workers = null;
     await Promise.all(ending.map((thread) => thread.terminate()));
+  };
+  const wrap = (thread: Worker): PieceWorker => {
+    const worker = portWorker({
+      post: (message, transfer) => thread.postMessage(message, transfer),
+      listen(onMessage, onFailure) {
+        // A failed thread fails its open requests; the next run starts the pool afresh.
+        const failed = (reason: string): void => {
+          onFailure(reason);
+          if (threads.includes(thread)) void close();
+        };
+        thread.on('message', (message: ReplyEnvelope) => onMessage(message));
+        thread.on('error', (error) => failed(error.message));
+        thread.on('exit', (code) => failed(`exited with ${code}`));
+      },
+    });
+    // An idle thread lets the command end; one with a request open keeps it running until the reply.
+    thread.unref();
+    let open = 0;
+    return {
+      async call(request) {
+        if (open++ === 0) thread.ref();
+        try {
+          return await worker.call(request);
+        } finally {
+          if (--open === 0) thread.unref();
+        }
+      },
+    };
   };
   return {
     workers() {
-      if (!workers) {
-        threads = Array.from({ length: size }, startThread);
-        workers = threads.map((thread) => {
-          const worker = portWorker({
-            post: (message, transfer) => thread.postMessage(message, transfer),
-            listen(onMessage, onFailure) {
-              // A failed thread fails its open requests; the next run starts the pool afresh.
-              const failed = (reason: string): void => {
-                onFailure(reason);
-                if (threads.includes(thread)) void close();
-              };
-              thread.on('message', (message: ReplyEnvelope) => onMessage(message));
-              thread.on('error', (error) => failed(error.message));
-              thread.on('exit', (code) => failed(`exited with ${code}`));
-            },
-          });
-          // An idle thread lets the command end; one with a request open keeps it running until the reply.
-          thread.unref();
-          let open = 0;
-          return {
-            async call(request) {
-              if (open++ === 0) thread.ref();
-              try {
-                return await worker.call(request);
-              } finally {
-                if (--open === 0) thread.unref();
-              }
-            },
-          };
-        });
-      }
-      return Promise.resolve(workers);
+      workers ??= startThreads(size).then((started) => {
+        threads = started;
+        return started.map(wrap);
+      });
+      return workers;
     },
     close,
   };
@@ -77,7 +108,7 @@ export function nodeTextPool(size = poolSize): NodeTextPool {
  * Text files of more bytes than this go through the command's pool unless the user set its size; for
  * smaller ones starting the threads costs more than they save.
  */
-export const commandPoolSize = 32 << 20;
+export const commandPoolSize = 16 << 20;
 
 let shared: NodeTextPool | null = null;
 

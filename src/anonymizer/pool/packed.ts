@@ -44,7 +44,13 @@ const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\
 
 /** The list as bytes; a text with a lone surrogate, which UTF-8 cannot hold, stays a string. */
 export function packedBytes(packed: PackedStrings): PackedStrings | PackedBytes {
-  return loneSurrogate.test(packed.text) ? packed : { utf8: encoder.encode(packed.text), ends: packed.ends };
+  return wellFormed(packed.text) ? { utf8: encoder.encode(packed.text), ends: packed.ends } : packed;
+}
+
+/** Whether a text has no lone surrogate: natively where the platform can tell, else by the pattern. */
+function wellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return native ? native.call(text) : !loneSurrogate.test(text);
 }
 
 export function packedText(packed: PackedStrings | PackedBytes): PackedStrings {

@@ -5,6 +5,7 @@
  * then, with the labels numbered over the whole text, the labels placed, the sweep for every value known
  * to the run and the piece's bytes. Runs in a worker; the same in one thread for the tests.
  */
+import { isWordCode } from '../capital-words';
 import { type CategoryId, categories, labelText, valueId } from '../categories';
 import { ruleSpans, spanCategory, spanKey, taughtKeys, withLoneSurnames } from '../find';
 import { KeepList } from '../keep-list';
@@ -138,7 +139,8 @@ export class PieceJob {
       const start = spans.starts[i];
       const end = spans.ends[i];
       const rule = spans.rules[i];
-      const answer = seen.get(start, end, rule);
+      const slot = seen.probe(start, end, rule);
+      const answer = seen.answerAt(slot);
       if (answer !== undefined) {
         idOf[i] = answer;
         if (answer >= 0) occurrences[answer]++;
@@ -159,12 +161,12 @@ export class PieceJob {
       if (this.plain.has(id)) {
         // Plain values keep their place in the order of first sight (their numbers are taken there).
         idOf[i] = -1;
-        seen.set(start, end, rule, -1);
+        seen.fill(slot, start, end, rule, -1);
         continue;
       }
       idOf[i] = n;
       occurrences[n]++;
-      seen.set(start, end, rule, n);
+      seen.fill(slot, start, end, rule, n);
       forms.push(value);
       formIds.push(n);
     }
@@ -189,7 +191,9 @@ export class PieceJob {
     const offset = known.values.ends.length;
     // Only labels are written here; the marks' categories and ids are the caller's. Known values are
     // unpacked only where the piece may hold them.
-    const records: MarkRecord[] = new Array<MarkRecord>(offset);
+    // Filled, not left with holes: a list this long with holes is kept as a dictionary, slow to read.
+    const records: MarkRecord[] = [];
+    for (let i = 0; i < offset; i++) records.push(unswept);
     const label = labelMaker();
     const numbers = labels.numbers;
     this.numbers = numbers;
@@ -200,13 +204,15 @@ export class PieceJob {
     for (let i = 0; i < spans.length; i++) if (idOf[i] >= 0) found.push(spans.starts[i], spans.ends[i], offset + idOf[i]);
     const swept = new Int32Array(offset);
     let marked = found;
+    // The known list is decoded once, for the sweep and the self-check alike.
+    const knownText = offset > 0 || keep ? packedText(known.values) : null;
     if (offset > 0) {
       // Each value stands for its place in the known list. Only those whose beginning the stretches
       // between the piece's own labels hold are remembered at all (few of the run's values are), and the
       // trie takes in fewer still.
       const sweep = new KnownValues();
-      const { text: values, ends } = packedText(known.values);
-      const held = gapBeginnings(text, found, values, ends);
+      const { text: values, ends } = knownText!;
+      const held = gapBeginnings(text, found, values, ends, true);
       for (let i = 0, from = 0; i < offset; i++) {
         const end = ends[i];
         if (held(from, end)) sweep.addValue(values.slice(from, end), i);
@@ -218,7 +224,7 @@ export class PieceJob {
       sweep.scanBetween(text, found.starts, found.ends, found.length, (gap, start, length, value) => {
         for (; next < gap; next++) marked.push(found.starts[next], found.ends[next], found.marks[next]);
         const i = sweep.sourceAt(value) as number;
-        records[i] ??= { label: labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label), category: 'custom', id: '' };
+        if (records[i] === unswept) records[i] = { label: labelOf(known, knownWritten, i, categoryAt(known.categories[i]), label), category: 'custom', id: '' };
         swept[i]++;
         marked.push(start, start + length, i);
       });
@@ -227,7 +233,7 @@ export class PieceJob {
     const { bytes } = markedOutput(marked, text.length * 2);
     this.spans = null;
     // The self-check of the output reads it after the bytes have gone to the caller.
-    if (keep) this.checked = { output: outputDecoder.decode(bytes), known: packedText(known.values) };
+    if (keep) this.checked = { output: outputDecoder.decode(bytes), known: knownText! };
     return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
   }
 
@@ -277,6 +283,9 @@ export interface PieceSurvivors {
 }
 
 const outputDecoder = new TextDecoder();
+
+/** The record of a known value that the sweep has not met in the piece (yet). */
+const unswept: MarkRecord = { label: '', category: 'custom', id: '' };
 
 
 /** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
@@ -338,17 +347,25 @@ function beginningBit(hash: number, last: number): number {
  * Which of the run's values (`values`, each ending at its entry of `ends`) could stand in the stretches of
  * `text` between its marks: a value found there lies wholly inside one stretch, so the stretch holds its
  * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
- * out. Every place of a stretch where some value's first character stands is taken as a possible start.
+ * out. Every place of a stretch where some value's first character stands is taken as a possible start;
+ * with `wordStarts`, only those not inside a word, as the sweep takes them (it starts no value there).
  */
-function gapBeginnings(text: string, marks: { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number }, values: string, ends: Int32Array): (from: number, end: number) => boolean {
+function gapBeginnings(text: string, marks: { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number }, values: string, ends: Int32Array, wordStarts = false): (from: number, end: number) => boolean {
   const firsts = new Uint8Array(65536);
   for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
   const seen = new Uint32Array(beginningBits >>> 5);
   for (let gap = 0; gap <= marks.length; gap++) {
     const from = gap > 0 ? marks.ends[gap - 1] : 0;
     const to = gap < marks.length ? marks.starts[gap] : text.length;
+    let previousWord = wordStarts && from > 0 && isWordCode(text.charCodeAt(from - 1));
     for (let at = from; at + 1 < to; at++) {
       const code = text.charCodeAt(at);
+      if (wordStarts) {
+        const word = isWordCode(code);
+        const inside = word && previousWord;
+        previousWord = word;
+        if (inside) continue;
+      }
       if (firsts[code] === 0) continue;
       let hash = 0x811c9dc5 ^ code;
       for (let k = 1; k < beginningLength && at + k < to; k++) {

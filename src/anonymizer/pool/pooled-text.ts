@@ -196,8 +196,13 @@ async function pooledPieces(
     let checked: Checked = { table: null, survivors: null };
     // The workers check their outputs where no known value holds a line feed, so none can run across from one piece into the next.
     const allowed = options.check && !plan.lineFeedKnown ? book.plainTexts() : undefined;
-    if (plan.firstMet && !redone) checked = await tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
-    else if (rows) drop();
+    if (plan.firstMet && !redone) {
+      const checking = tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
+      // The run's forms join the known values while the workers write their rows, rather than when the
+      // run's result first lists them.
+      book.known.writtenList();
+      checked = await checking;
+    } else if (rows) drop();
     options.onProgress?.({ done: ++done, total });
     return new JoinedOutput(wholeText, lengths, written, plan, book.markSource(), checked);
   } catch (error) {
@@ -506,10 +511,10 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
     sighted.forEach((piece, p) => {
       const ids = unpackStrings(piece.ids);
       const firstForms = unpackStrings(piece.values);
-      for (let place = 0; place < values.length; place++) {
-        if (firstPiece[place] !== p) continue;
-        values.ids[place] = ids[firstIndex[place]];
-        values.firstForms[place] = firstForms[firstIndex[place]];
+      const met = firstMet[p];
+      for (let k = 0; k < met.places.length; k++) {
+        values.ids[met.places[k]] = ids[met.ids[k]];
+        values.firstForms[met.places[k]] = firstForms[met.ids[k]];
       }
       const own = places[p];
       const pieceForms = unpackStrings(piece.forms);
@@ -519,11 +524,17 @@ function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: Rea
       }
     });
   };
-  const firstMet = sighted.map((_, p) => {
-    const met: number[] = [];
-    for (let place = 0; place < values.length; place++) if (firstPiece[place] === p) met.push(place);
-    return { ids: Int32Array.from(met, (place) => firstIndex[place]), places: Int32Array.from(met) };
-  });
+  // Each piece's first sights, in one pass over the values: places rise within a piece.
+  const metCounts = new Int32Array(sighted.length);
+  for (let place = 0; place < values.length; place++) metCounts[firstPiece[place]]++;
+  const firstMet = Array.from(metCounts, (count) => ({ ids: new Int32Array(count), places: new Int32Array(count) }));
+  metCounts.fill(0);
+  for (let place = 0; place < values.length; place++) {
+    const p = firstPiece[place];
+    const k = metCounts[p]++;
+    firstMet[p].ids[k] = firstIndex[place];
+    firstMet[p].places[k] = place;
+  }
   return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters: counted, resolve, firstMet, lineFeedKnown: knownText.includes('\n') };
 }
 
