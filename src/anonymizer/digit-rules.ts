@@ -8,6 +8,7 @@
  * cost more than the rest of their labelling.
  */
 import { capitalWordAt, isCapital, isWordCode } from './capital-words';
+import type { PersonSearch } from './person-rules';
 import { builtInRules, type DetectorRule } from './detectors';
 import type { SpanList } from './span-list';
 
@@ -125,11 +126,12 @@ export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRule
 /**
  * Every match of each of `digitRules` in the text, in text order, into the list given for it (null: the rule
  * is not searched), with the rule number given for it; and into `words`, when given, every capitalised word
- * standing alone (as `forEachCapitalWord` finds them). Every match begins a run of digits (or a phone's
+ * standing alone (as `forEachCapitalWord` finds them); and `persons`, when given, is told of every capital
+ * that follows no word character. Every match begins a run of digits (or a phone's
  * "+7") and ends where a run ends, so the pass goes from run to run; the length of a run and the character
  * after it rule most of the five out before their checks.
  */
-export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null): void {
+export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null, persons: PersonSearch | null = null): void {
   const [snils, cadastre, account20, account16, phone] = lists;
   // Where each rule's search goes on: after its previous match.
   let snilsFrom = 0;
@@ -151,9 +153,21 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
     }
     if (!isDigit(code)) {
       // Capitalised words hold no digit and no digit run holds a letter, so one pass can find both.
-      if (words && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
+      if ((words || persons) && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
+        persons?.at(text, at);
         const end = capitalWordAt(text, at);
-        if (end >= 0) words.push(at, end, 0);
+        if (end >= 0) {
+          words?.push(at, end, 0);
+          // The second part of a double word follows a hyphen, which is no word character: a person may begin there.
+          if (persons) {
+            for (let i = at + 2; i < end; i++) {
+              if (text.charCodeAt(i) === 0x2d) {
+                persons.at(text, i + 1);
+                break;
+              }
+            }
+          }
+        }
         at = (end >= 0 ? end : ~end) - 1;
       }
       continue;
