@@ -446,7 +446,13 @@ export function find(text: string, rules: readonly DetectorRule[], enabled: Read
 /** Remembers every person match of the text, whether or not it would win an overlap. */
 export function learn(text: string, enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory): void {
   if (!enabled.has('person')) return;
-  for (const rule of personRules) forEachMatch(text, rule.pattern, (match) => {
-      if (teaches(match[0])) remember(surnames, personKey(match[0]));
-    });
+  const lists = working.persons;
+  for (const list of lists) list.clear();
+  personRuleSpans(text, lists, [0, 1, 2, 3]);
+  for (const list of lists) {
+    for (let i = 0; i < list.length; i++) {
+      const value = text.slice(list.starts[i], list.ends[i]);
+      if (teaches(value)) remember(surnames, personKey(value));
+    }
+  }
 }
