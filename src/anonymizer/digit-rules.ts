@@ -7,8 +7,8 @@
  * Dense requisites hold a run of digits every few dozen characters, and five searches over the whole text
  * cost more than the rest of their labelling.
  */
-import { capitalWordAt, isCapital, isWordCode } from './capital-words';
-import type { PersonSearch } from './person-rules';
+import { isCapital, isWordCode } from './capital-words';
+import { doublePart, type PersonSearch, smallsFrom } from './person-rules';
 import { builtInRules, type DetectorRule } from './detectors';
 import type { SpanList } from './span-list';
 
@@ -154,19 +154,17 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
     if (!isDigit(code)) {
       // Capitalised words hold no digit and no digit run holds a letter, so one pass can find both.
       if ((words || persons) && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
-        persons?.at(text, at);
-        const end = capitalWordAt(text, at);
-        if (end >= 0) {
-          words?.push(at, end, 0);
-          // The second part of a double word follows a hyphen, which is no word character: a person may begin there.
-          if (persons) {
-            for (let i = at + 2; i < end; i++) {
-              if (text.charCodeAt(i) === 0x2d) {
-                persons.at(text, i + 1);
-                break;
-              }
-            }
-          }
+        // The word as `capitalWordAt` reads it: its small letters, then a hyphenated second part, if any.
+        const first = smallsFrom(text, at + 1);
+        const second = first > at + 1 ? doublePart(text, first) : -1;
+        let end = ~first;
+        if (second >= 0 && !isWordCode(text.charCodeAt(second))) end = second;
+        else if (first > at + 1 && !isWordCode(text.charCodeAt(first))) end = first;
+        if (end >= 0) words?.push(at, end, 0);
+        if (persons) {
+          persons.word(text, at, first, second);
+          // The second part follows a hyphen, which is no word character: a person may begin there.
+          if (second >= 0 && end === second) persons.at(text, first + 1);
         }
         at = (end >= 0 ? end : ~end) - 1;
       }

@@ -22,7 +22,7 @@ function isSpace(code: number): boolean {
   return (code >= 9 && code <= 13) || code === 0x2028 || code === 0x2029 || isInline(code);
 }
 
-function smallsFrom(text: string, at: number): number {
+export function smallsFrom(text: string, at: number): number {
   while (isSmall(text.charCodeAt(at))) at++;
   return at;
 }
@@ -30,6 +30,11 @@ function smallsFrom(text: string, at: number): number {
 function spacesFrom(text: string, at: number): number {
   while (isSpace(text.charCodeAt(at))) at++;
   return at;
+}
+
+/** After the small letters of a word that end at `first`: the end of a hyphenated second part ("-Петров"), or -1. */
+export function doublePart(text: string, first: number): number {
+  return text.charCodeAt(first) === 0x2d && isCapital(text.charCodeAt(first + 1)) && isSmall(text.charCodeAt(first + 2)) ? smallsFrom(text, first + 3) : -1;
 }
 
 /** The end of a name word at `at` that white space of `space`'s kind follows, or -1. */
@@ -61,6 +66,11 @@ function endsWith(text: string, from: number, to: number, ending: string): boole
 function patronymicAt(text: string, at: number): number {
   if (!isCapital(text.charCodeAt(at))) return -1;
   const end = smallsFrom(text, at + 1);
+  // Every ending has its "ч" or "н" among the last three letters: most words are passed over on that alone.
+  const c1 = text.charCodeAt(end - 1);
+  const c2 = text.charCodeAt(end - 2);
+  const c3 = text.charCodeAt(end - 3);
+  if (c1 !== 0x447 && c2 !== 0x447 && c3 !== 0x447 && c2 !== 0x43d && c3 !== 0x43d) return -1;
   for (const ending of patronymicEndings) if (endsWith(text, at + 1, end, ending)) return end;
   return -1;
 }
@@ -72,30 +82,19 @@ function initialsAt(text: string, at: number): number {
   return isCapital(text.charCodeAt(second)) && text.charCodeAt(second + 1) === 0x2e ? second + 2 : -1;
 }
 
-/** Name, name, patronymic: "Иванов Иван Иванович". */
-function fullNameAt(text: string, at: number): number {
-  const first = nameBefore(text, at, isSpace);
-  if (first < 0) return -1;
-  const second = nameBefore(text, spacesFrom(text, first), isSpace);
+/** Name, name, patronymic ("Иванов Иван Иванович") after the first name and its white space, at `at`. */
+function fullNameFrom(text: string, at: number): number {
+  const second = nameBefore(text, at, isSpace);
   if (second < 0) return -1;
   const end = patronymicAt(text, spacesFrom(text, second));
   return end >= 0 && !isWordCode(text.charCodeAt(end)) ? end : -1;
 }
 
-/** Name, patronymic, name: "Иван Иванович Иванов". */
-function patronymicFirstAt(text: string, at: number): number {
-  const first = nameBefore(text, at, isSpace);
-  if (first < 0) return -1;
-  const patronymic = patronymicAt(text, spacesFrom(text, first));
+/** Name, patronymic, name ("Иван Иванович Иванов") after the first name and its white space, at `at`. */
+function patronymicFirstFrom(text: string, at: number): number {
+  const patronymic = patronymicAt(text, at);
   if (patronymic < 0 || !isSpace(text.charCodeAt(patronymic))) return -1;
   return nameAtEdge(text, spacesFrom(text, patronymic));
-}
-
-/** Name and initials: "Иванов И.И." (one or two spaces between). */
-function initialsAfterAt(text: string, at: number): number {
-  const name = nameBefore(text, at, isInline);
-  if (name < 0) return -1;
-  return initialsAt(text, isInline(text.charCodeAt(name + 1)) ? name + 2 : name + 1);
 }
 
 /** Initials and name: "И.И. Иванов". */
@@ -104,9 +103,6 @@ function initialsBeforeAt(text: string, at: number): number {
   if (initials < 0) return -1;
   return nameAtEdge(text, isInline(text.charCodeAt(initials)) ? initials + 1 : initials);
 }
-
-/** The match of each of `personRules` anchored at a place, in the rules' order. */
-const anchored: readonly ((text: string, at: number) => number)[] = [fullNameAt, patronymicFirstAt, initialsAfterAt, initialsBeforeAt];
 
 
 /**
@@ -124,27 +120,40 @@ export class PersonSearch {
 
   /** Tries every rule at `at`, a capital that follows no word character. */
   at(text: string, at: number): void {
-    const next = text.charCodeAt(at + 1);
-    if (next === 0x2e) {
-      // Initials: only the last rule begins so.
-      this.try(text, at, 3);
-      return;
-    }
-    if (!isSmall(next)) return;
-    // A name word: the other three rules go on after white space with a capital, which most words lack.
-    let word = smallsFrom(text, at + 2);
-    if (text.charCodeAt(word) === 0x2d && isCapital(text.charCodeAt(word + 1)) && isSmall(text.charCodeAt(word + 2))) word = smallsFrom(text, word + 3);
-    if (!isSpace(text.charCodeAt(word)) || !isCapital(text.charCodeAt(spacesFrom(text, word)))) return;
-    for (let k = 0; k < 3; k++) this.try(text, at, k);
+    const first = smallsFrom(text, at + 1);
+    this.word(text, at, first, first > at + 1 ? doublePart(text, first) : -1);
   }
 
-  /** Rule `k` of `personRules` at `at`, unless its previous match reaches past it. */
-  private try(text: string, at: number, k: number): void {
-    const list = this.lists[k];
-    if (!list || at < this.from[k]) return;
-    const end = anchored[k](text, at);
+  /**
+   * `at` with the capital's word known: `first` is where its small letters end, `second` where the small
+   * letters of its hyphenated second part end (-1 when it has none).
+   */
+  word(text: string, at: number, first: number, second: number): void {
+    if (first === at + 1) {
+      // Initials: only the last rule begins so.
+      if (text.charCodeAt(at + 1) === 0x2e && this.open(at, 3)) this.take(at, 3, initialsBeforeAt(text, at));
+      return;
+    }
+    // A name word: the other three rules go on after white space with a capital, which most words lack.
+    const word = second >= 0 ? second : first;
+    const after = text.charCodeAt(word);
+    if (!isSpace(after)) return;
+    const next = spacesFrom(text, word);
+    if (!isCapital(text.charCodeAt(next))) return;
+    if (this.open(at, 0)) this.take(at, 0, fullNameFrom(text, next));
+    if (this.open(at, 1)) this.take(at, 1, patronymicFirstFrom(text, next));
+    if (this.open(at, 2) && isInline(after)) this.take(at, 2, initialsAt(text, isInline(text.charCodeAt(word + 1)) ? word + 2 : word + 1));
+  }
+
+  /** Whether rule `k` is searched and its previous match ends before `at`. */
+  private open(at: number, k: number): boolean {
+    return this.lists[k] !== null && at >= this.from[k];
+  }
+
+  /** A match of rule `k` from `at` to `end`, when `end` is not -1. */
+  private take(at: number, k: number, end: number): void {
     if (end < 0) return;
-    list.push(at, end, this.numbers[k]);
+    this.lists[k]!.push(at, end, this.numbers[k]);
     this.from[k] = end;
   }
 }
