@@ -7,7 +7,8 @@
  * Dense requisites hold a run of digits every few dozen characters, and five searches over the whole text
  * cost more than the rest of their labelling.
  */
-import { capitalWordAt, isCapital, isWordCode } from './capital-words';
+import { isCapital, isWordCode } from './capital-words';
+import { doublePart, type PersonSearch, smallsFrom } from './person-rules';
 import { builtInRules, type DetectorRule } from './detectors';
 import type { SpanList } from './span-list';
 
@@ -125,11 +126,12 @@ export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRule
 /**
  * Every match of each of `digitRules` in the text, in text order, into the list given for it (null: the rule
  * is not searched), with the rule number given for it; and into `words`, when given, every capitalised word
- * standing alone (as `forEachCapitalWord` finds them). Every match begins a run of digits (or a phone's
+ * standing alone (as `forEachCapitalWord` finds them); and `persons`, when given, is told of every capital
+ * that follows no word character. Every match begins a run of digits (or a phone's
  * "+7") and ends where a run ends, so the pass goes from run to run; the length of a run and the character
  * after it rule most of the five out before their checks.
  */
-export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null): void {
+export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null, persons: PersonSearch | null = null): void {
   const [snils, cadastre, account20, account16, phone] = lists;
   // Where each rule's search goes on: after its previous match.
   let snilsFrom = 0;
@@ -151,9 +153,19 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
     }
     if (!isDigit(code)) {
       // Capitalised words hold no digit and no digit run holds a letter, so one pass can find both.
-      if (words && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
-        const end = capitalWordAt(text, at);
-        if (end >= 0) words.push(at, end, 0);
+      if ((words || persons) && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
+        // The word as `capitalWordAt` reads it: its small letters, then a hyphenated second part, if any.
+        const first = smallsFrom(text, at + 1);
+        const second = first > at + 1 ? doublePart(text, first) : -1;
+        let end = ~first;
+        if (second >= 0 && !isWordCode(text.charCodeAt(second))) end = second;
+        else if (first > at + 1 && !isWordCode(text.charCodeAt(first))) end = first;
+        if (end >= 0) words?.push(at, end, 0);
+        if (persons) {
+          persons.word(text, at, first, second);
+          // The second part follows a hyphen, which is no word character: a person may begin there.
+          if (second >= 0 && end === second) persons.at(text, first + 1);
+        }
         at = (end >= 0 ? end : ~end) - 1;
       }
       continue;

@@ -9,6 +9,7 @@ import { type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
 import type { Span } from './rule-matcher';
 import { SpanCache } from './span-cache';
+import { PersonSearch, personRuleSpans } from './person-rules';
 import { mergeSpans, SpanList } from './span-list';
 import { remember, type SurnameMemory } from './surname-memory';
 
@@ -252,6 +253,7 @@ const working = {
   spare: new SpanList(1024),
   scratch: new SpanList(1024),
   digits: digitRules.map(() => new SpanList(256)),
+  persons: personRules.map(() => new SpanList(256)),
   /** The capitalised words of the text last searched with the rules of digit groups, found in the same pass. */
   words: new SpanList(1024),
   wordsOf: null as string | null,
@@ -274,24 +276,40 @@ function detect(text: string, rules: readonly DetectorRule[], enabled: ReadonlyS
   return addLoneSurnames(text, accepted, rules.length, surnames, kept, accepted === working.accepted ? working.spare : working.accepted);
 }
 
-/** The matches of the enabled rules of digit groups, all found in one pass, by rule number. */
+/** The matches of the enabled rules of digit groups and of the person rules, all found in one pass, by rule number. */
 function digitMatches(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>): Map<number, SpanList> {
   const found = new Map<number, SpanList>();
+  const persons = enabled.has('person') ? personSearch(rules, found) : null;
   const numbers = digitRules.map((rule) => rules.indexOf(rule));
+  let digits = false;
   const lists = digitRules.map((rule, k) => {
     if (numbers[k] < 0 || !enabled.has(rule.category)) return null;
     const list = working.digits[k];
     list.clear();
     found.set(numbers[k], list);
+    digits = true;
     return list;
   });
   working.wordsOf = null;
-  if (found.size > 0) {
+  if (digits) {
     working.words.clear();
-    digitRuleSpans(text, lists, numbers, working.words);
+    digitRuleSpans(text, lists, numbers, working.words, persons?.search);
     working.wordsOf = text;
-  }
+  } else if (persons) personRuleSpans(text, persons.lists, persons.numbers);
   return found;
+}
+
+/** The search of the person rules of the list, its lists put into `found` by rule number; null when the list has none. */
+function personSearch(rules: readonly DetectorRule[], found: Map<number, SpanList>): { search: PersonSearch; lists: (SpanList | null)[]; numbers: number[] } | null {
+  const numbers = personRules.map((rule) => rules.indexOf(rule));
+  const lists = personRules.map((_, k) => {
+    if (numbers[k] < 0) return null;
+    const list = working.persons[k];
+    list.clear();
+    found.set(numbers[k], list);
+    return list;
+  });
+  return lists.some((list) => list !== null) ? { search: new PersonSearch(lists, numbers), lists, numbers } : null;
 }
 
 /** The rules' spans into the working lists, before lone surnames are looked up. */
@@ -428,7 +446,13 @@ export function find(text: string, rules: readonly DetectorRule[], enabled: Read
 /** Remembers every person match of the text, whether or not it would win an overlap. */
 export function learn(text: string, enabled: ReadonlySet<CategoryId>, surnames: SurnameMemory): void {
   if (!enabled.has('person')) return;
-  for (const rule of personRules) forEachMatch(text, rule.pattern, (match) => {
-      if (teaches(match[0])) remember(surnames, personKey(match[0]));
-    });
+  const lists = working.persons;
+  for (const list of lists) list.clear();
+  personRuleSpans(text, lists, [0, 1, 2, 3]);
+  for (const list of lists) {
+    for (let i = 0; i < list.length; i++) {
+      const value = text.slice(list.starts[i], list.ends[i]);
+      if (teaches(value)) remember(surnames, personKey(value));
+    }
+  }
 }

@@ -97,6 +97,11 @@ class RunRecord implements LabelRecord {
   }
 }
 
+/** Spans of a rule looked up in the written-value cache before its share of repeats is judged. */
+const cacheTrial = 512;
+/** A rule keeps the cache while at least one of this many of its spans repeats a value. */
+const cacheHitShare = 8;
+
 /** A record's first written form went into the book's forms and known values. */
 const formed = 1;
 /** The record was handed out as an object, which holds its count. */
@@ -286,14 +291,20 @@ export class LabelBook {
     // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.
     const seen = new SpanCache(text, spans.length);
     const rules = this.rules;
+    // Per rule (and the lone surnames after the rules): spans looked up in the cache and those found there.
+    // A rule whose values hardly repeat (phones, addresses, account numbers) stops using the cache, which
+    // then only costs a search and an entry per span.
+    const probes = new Int32Array(rules.length + 1);
+    const hits = new Int32Array(rules.length + 1);
     for (let i = 0; i < spans.length; i++) {
       const start = spans.starts[i];
       const end = spans.ends[i];
       const rule = spans.rules[i];
+      const ownKey = rule < rules.length && rules[rule].key === undefined;
       // A value that is its own key is found by the record table as cheaply as by the cache.
-      if (!plain && rule < rules.length && rules[rule].key === undefined) {
+      if (!plain && (ownKey || (probes[rule] >= cacheTrial && hits[rule] * cacheHitShare < probes[rule]))) {
         const value = text.slice(start, end);
-        const index = this.indexOf(rules[rule].category, value, value);
+        const index = ownKey ? this.indexOf(rules[rule].category, value, value) : this.indexOf(spanCategory(spans, i, rules), valueKey(value, rule, rules, this.surnames), value);
         this.countUp(index);
         if ((this.flags[index] & formed) === 0 || value !== table.values[index]) {
           this.addForm(value, index);
@@ -302,9 +313,11 @@ export class LabelBook {
         found.push(start, end, index);
         continue;
       }
+      probes[rule]++;
       const slot = seen.probe(start, end, rule);
       const answer = seen.answerAt(slot);
       if (answer !== undefined) {
+        hits[rule]++;
         // The same written value again: its forms and known values took it at its first occurrence.
         if (answer < 0) continue;
         this.countUp(answer);

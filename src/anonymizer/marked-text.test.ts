@@ -54,6 +54,24 @@ describe('a marked text', () => {
     );
   });
 
+  it('gives the segment road\'s results once a rule\'s values have stopped repeating', () => {
+    // Hundreds of distinct phones first, then the same phones again in their own and in another written form.
+    const digits = Array.from({ length: 900 }, (_, i) => String(9_160_000_000 + i * 1237));
+    const plus = (d: string): string => `+7 ${d.slice(0, 3)} ${d.slice(3, 6)}-${d.slice(6, 8)}-${d.slice(8)}`;
+    const eight = (d: string): string => `8 ${d.slice(0, 3)} ${d.slice(3, 6)} ${d.slice(6, 8)} ${d.slice(8)}`;
+    const lines = digits.map((d, i) => `${i % 2 === 0 ? 'Иванов Иван Иванович' : 'Петрова Анна Сергеевна'}, тел. ${plus(d)}`);
+    for (let i = 0; i < digits.length; i += 7) lines.push(`ещё ${eight(digits[i])} или ${plus(digits[i])}, Иванову`);
+    const text = lines.join('\n');
+    const old = new LabelBook(every);
+    const made = new LabelBook(every);
+    const before = textOutput(old.sweep(old.segments(text)), text.length);
+    const after = markedOutput(made.mark(text), text.length);
+    expect(new TextDecoder().decode(after.bytes)).toBe(new TextDecoder().decode(before.bytes));
+    expect(made.replacements()).toEqual(old.replacements());
+    expect([...made.forms]).toEqual([...old.forms]);
+    expect(made.replacements().filter((record) => record.category === 'phone')).toHaveLength(digits.length);
+  });
+
   it('leaves the values the user unhid in the plain text around them', () => {
     const text = 'Иванов Иван Иванович\r\nтел. +7 916 123-45-67, ещё раз 8 916 123 45 67\nИванову';
     const options = { unhidden: new Set(['phone:9161234567']) };
