@@ -289,12 +289,20 @@ describe('paged documents', () => {
 
   it('recognises a photo: stages, scan remark and warning hint, and a PDF named after the photo', async () => {
     const page = await app('dark');
+    // Recognition may end before the test looks: the bar's width is noted when the stage is first shown.
+    await page.evaluate(() => {
+      const scope = globalThis as { recognisingWidth?: number };
+      new MutationObserver(() => {
+        const bar = document.querySelector<HTMLElement>('.anon-bar-fill');
+        if (scope.recognisingWidth === undefined && bar && document.body.textContent?.includes('распознаём текст')) scope.recognisingWidth = parseFloat(bar.style.width);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
     const photo = Buffer.from(await scanPicture(['Ответчик Петрова Анна Сергеевна', 'e-mail anna@example.ru'], { width: 1600, height: 700 }));
     await pickThrough(page, 'Сфотографировать', { name: 'Фото.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByText('Страница 1 из 1 · распознаём текст').waitFor();
     await page.getByText('Текст распознаётся прямо на телефоне — по несколько секунд на страницу.').waitFor();
-    // The only page is being recognised: the bar has moved on a little, far from full.
-    const filled = await page.locator('.anon-bar-fill').evaluate((bar) => parseFloat((bar as HTMLElement).style.width));
+    // The only page has begun to be recognised: the bar has moved on a little, far from full.
+    const filled = await page.evaluate(() => (globalThis as { recognisingWidth?: number }).recognisingWidth);
     expect(filled).toBeGreaterThan(0);
     expect(filled).toBeLessThan(50);
     expect(await accessibilityFindings(page)).toEqual([]);
