@@ -21,7 +21,7 @@
  * - The outcome of a repetition depends only on its comma and its number, so it is computed
  *   once per comma and number.
  */
-import { whiteSpaceClass } from './keys';
+import { isSpaceCode, whiteSpaceClass } from './keys';
 import type { RuleMatcher, Span } from './rule-matcher';
 
 const leads = ['г.', 'гор.', 'город', 'ул.', 'улица', 'проспект', 'пр-т', 'пр-кт', 'пер.', 'переулок', 'бульвар', 'б-р', 'шоссе', 'наб.', 'набережная', 'пос.', 'посёлок', 'поселок', 'дер.', 'деревня', 'село'];
@@ -52,22 +52,6 @@ export type AddressMatcher = Required<RuleMatcher>;
 const maxRepetitions = 7;
 const maxHead = 40;
 const maxRun = 30;
-
-function isSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
-}
 
 const comma = 0x2c;
 const semicolon = 0x3b;
@@ -123,7 +107,7 @@ class AddressScanner implements AddressMatcher {
 
   private skipSpace(from: number, limit: number): number {
     let at = from;
-    while (at < limit && isSpace(this.text.charCodeAt(at))) at++;
+    while (at < limit && isSpaceCode(this.text.charCodeAt(at))) at++;
     return at;
   }
 
@@ -145,7 +129,7 @@ class AddressScanner implements AddressMatcher {
     const text = this.text;
     let b = a;
     let afterLineFeed = a;
-    while (b < limit && isSpace(text.charCodeAt(b))) {
+    while (b < limit && isSpaceCode(text.charCodeAt(b))) {
       if (text.charCodeAt(b) === lineFeed) afterLineFeed = b + 1;
       b++;
     }
@@ -186,7 +170,7 @@ class AddressScanner implements AddressMatcher {
       }
       for (let f = upper; f > v; f--) {
         const last = text.charCodeAt(f - 1);
-        if (last !== fullStop && !isSpace(last)) return f;
+        if (last !== fullStop && !isSpaceCode(last)) return f;
       }
       return -1;
     }

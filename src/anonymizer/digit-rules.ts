@@ -11,26 +11,10 @@ import { isCapital, isWordCode } from './capital-words';
 import { doublePart, type PersonSearch, smallsFrom } from './person-rules';
 import { builtInRules, type DetectorRule } from './detectors';
 import type { SpanList } from './span-list';
+import { isSpaceCode } from './keys';
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
-}
-
-/** White space as the rules understand it. */
-function isSpace(code: number): boolean {
-  return (
-    (code >= 9 && code <= 13) ||
-    code === 32 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
 }
 
 /** The end of `count` digits from `at`, or -1. */
@@ -98,7 +82,7 @@ function account16At(text: string, at: number): number {
 function separators(text: string, at: number, most: number, open: boolean, close: boolean): number {
   for (let taken = 0; taken < most && at < text.length; taken++, at++) {
     const code = text.charCodeAt(at);
-    if (!(isSpace(code) || code === 45 || (open && code === 40) || (close && code === 41))) break;
+    if (!(isSpaceCode(code) || code === 45 || (open && code === 40) || (close && code === 41))) break;
   }
   return at;
 }

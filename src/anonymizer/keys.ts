@@ -9,7 +9,7 @@ const whiteSpaceRun = new RegExp(`[${whiteSpaceClass}]+`, 'g');
 const edgeSpace = /^ | $/g;
 
 /** White space as the detectors understand it, by character code. */
-function isSpaceCode(code: number): boolean {
+export function isSpaceCode(code: number): boolean {
   return (code >= 9 && code <= 13) || code === 32 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
 }
 
