@@ -9,7 +9,7 @@ export function isCapital(code: number): boolean {
   return (code >= 0x410 && code <= 0x42f) || code === 0x401;
 }
 
-function isSmall(code: number): boolean {
+export function isSmall(code: number): boolean {
   return (code >= 0x430 && code <= 0x44f) || code === 0x451;
 }
 
@@ -18,7 +18,7 @@ export function isWordCode(code: number): boolean {
 }
 
 /** After the small letters from `at` on: the first position that is not one. */
-function smallsFrom(text: string, at: number): number {
+export function smallsFrom(text: string, at: number): number {
   while (at < text.length && isSmall(text.charCodeAt(at))) at++;
   return at;
 }

@@ -7,8 +7,8 @@
  * Dense requisites hold a run of digits every few dozen characters, and five searches over the whole text
  * cost more than the rest of their labelling.
  */
-import { isCapital, isWordCode } from './capital-words';
-import { doublePart, type PersonSearch, smallsFrom } from './person-rules';
+import { isCapital, isWordCode, smallsFrom } from './capital-words';
+import { doublePart, type PersonSearch } from './person-rules';
 import { builtInRules, type DetectorRule } from './detectors';
 import type { SpanList } from './span-list';
 import { isSpaceCode } from './keys';

@@ -5,30 +5,17 @@
  * the expressions is decided by the character that follows it (a run of small letters ends where no small
  * letter follows, white space where no white space does), so no choice is ever taken back.
  */
-import { capitalWordAt, isCapital, isWordCode } from './capital-words';
+import { capitalWordAt, isCapital, isSmall, isWordCode, smallsFrom } from './capital-words';
+import { isSpaceCode } from './keys';
 import type { SpanList } from './span-list';
-
-function isSmall(code: number): boolean {
-  return (code >= 0x430 && code <= 0x44f) || code === 0x451;
-}
 
 /** White space within one line (no tab, line or page break). */
 function isInline(code: number): boolean {
   return code === 32 || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
 }
 
-/** Any white space, line breaks included. */
-function isSpace(code: number): boolean {
-  return (code >= 9 && code <= 13) || code === 0x2028 || code === 0x2029 || isInline(code);
-}
-
-export function smallsFrom(text: string, at: number): number {
-  while (isSmall(text.charCodeAt(at))) at++;
-  return at;
-}
-
 function spacesFrom(text: string, at: number): number {
-  while (isSpace(text.charCodeAt(at))) at++;
+  while (isSpaceCode(text.charCodeAt(at))) at++;
   return at;
 }
 
@@ -84,7 +71,7 @@ function initialsAt(text: string, at: number): number {
 
 /** Name, name, patronymic ("Иванов Иван Иванович") after the first name and its white space, at `at`. */
 function fullNameFrom(text: string, at: number): number {
-  const second = nameBefore(text, at, isSpace);
+  const second = nameBefore(text, at, isSpaceCode);
   if (second < 0) return -1;
   const end = patronymicAt(text, spacesFrom(text, second));
   return end >= 0 && !isWordCode(text.charCodeAt(end)) ? end : -1;
@@ -93,7 +80,7 @@ function fullNameFrom(text: string, at: number): number {
 /** Name, patronymic, name ("Иван Иванович Иванов") after the first name and its white space, at `at`. */
 function patronymicFirstFrom(text: string, at: number): number {
   const patronymic = patronymicAt(text, at);
-  if (patronymic < 0 || !isSpace(text.charCodeAt(patronymic))) return -1;
+  if (patronymic < 0 || !isSpaceCode(text.charCodeAt(patronymic))) return -1;
   return nameAtEdge(text, spacesFrom(text, patronymic));
 }
 
@@ -137,7 +124,7 @@ export class PersonSearch {
     // A name word: the other three rules go on after white space with a capital, which most words lack.
     const word = second >= 0 ? second : first;
     const after = text.charCodeAt(word);
-    if (!isSpace(after)) return;
+    if (!isSpaceCode(after)) return;
     const next = spacesFrom(text, word);
     if (!isCapital(text.charCodeAt(next))) return;
     if (this.open(at, 0)) this.take(at, 0, fullNameFrom(text, next));
