@@ -289,24 +289,28 @@ describe('paged documents', () => {
 
   it('recognises a photo: stages, scan remark and warning hint, and a PDF named after the photo', async () => {
     const page = await app('dark');
-    // Recognition may end before the test looks: the bar's width is noted when the stage is first shown.
-    await page.evaluate(() => {
-      const scope = globalThis as { recognisingWidth?: number };
+    // Recognition may end before the test looks: the bar's width and the hint are noted as they are first shown.
+    const hint = 'Текст распознаётся прямо на телефоне — по несколько секунд на страницу.';
+    await page.evaluate((shownHint) => {
+      const scope = globalThis as { recognisingWidth?: number; hintShown?: boolean };
       new MutationObserver(() => {
         const bar = document.querySelector<HTMLElement>('.anon-bar-fill');
-        if (scope.recognisingWidth === undefined && bar && document.body.textContent?.includes('распознаём текст')) scope.recognisingWidth = parseFloat(bar.style.width);
+        const text = document.body.textContent ?? '';
+        if (scope.recognisingWidth === undefined && bar && text.includes('распознаём текст')) scope.recognisingWidth = parseFloat(bar.style.width);
+        if (text.includes(shownHint)) scope.hintShown = true;
       }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    });
+    }, hint);
     const photo = Buffer.from(await scanPicture(['Ответчик Петрова Анна Сергеевна', 'e-mail anna@example.ru'], { width: 1600, height: 700 }));
     await pickThrough(page, 'Сфотографировать', { name: 'Фото.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByText('Страница 1 из 1 · распознаём текст').waitFor();
-    await page.getByText('Текст распознаётся прямо на телефоне — по несколько секунд на страницу.').waitFor();
+    // The picture first, while the progress is still shown: a small page is recognised within a second.
+    await saveScreenshot(page, 'anonymize-progress-dark');
+    await expect.poll(() => page.evaluate(() => (globalThis as { hintShown?: boolean }).hintShown)).toBe(true);
     // The only page has begun to be recognised: the bar has moved on a little, far from full.
     const filled = await page.evaluate(() => (globalThis as { recognisingWidth?: number }).recognisingWidth);
     expect(filled).toBeGreaterThan(0);
     expect(filled).toBeLessThan(50);
     expect(await accessibilityFindings(page)).toEqual([]);
-    await saveScreenshot(page, 'anonymize-progress-dark');
     await page.locator('.anon-page').waitFor({ timeout: 90_000 });
     expect(await page.locator('.anon-summary-small').textContent()).toMatch(/^замен: \d+ · текст распознан со скана$/);
     expect(await page.locator('.anon-hint').textContent()).toBe('Текст скана распознан автоматически, и распознавание ошибается. Просмотрите каждую страницу перед отправкой.');
