@@ -75,6 +75,26 @@ describe('known values', () => {
     expect(known.sweep(['+7 916 4999 и +7 916 49990'], () => undefined)).toEqual([phones[4999], ' и +7 916 49990']);
   });
 
+  it('takes in every value met between spans when tens of thousands wait, many of them sharing a chain of beginnings', () => {
+    // Distinct beginnings of a fixed seed: with this many, their hashes share chains often.
+    let seed = 7;
+    const random = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    const letters = 'абвгдежзиклмнопрстуфхцчшщыэюя';
+    const values = new Set<string>();
+    while (values.size < 20_000) values.add(Array.from({ length: 4 + random(3) }, () => letters[random(letters.length)]).join(''));
+    const list = [...values];
+    const met = list.filter((_, i) => i % 3 === 1);
+    const text = met.map((value, i) => (i % 2 ? `${value}, ` : `и ${value} `)).join('');
+    const lazy = new KnownValues();
+    list.forEach((value, i) => lazy.addValue(value, segment(value, i + 1)));
+    const found: string[] = [];
+    lazy.scanBetween(text, new Int32Array(0), new Int32Array(0), 0, (_, start, length) => found.push(text.slice(start, start + length)));
+    expect(found).toEqual(met);
+  });
+
   it('finds between the spans of a text what the sweep finds in its plain runs, taking values in as their beginnings appear', () => {
     type Piece = string | LabelSegment;
     /** Adjacent plain runs as one, as the text between two spans is one stretch. */

@@ -59,6 +59,8 @@ export class KnownValues {
   private readonly values: string[] = [];
   /** What each value stands for, where it is a record's number (-1 where it is an object). */
   private numbered = new Int32Array(1 << 10);
+  /** The bit of each value's beginning in the set of `beginnings`, taken while the value is at hand. */
+  private beginningBit = new Int32Array(1 << 10);
   /** What each value stands for, where it is an object; made when the first such value comes. */
   private objects: (MarkRecord | undefined)[] | null = null;
   /** Trie edges: (node, character code) → child node; node 0 is the root. */
@@ -159,7 +161,11 @@ export class KnownValues {
       const numbered = new Int32Array(index * 2);
       numbered.set(this.numbered);
       this.numbered = numbered;
+      const bits = new Int32Array(index * 2);
+      bits.set(this.beginningBit);
+      this.beginningBit = bits;
     }
+    this.beginningBit[index] = beginningBitOf(value);
     if (typeof source === 'number') this.numbered[index] = source;
     else {
       this.numbered[index] = -1;
@@ -318,11 +324,7 @@ export class KnownValues {
     const waited = this.waitingCount;
     const made: Beginnings = { bits: new Uint32Array(beginningBits >>> 5), heads: new Int32Array(1 << 16).fill(-1), next: new Int32Array(waited), bitOf: new Int32Array(waited), admitted: new Uint8Array(waited), left: waited };
     for (let w = 0; w < waited; w++) {
-      const value = this.values[this.waiting[w]];
-      let h = beginningSeed ^ value.charCodeAt(0);
-      const k = Math.min(beginningLength, value.length) - 1;
-      for (let i = 1; i <= k; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
-      const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
+      const bit = this.beginningBit[this.waiting[w]];
       made.bits[bit >>> 5] |= 1 << (bit & 31);
       made.bitOf[w] = bit;
       made.next[w] = made.heads[bit & 0xffff];
@@ -331,7 +333,12 @@ export class KnownValues {
     return made;
   }
 
-  /** Takes into the trie the waiting values whose beginning (of up to `beginningLength` characters) stands at `at`. */
+  /**
+   * Takes into the trie the waiting values whose beginning (of up to `beginningLength` characters) stands at
+   * `at`. They leave their chain, and their bit leaves the set once no value waits with it: thousands of
+   * values share a beginning ("+7 9", "г. М"), and their chain would otherwise be walked again wherever it
+   * stands.
+   */
   private admitAt(text: string, at: number, to: number, beginnings: Beginnings): void {
     const { bits, heads, next, bitOf, admitted } = beginnings;
     let h = beginningSeed ^ text.charCodeAt(at);
@@ -339,11 +346,19 @@ export class KnownValues {
       h = Math.imul(h ^ text.charCodeAt(at + k), 0x01000193);
       const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
       if ((bits[bit >>> 5] & (1 << (bit & 31))) === 0) continue;
-      for (let w = heads[bit & 0xffff]; w >= 0; w = next[w]) {
-        if (bitOf[w] !== bit || admitted[w] === 1) continue;
-        admitted[w] = 1;
-        beginnings.left--;
-        this.insert(this.waiting[w]);
+      bits[bit >>> 5] &= ~(1 << (bit & 31));
+      const chain = bit & 0xffff;
+      let previous = -1;
+      for (let w = heads[chain]; w >= 0; ) {
+        const following = next[w];
+        if (bitOf[w] === bit) {
+          admitted[w] = 1;
+          beginnings.left--;
+          this.insert(this.waiting[w]);
+          if (previous < 0) heads[chain] = following;
+          else next[previous] = following;
+        } else previous = w;
+        w = following;
       }
     }
   }
@@ -454,6 +469,14 @@ const beginningLength = 4;
 /** Size of the set of beginnings seen, in bits: a power of two. */
 const beginningBits = 1 << 21;
 const beginningSeed = 0x811c9dc5 | 0;
+
+/** The bit of a value's beginning in the set of `beginnings`: the hash of its first characters, up to `beginningLength`. */
+function beginningBitOf(value: string): number {
+  let h = beginningSeed ^ value.charCodeAt(0);
+  const k = Math.min(beginningLength, value.length) - 1;
+  for (let i = 1; i <= k; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
+  return (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
+}
 
 /**
  * The distinct values of a list by the hash of their characters: an open-addressing table of their indices
