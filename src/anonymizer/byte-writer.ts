@@ -47,8 +47,8 @@ export class ByteWriter {
     this.room(bytes.length);
     const buffer = this.buffer;
     const at = this.length;
-    // Copying a few bytes by hand costs less than a call that copies them.
-    if (bytes.length > 64) buffer.set(bytes, at);
+    // Copying a few bytes by hand costs less than a call that copies them; a dozen or more, the call costs less.
+    if (bytes.length > 12) buffer.set(bytes, at);
     else for (let i = 0; i < bytes.length; i++) buffer[at + i] = bytes[i];
     this.length = at + bytes.length;
   }
@@ -60,6 +60,17 @@ export class ByteWriter {
 
   /** Writes a non-negative integer in decimal. */
   number(n: number): void {
+    if (n > 0x7fffffff) return this.largeNumber(n);
+    let digits = 1;
+    for (let rest = n; rest >= 10; rest = (rest / 10) | 0) digits++;
+    this.room(digits);
+    const buffer = this.buffer;
+    let end = this.length + digits;
+    for (let rest = n; end > this.length; rest = (rest / 10) | 0) buffer[--end] = 48 + (rest % 10);
+    this.length += digits;
+  }
+
+  private largeNumber(n: number): void {
     let digits = 1;
     for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
     this.room(digits);

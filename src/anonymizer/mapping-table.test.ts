@@ -61,6 +61,22 @@ describe('writeMappingTable', () => {
     expect(text.split('\r\n')[1]).toBe(`"[СКРЫТО-1]";"${field}";"Свои слова";"1"`);
     expect(readMappingTable(text).get('[СКРЫТО-1]')).toBe(value);
   });
+  it('guards exactly the fields that read as a formula or a number', () => {
+    const formula = /^'*[=+\-@\t\r]/;
+    const number = /^'*(?:0[0-9]*|[0-9]{12,})$/;
+    const digits = fc.string({ unit: fc.constantFrom('0', '1', '9'), minLength: 10, maxLength: 13 });
+    const mixed = fc.string({ unit: fc.constantFrom('0', '1', '5', '9', "'", '=', '+', '-', 'a', ' ', '\t'), maxLength: 14 });
+    const field = fc.oneof(digits, mixed, fc.tuple(digits, mixed).map(([head, tail]) => head + tail));
+    fc.assert(
+      fc.property(field, (value) => {
+        const written = new TextDecoder().decode(mappingTableBytes([{ category: 'custom', label: '[СКРЫТО-1]', value, count: 1 }]));
+        const collapsed = value.replace(/\s+/g, ' ').replace(/^ | $/g, '');
+        const guard = formula.test(collapsed) || number.test(collapsed) ? "'" : '';
+        expect(written.split('\r\n')[1]).toBe(`"[СКРЫТО-1]";"${guard}${collapsed}";"Свои слова";"1"`);
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('readMappingTable', () => {

@@ -26,15 +26,24 @@ const numberLike = /^'*(?:0[0-9]*|[0-9]{12,})$/;
 /** A number in a spreadsheet's scientific notation, as a re-saved table holds it. */
 const scientific = /^[+-]?[0-9]+(?:[.,][0-9]+)?E[+-]?[0-9]+$/i;
 
-/** Whether a field may need the apostrophe: it starts with one, a formula character or a digit. */
-function mayNeedGuard(field: string): boolean {
-  const code = field.charCodeAt(0);
-  // ' = + - @ tab CR, digits
-  return code === 39 || code === 61 || code === 43 || code === 45 || code === 64 || code === 9 || code === 13 || (code >= 48 && code <= 57);
-}
-
+/**
+ * Whether a field takes the apostrophe (it matches `formulaStart` or `numberLike`), decided by hand for the
+ * fields of nearly every row: they start with a digit or a formula character, not with an apostrophe.
+ */
 function needsGuard(field: string): boolean {
-  return mayNeedGuard(field) && (formulaStart.test(field) || numberLike.test(field));
+  const code = field.charCodeAt(0);
+  if (code >= 48 && code <= 57) {
+    // Digits alone, with a leading 0 or twelve of them at least.
+    if (code !== 48 && field.length < 12) return false;
+    for (let i = 1; i < field.length; i++) {
+      const next = field.charCodeAt(i);
+      if (next < 48 || next > 57) return false;
+    }
+    return true;
+  }
+  // = + - @ tab CR
+  if (code === 61 || code === 43 || code === 45 || code === 64 || code === 9 || code === 13) return true;
+  return code === 39 && (formulaStart.test(field) || numberLike.test(field));
 }
 
 function guarded(field: string): string {
@@ -67,8 +76,8 @@ export function writeMappingTable(records: readonly LabelRecord[]): string {
 }
 
 const encoder = new TextEncoder();
-/** Each category's title as a quoted field, by category id. */
-const titleFields = new Map(categories.map((entry) => [entry.id, encoder.encode(quoted(entry.title))]));
+/** What stands between a row's value and its count: the value's closing quote, the category's title as a quoted field and the count's opening quote, by category id. */
+const titleFields = new Map(categories.map((entry) => [entry.id, encoder.encode(`";${quoted(entry.title)};"`)]));
 const separator = encoder.encode('";"');
 /** Each category's label up to its number, "[ФИО-", by category id. */
 const labelHeads = new Map(categories.map((entry) => [entry.id, encoder.encode(`[${entry.label}-`)]));
@@ -104,11 +113,7 @@ export function mappingTableBytes(records: readonly LabelRecord[]): Uint8Array {
     }
     out.bytes(separator);
     writeField(out, collapsedText(record.value));
-    out.byte(34);
-    out.byte(59); // ";"
-    out.bytes(titleFields.get(record.category) ?? encoder.encode(quoted(category(record.category).title)));
-    out.byte(59);
-    out.byte(34);
+    out.bytes(titleFields.get(record.category) ?? encoder.encode(`";${quoted(category(record.category).title)};"`));
     const count = record.count;
     // A count is never guarded but for 0 (a leading zero); any other integer below 10^11 is written as it is.
     if (Number.isInteger(count) && count > 0 && count < 1e11) out.number(count);
