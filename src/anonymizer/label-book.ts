@@ -345,17 +345,21 @@ export class LabelBook {
       found.push(start, end, index);
     }
     if (this.known.size === 0) return found;
-    const swept = new MarkedText(text, this.marks, found.length);
+    // Made at the first value found between the spans: in a dense text the spans hold nearly every value.
+    let swept: MarkedText | null = null;
     let next = 0;
     this.known.scanBetween(text, found.starts, found.ends, found.length, (gap, start, length, value) => {
-      for (; next < gap; next++) swept.push(found.starts[next], found.ends[next], found.marks[next]);
       const index = this.indexOfSource(this.known.sourceAt(value));
       if (index < 0) return;
+      swept ??= new MarkedText(text, this.marks, found.length + 64);
+      for (; next < gap; next++) swept.push(found.starts[next], found.ends[next], found.marks[next]);
       this.countUp(index);
       swept.push(start, start + length, index);
     });
-    for (; next < found.length; next++) swept.push(found.starts[next], found.ends[next], found.marks[next]);
-    return swept;
+    if (swept === null) return found;
+    const marked: MarkedText = swept;
+    for (; next < found.length; next++) marked.push(found.starts[next], found.ends[next], found.marks[next]);
+    return marked;
   }
 
   /**
