@@ -57,7 +57,8 @@ function rule(category: CategoryId, source: string, options: { flags?: string; g
   return made;
 }
 
-const lastTenDigits = (value: string): string => digitsOnly(value).slice(-10);
+/** The identity of a phone number: its last ten digits. */
+export const lastTenDigits = (value: string): string => digitsOnly(value).slice(-10);
 
 /** The four person rules, in priority order. */
 export const personRules: readonly DetectorRule[] = [

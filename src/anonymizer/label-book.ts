@@ -6,6 +6,7 @@
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
 import { type Finding, find, findSpans, learn, spanCategory, valueKey } from './find';
+import { type KeyWriter, keyWriter } from './key-units';
 import { KeepList } from './keep-list';
 import { type KnownSource, KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
@@ -154,6 +155,12 @@ export class LabelBook {
   private readonly plain: ReadonlySet<string>;
   /** The records as a marked text's labels point into them. */
   private readonly marks: MarkSource;
+  /** Per rule number (and the lone surnames after the rules): the writer of its keys as units, if it has one. */
+  private readonly writers: (KeyWriter | null)[];
+  /** Per rule number (and the lone surnames after the rules): its category's position. */
+  private readonly positions: Uint8Array;
+  /** Where the writers put a key. */
+  private units = new Uint16Array(256);
 
   constructor(categories: Iterable<CategoryId> = defaultCategories, words: readonly string[] = [], options: BookOptions = {}) {
     this.categories = new Set(categories);
@@ -165,6 +172,9 @@ export class LabelBook {
     const table = this.table;
     // The marks read the columns alone, so that a marked text kept for its preview keeps no more of the book.
     this.marks = { table, record: (i) => ({ label: table.label(i), category: table.category(i), id: table.id(i) }) };
+    // Person keys come from a cache of written names, the others from their rule's key function.
+    this.writers = [...this.rules.map((rule) => (rule.category === 'person' ? null : keyWriter(rule.key))), null];
+    this.positions = Uint8Array.from([...this.rules.map((rule) => categoryPosition(rule.category)), categoryPosition('person')]);
   }
 
   /** Value id → record, in order of creation. */
@@ -305,13 +315,8 @@ export class LabelBook {
       const ownKey = rule < rules.length && rules[rule].key === undefined;
       // A value that is its own key is found by the record table as cheaply as by the cache.
       if (!plain && (ownKey || (probes[rule] >= cacheTrial && hits[rule] * cacheHitShare < probes[rule]))) {
-        const value = text.slice(start, end);
-        const index = ownKey ? this.indexOf(rules[rule].category, value, value) : this.indexOf(spanCategory(spans, i, rules), valueKey(value, rule, rules, this.surnames), value);
+        const index = this.labelSpan(text, start, end, rule);
         this.countUp(index);
-        if ((this.flags[index] & formed) === 0 || value !== table.values[index]) {
-          this.addForm(value, index);
-          if (value === table.values[index]) this.flags[index] |= formed;
-        }
         found.push(start, end, index);
         continue;
       }
@@ -326,16 +331,21 @@ export class LabelBook {
         found.push(start, end, answer);
         continue;
       }
+      if (!plain) {
+        const index = this.labelSpan(text, start, end, rule);
+        this.countUp(index);
+        seen.fill(slot, start, end, rule, index);
+        found.push(start, end, index);
+        continue;
+      }
       const category = spanCategory(spans, i, this.rules);
       const value = text.slice(start, end);
       const key = valueKey(value, rule, this.rules, this.surnames);
-      if (plain) {
-        const id = valueId(category, key);
-        if (this.plain.has(id)) {
-          if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
-          seen.fill(slot, start, end, rule, -1);
-          continue;
-        }
+      const id = valueId(category, key);
+      if (this.plain.has(id)) {
+        if (!this.unhidden.has(id)) this.unhidden.set(id, labelText(category, this.take(category)));
+        seen.fill(slot, start, end, rule, -1);
+        continue;
       }
       const index = this.indexOf(category, key, value);
       this.countUp(index);
@@ -433,6 +443,43 @@ export class LabelBook {
     return this.table.heldLabel(record.index);
   }
 
+  /**
+   * The record of the text's value from `start` to `end`, found by rule `rule`: made on first sight, its
+   * written form remembered unless it is the record's first form, remembered already. A key that a writer
+   * can give is looked up as units, so that neither the key nor a value met before is made a string.
+   */
+  private labelSpan(text: string, start: number, end: number, rule: number): number {
+    const table = this.table;
+    const writer = this.writers[rule];
+    if (writer !== null) {
+      if (this.units.length < end - start) this.units = new Uint16Array(Math.max(end - start, this.units.length * 2));
+      const units = this.units;
+      const length = writer(text, start, end, units);
+      if (length >= 0) {
+        const position = this.positions[rule];
+        let index = table.indexOfUnits(position, units, length);
+        if (index < 0) {
+          const value = text.slice(start, end);
+          index = table.addUnits(position, units, length, value, this.take(categoryIds[position]));
+          this.made(index);
+          this.addForm(value, index);
+          this.flags[index] |= formed;
+        } else if ((this.flags[index] & formed) === 0 || !sameText(text, start, end, table.values[index])) this.formOf(text.slice(start, end), index);
+        return index;
+      }
+    }
+    const value = text.slice(start, end);
+    const index = this.indexOf(categoryIds[this.positions[rule]], valueKey(value, rule, this.rules, this.surnames), value);
+    if ((this.flags[index] & formed) === 0 || value !== table.values[index]) this.formOf(value, index);
+    return index;
+  }
+
+  /** Remembers a written form of record `index`, which is formed once its first form is remembered. */
+  private formOf(value: string, index: number): void {
+    this.addForm(value, index);
+    if (value === this.table.values[index]) this.flags[index] |= formed;
+  }
+
   /** The record of a category and key as an object, made on first sight with `value` as its written form. */
   private recordOf(category: CategoryId, key: string, value: string): HeldRecord {
     return this.heldRecord(this.indexOf(category, key, value));
@@ -445,17 +492,22 @@ export class LabelBook {
     let index = table.indexOf(position, key);
     if (index < 0) {
       index = table.add(position, key, value, this.take(category));
-      if (index >= this.flags.length) {
-        const flags = new Uint8Array(this.flags.length * 2);
-        flags.set(this.flags);
-        this.flags = flags;
-      }
-      if (this.labelMap) {
-        const record = this.heldRecord(index);
-        this.labelMap.set(record.id, record);
-      }
+      this.made(index);
     }
     return index;
+  }
+
+  /** Makes room for the flags of a record just made and lists it in the map of labels, if there is one. */
+  private made(index: number): void {
+    if (index >= this.flags.length) {
+      const flags = new Uint8Array(this.flags.length * 2);
+      flags.set(this.flags);
+      this.flags = flags;
+    }
+    if (this.labelMap) {
+      const record = this.heldRecord(index);
+      this.labelMap.set(record.id, record);
+    }
   }
 
   /** Counts one more occurrence of record `index`. */
@@ -540,4 +592,11 @@ export class LabelBook {
     }
     return records;
   }
+}
+
+/** Whether the text from `start` to `end` is `value`. */
+function sameText(text: string, start: number, end: number, value: string): boolean {
+  if (value.length !== end - start) return false;
+  for (let i = 0; i < value.length; i++) if (text.charCodeAt(start + i) !== value.charCodeAt(i)) return false;
+  return true;
 }

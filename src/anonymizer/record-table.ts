@@ -31,6 +31,13 @@ function hashOf(category: number, key: string): number {
   return (h ^ (h >>> 15)) | 0;
 }
 
+/** `hashOf` of the key held in `units[0..length)`. */
+function hashOfUnits(category: number, units: Uint16Array, length: number): number {
+  let h = Math.imul(category + 1, 0x9e3779b1) ^ length;
+  for (let i = 0; i < length; i++) h = Math.imul(h ^ units[i], 0x01000193);
+  return (h ^ (h >>> 15)) | 0;
+}
+
 /** A record that can tell its label's number, so that a writer needs no label string (see `labelText`). */
 export const labelNumber = Symbol('label number');
 
@@ -58,12 +65,32 @@ export class RecordTable {
   private probedCategory = -1;
   private probedHash = 0;
   private probedSlot = 0;
+  /** The units of the last `indexOfUnits`, which `addUnits` right after it need not search again. */
+  private probedUnits: Uint16Array | null = null;
+  private probedLength = -1;
 
   /** The record with this category position and key, or -1. */
   indexOf(category: number, key: string): number {
     const hash = hashOf(category, key);
     const slot = this.slotOf(category, key, hash);
     this.probedKey = key;
+    this.probedUnits = null;
+    this.probedCategory = category;
+    this.probedHash = hash;
+    this.probedSlot = slot;
+    return this.slots[slot + 1] - 1;
+  }
+
+  /**
+   * The record with this category position and the key held in `units[0..length)`, or -1: `indexOf` of the
+   * key without a string for it.
+   */
+  indexOfUnits(category: number, units: Uint16Array, length: number): number {
+    const hash = hashOfUnits(category, units, length);
+    const slot = this.slotOfUnits(category, units, length, hash);
+    this.probedKey = null;
+    this.probedUnits = units;
+    this.probedLength = length;
     this.probedCategory = category;
     this.probedHash = hash;
     this.probedSlot = slot;
@@ -88,13 +115,53 @@ export class RecordTable {
       slot = this.slotOf(category, key, hash);
     }
     this.probedKey = null;
-    if (this.keysLength + key.length > this.keys.length) this.keys = grown(this.keys, Math.max(this.keys.length * 2, this.keysLength + key.length));
+    this.probedUnits = null;
+    const at = this.keyRoom(index, key.length);
     const keys = this.keys;
-    let at = this.keysLength;
+    for (let i = 0; i < key.length; i++) keys[at + i] = key.charCodeAt(i);
+    return this.place(index, hash, slot, category, value, number);
+  }
+
+  /**
+   * `add` of the key held in `units[0..length)`; right after `indexOfUnits` of the same units (unchanged
+   * since) it takes the slot that search found.
+   */
+  addUnits(category: number, units: Uint16Array, length: number, value: string, number: number): number {
+    const index = this.length;
+    if (index === this.categories.length) this.grow(index * 2);
+    let hash: number;
+    let slot: number;
+    if (4 * (index + 1) > this.slots.length) {
+      this.rehash(this.slots.length * 2);
+      this.probedUnits = null;
+    }
+    if (this.probedUnits === units && this.probedLength === length && this.probedCategory === category) {
+      hash = this.probedHash;
+      slot = this.probedSlot;
+    } else {
+      hash = hashOfUnits(category, units, length);
+      slot = this.slotOfUnits(category, units, length, hash);
+    }
+    this.probedKey = null;
+    this.probedUnits = null;
+    const at = this.keyRoom(index, length);
+    const keys = this.keys;
+    for (let i = 0; i < length; i++) keys[at + i] = units[i];
+    return this.place(index, hash, slot, category, value, number);
+  }
+
+  /** Makes room for a key of `length` units as record `index`'s; gives where it goes. */
+  private keyRoom(index: number, length: number): number {
+    if (this.keysLength + length > this.keys.length) this.keys = grown(this.keys, Math.max(this.keys.length * 2, this.keysLength + length));
+    const at = this.keysLength;
     this.keyStarts[index] = at;
-    for (let i = 0; i < key.length; i++) keys[at++] = key.charCodeAt(i);
-    this.keyEnds[index] = at;
-    this.keysLength = at;
+    this.keyEnds[index] = at + length;
+    this.keysLength = at + length;
+    return at;
+  }
+
+  /** Fills in record `index`, whose key is in place, and puts it into its slot. */
+  private place(index: number, hash: number, slot: number, category: number, value: string, number: number): number {
     this.hashes[index] = hash;
     this.categories[index] = category;
     this.numbers[index] = number;
@@ -146,6 +213,24 @@ export class RecordTable {
       if (held < 0) return at;
       if (slots[at] === hash && this.categories[held] === category && this.keyIs(held, key)) return at;
     }
+  }
+
+  private slotOfUnits(category: number, units: Uint16Array, length: number, hash: number): number {
+    const slots = this.slots;
+    const mask = slots.length - 2;
+    for (let at = (hash << 1) & mask; ; at = (at + 2) & mask) {
+      const held = slots[at + 1] - 1;
+      if (held < 0) return at;
+      if (slots[at] === hash && this.categories[held] === category && this.unitsAre(held, units, length)) return at;
+    }
+  }
+
+  private unitsAre(i: number, units: Uint16Array, length: number): boolean {
+    const from = this.keyStarts[i];
+    if (this.keyEnds[i] - from !== length) return false;
+    const keys = this.keys;
+    for (let k = 0; k < length; k++) if (keys[from + k] !== units[k]) return false;
+    return true;
   }
 
   private keyIs(i: number, key: string): boolean {
