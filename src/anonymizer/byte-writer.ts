@@ -1,14 +1,15 @@
 /**
  * UTF-8 written straight into one growing byte buffer: the anonymised text and the mapping table are made
  * of hundreds of thousands of short pieces (plain stretches, labels, table fields), and a string per piece
- * or a call of the platform's encoder per piece costs more than the piece. Long stretches still go through
- * the platform's encoder, which is faster per character. A lone surrogate is written as U+FFFD, as the
+ * or a call of the platform's encoder per piece costs more than the piece (and leaves a view of the buffer
+ * and a slice of the text behind, megabytes of garbage per dense document). Only long stretches go through
+ * the platform's encoder. A lone surrogate is written as U+FFFD, as the
  * platform's encoder writes it, so the bytes are those of encoding each piece on its own.
  */
 const encoder = new TextEncoder();
 
-/** Stretches shorter than this are encoded here; longer ones by the platform's encoder. */
-const shortStretch = 48;
+/** Stretches shorter than this are encoded here; longer ones by the platform's encoder, whose call then pays. */
+const shortStretch = 1024;
 
 export class ByteWriter {
   buffer: Uint8Array;
