@@ -11,7 +11,7 @@ import { KeepList } from './keep-list';
 import { type KnownSource, KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
 import { type MarkRecord, type MarkSource, MarkedText } from './marked-text';
-import { categoryIds, categoryPosition, labelNumber, RecordTable } from './record-table';
+import { categoryIds, categoryPosition, labelNumber, type RecordColumns, RecordTable } from './record-table';
 import { SpanCache } from './span-cache';
 import type { SpanList } from './span-list';
 import type { LabelSegment, Segment } from './segments';
@@ -417,6 +417,36 @@ export class LabelBook {
    */
   recordIndex(category: CategoryId, key: string, value: string): number {
     return this.indexOf(category, key, value);
+  }
+
+  /**
+   * `recordIndex` for many values at once, all new to this book and distinct, in order of first sight:
+   * each takes the next number of its category, written into `columns.numbers`, and starts with its
+   * count from `columns.counts`. Gives the index of the first record; the rest follow in order.
+   */
+  addRecords(columns: RecordColumns): number {
+    const counters = new Int32Array(categoryIds.length);
+    categoryIds.forEach((id, position) => (counters[position] = this.counters.get(id) ?? 0));
+    const numbers = columns.numbers as Int32Array;
+    for (let k = 0; k < columns.length; k++) numbers[k] = ++counters[columns.categories[k]];
+    const first = this.table.addColumns(columns);
+    counters.forEach((n, position) => {
+      if (n > 0) this.counters.set(categoryIds[position], n);
+    });
+    if (this.table.length > this.flags.length) {
+      let size = this.flags.length;
+      while (size < this.table.length) size *= 2;
+      const flags = new Uint8Array(size);
+      flags.set(this.flags);
+      this.flags = flags;
+    }
+    if (this.labelMap) {
+      for (let i = first; i < this.table.length; i++) {
+        const record = this.heldRecord(i);
+        this.labelMap.set(record.id, record);
+      }
+    }
+    return first;
   }
 
   /** Counts `n` more occurrences of record `index`. */

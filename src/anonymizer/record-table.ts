@@ -31,11 +31,25 @@ function hashOf(category: number, key: string): number {
   return (h ^ (h >>> 15)) | 0;
 }
 
-/** `hashOf` of the key held in `units[0..length)`. */
-function hashOfUnits(category: number, units: Uint16Array, length: number): number {
-  let h = Math.imul(category + 1, 0x9e3779b1) ^ length;
-  for (let i = 0; i < length; i++) h = Math.imul(h ^ units[i], 0x01000193);
+/** `hashOf` of a key held as UTF-16 units `keys[from..to)`. */
+function hashOfUnits(category: number, keys: Uint16Array, from: number, to: number): number {
+  let h = Math.imul(category + 1, 0x9e3779b1) ^ (to - from);
+  for (let i = from; i < to; i++) h = Math.imul(h ^ keys[i], 0x01000193);
   return (h ^ (h >>> 15)) | 0;
+}
+
+/** Records appended in bulk: column k describes record k; its key is `keys.slice(keyStarts[k], keyEnds[k])`. */
+export interface RecordColumns {
+  readonly length: number;
+  readonly categories: Uint8Array;
+  readonly numbers: Int32Array;
+  readonly counts: Int32Array;
+  /** One string that holds every key, and where each one lies in it. */
+  readonly keys: string;
+  readonly keyStarts: Int32Array;
+  readonly keyEnds: Int32Array;
+  /** The first written form of each record. */
+  readonly values: readonly string[];
 }
 
 /** A record that can tell its label's number, so that a writer needs no label string (see `labelText`). */
@@ -65,12 +79,15 @@ export class RecordTable {
   private probedCategory = -1;
   private probedHash = 0;
   private probedSlot = 0;
+  /** Records below this index are in `slots`; those appended in bulk after it are put there when next searched. */
+  private indexed = 0;
   /** The units of the last `indexOfUnits`, which `addUnits` right after it need not search again. */
   private probedUnits: Uint16Array | null = null;
   private probedLength = -1;
 
   /** The record with this category position and key, or -1. */
   indexOf(category: number, key: string): number {
+    if (this.indexed < this.length) this.indexRest();
     const hash = hashOf(category, key);
     const slot = this.slotOf(category, key, hash);
     this.probedKey = key;
@@ -86,7 +103,8 @@ export class RecordTable {
    * key without a string for it.
    */
   indexOfUnits(category: number, units: Uint16Array, length: number): number {
-    const hash = hashOfUnits(category, units, length);
+    if (this.indexed < this.length) this.indexRest();
+    const hash = hashOfUnits(category, units, 0, length);
     const slot = this.slotOfUnits(category, units, length, hash);
     this.probedKey = null;
     this.probedUnits = units;
@@ -99,6 +117,7 @@ export class RecordTable {
 
   /** Adds a record for a category position and key that the table does not hold yet; gives its index. */
   add(category: number, key: string, value: string, number: number): number {
+    if (this.indexed < this.length) this.indexRest();
     const index = this.length;
     if (index === this.categories.length) this.grow(index * 2);
     let hash: number;
@@ -127,6 +146,7 @@ export class RecordTable {
    * since) it takes the slot that search found.
    */
   addUnits(category: number, units: Uint16Array, length: number, value: string, number: number): number {
+    if (this.indexed < this.length) this.indexRest();
     const index = this.length;
     if (index === this.categories.length) this.grow(index * 2);
     let hash: number;
@@ -139,7 +159,7 @@ export class RecordTable {
       hash = this.probedHash;
       slot = this.probedSlot;
     } else {
-      hash = hashOfUnits(category, units, length);
+      hash = hashOfUnits(category, units, 0, length);
       slot = this.slotOfUnits(category, units, length, hash);
     }
     this.probedKey = null;
@@ -169,7 +189,43 @@ export class RecordTable {
     this.slots[slot] = hash;
     this.slots[slot + 1] = index + 1;
     this.length = index + 1;
+    this.indexed = this.length;
     return index;
+  }
+
+  /**
+   * Appends records whose identities the table does not hold and which differ from one another (the
+   * caller has told them apart already), with no string per key and no search: they are put in the
+   * hash table only when the table is next searched, which a run that labelled its values elsewhere
+   * may never do. Gives the index of the first.
+   */
+  addColumns(columns: RecordColumns): number {
+    const first = this.length;
+    const count = columns.length;
+    let size = this.categories.length;
+    while (size < first + count) size *= 2;
+    if (size > this.categories.length) this.grow(size);
+    let units = 0;
+    for (let k = 0; k < count; k++) units += columns.keyEnds[k] - columns.keyStarts[k];
+    if (this.keysLength + units > this.keys.length) this.keys = grown(this.keys, Math.max(this.keys.length * 2, this.keysLength + units));
+    const keys = this.keys;
+    const text = columns.keys;
+    let at = this.keysLength;
+    for (let k = 0; k < count; k++) {
+      const index = first + k;
+      this.keyStarts[index] = at;
+      for (let i = columns.keyStarts[k], end = columns.keyEnds[k]; i < end; i++) keys[at++] = text.charCodeAt(i);
+      this.keyEnds[index] = at;
+      this.values.push(columns.values[k]);
+    }
+    this.keysLength = at;
+    this.categories.set(columns.categories.subarray(0, count), first);
+    this.numbers.set(columns.numbers.subarray(0, count), first);
+    this.counts.set(columns.counts.subarray(0, count), first);
+    this.length = first + count;
+    this.probedKey = null;
+    this.probedUnits = null;
+    return first;
   }
 
   /** The identity key of record `i`. */
@@ -203,6 +259,27 @@ export class RecordTable {
   /** The value id of record `i`, "{category}:{key}". */
   id(i: number): string {
     return `${categoryIds[this.categories[i]]}:${this.key(i)}`;
+  }
+
+  /** Puts the records appended in bulk into the hash table. */
+  private indexRest(): void {
+    for (let i = this.indexed; i < this.length; i++) this.hashes[i] = hashOfUnits(this.categories[i], this.keys, this.keyStarts[i], this.keyEnds[i]);
+    let size = this.slots.length;
+    while (4 * (this.length + 1) > size) size *= 2;
+    if (size > this.slots.length) this.rehash(size);
+    else {
+      const slots = this.slots;
+      const mask = slots.length - 2;
+      for (let i = this.indexed; i < this.length; i++) {
+        let at = (this.hashes[i] << 1) & mask;
+        while (slots[at + 1] !== 0) at = (at + 2) & mask;
+        slots[at] = this.hashes[i];
+        slots[at + 1] = i + 1;
+      }
+    }
+    this.indexed = this.length;
+    this.probedKey = null;
+    this.probedUnits = null;
   }
 
   private slotOf(category: number, key: string, hash: number): number {
