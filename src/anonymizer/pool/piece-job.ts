@@ -18,7 +18,7 @@ import type { Span } from '../rule-matcher';
 import { SpanCache } from '../span-cache';
 import type { SpanList } from '../span-list';
 import { markedOutput } from '../text-output';
-import { type PackedBytes, type PackedStrings, packedText, packStrings, unpackStrings } from './packed';
+import { type PackedBytes, type PackedStrings, packedBytes, packedText, packStrings, unpackStrings } from './packed';
 
 /** What a piece needs of its run before it is searched. */
 export interface PieceSetup {
@@ -46,6 +46,10 @@ export interface Sighted {
   readonly formIds: Int32Array;
   /** Two hashes of each id (see `idHashes`), by which the calling thread numbers the ids without making them strings. */
   readonly hashes: Int32Array;
+  /** The forms' text as UTF-8, as the known list crosses to the workers; null when it has a lone surrogate. */
+  readonly formBytes: Uint8Array | null;
+  /** Whether a form holds a line feed. */
+  readonly formLineFeed: boolean;
 }
 
 /**
@@ -173,14 +177,18 @@ export class PieceJob {
     this.idOf = idOf;
     this.firstForms = values;
     this.categories = Uint8Array.from(categories, categoryIndex);
+    const packedForms = packStrings(forms);
+    const formBytes = packedBytes(packedForms);
     return {
       ids: packStrings(ids),
       categories: this.categories.slice(),
       values: packStrings(values),
       occurrences: Int32Array.from(occurrences),
-      forms: packStrings(forms),
+      forms: packedForms,
       formIds: Int32Array.from(formIds),
       hashes: idHashes(ids),
+      formBytes: 'utf8' in formBytes ? formBytes.utf8 : null,
+      formLineFeed: packedForms.text.includes('\n'),
     };
   }
 
