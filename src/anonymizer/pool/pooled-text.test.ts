@@ -11,6 +11,7 @@ import { listenToLog } from '../../platform/log';
 import { localPool, localWorkers } from '../testing/local-pool';
 import type { PieceWorker, TextPool } from './text-pool';
 import { transformText } from '../text-document';
+import { markedOutput } from '../text-output';
 import { mappingTableBytes } from '../mapping-table';
 import { textSurvivors } from '../survivors';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
@@ -241,6 +242,21 @@ describe('pooled text', () => {
     // A later document of the same case finds every value the pooled one left in the book.
     const later = encoder.encode(denseText(30_000, 12));
     expect(state(pooled, transformText(later, pooled))).toEqual(state(single, transformText(later, single)));
+  });
+
+  it('labels a text whose values UTF-8 cannot hold (a lone surrogate) as one thread does', async () => {
+    // Such a value crosses to the workers' sweeps as a string, not as bytes.
+    const text = denseText(120_000, 5)
+      .split('\n')
+      .map((line, index) => (index % 300 === 5 ? `адрес: г. Тверь, ул. Лес\ud800ная, д. ${index % 7}.\n${line}` : line))
+      .join('\n');
+    const single = new LabelBook(all, denseWords);
+    const expected = markedOutput(single.mark(text)).bytes;
+    const pooled = new LabelBook(all, denseWords);
+    const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(4));
+    expect(Buffer.compare(output!.bytes, expected)).toBe(0);
+    expect(pooled.replacements()).toEqual(single.replacements());
+    expect(single.replacements().filter((record) => record.value.includes('\ud800')).length).toBeGreaterThan(1);
   });
 
   it('leaves the book untouched and tells its caller when a worker fails', async () => {
