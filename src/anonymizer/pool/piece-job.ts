@@ -33,8 +33,8 @@ export interface PieceSetup {
 
 /** The values of a piece in order of first sight. */
 export interface Sighted {
-  /** Value ids in order of first sight. */
-  readonly ids: PackedStrings;
+  /** The identity keys of the values in order of first sight (with its category, a key makes the value's id). */
+  readonly keys: PackedStrings;
   /** Each id's category as its place in the category list. */
   readonly categories: Uint8Array;
   /** Each id's value as first written. */
@@ -44,7 +44,7 @@ export interface Sighted {
   /** Each written form of a labelled value in order of first sight, and the index of its id. */
   readonly forms: PackedStrings;
   readonly formIds: Int32Array;
-  /** Two hashes of each id (see `idHashes`), by which the calling thread numbers the ids without making them strings. */
+  /** Two hashes of each value's category and key (see `keyHash`), by which the calling thread numbers the values without making their ids. */
   readonly hashes: Int32Array;
   /** The forms' text as UTF-8, as the known list crosses to the workers; null when it has a lone surrogate. */
   readonly formBytes: Uint8Array | null;
@@ -129,14 +129,21 @@ export class PieceJob {
     const spans = book.categories.has('person') ? withLoneSurnames(text, this.accepted, book.rules.length, surnames, this.kept) : this.accepted;
     this.accepted = null;
     this.spans = spans;
-    const index = new Map<string, number>();
-    const ids: string[] = [];
-    const categories: CategoryId[] = [];
+    const keys: string[] = [];
+    const categories: number[] = [];
     const values: string[] = [];
     const occurrences: number[] = [];
     const forms: string[] = [];
     const formIds: number[] = [];
     const idOf = new Int32Array(spans.length);
+    // The values met so far by the two hashes of their identities (see `keyHashes`): each slot holds an
+    // index + 1 (0 when free), with room for every span.
+    let bits = 4;
+    while (1 << bits < spans.length * 2) bits++;
+    const slots = new Int32Array(1 << bits);
+    const mask = slots.length - 1;
+    const hashes: number[] = [];
+    const plain = this.plain.size > 0;
     // Within one text a rule gives one written value one key, so the first occurrence answers for the rest.
     const seen = new SpanCache(text, spans.length);
     for (let i = 0; i < spans.length; i++) {
@@ -151,18 +158,29 @@ export class PieceJob {
         continue;
       }
       const category = spanCategory(spans, i, book.rules);
-      const id = valueId(category, spanKey(text, spans, i, book.rules, surnames));
-      let n = index.get(id);
+      const place = categoryIndex(category);
+      const key = spanKey(text, spans, i, book.rules, surnames);
+      const first = keyHash(place, key);
+      let at = Math.imul(first, 0x9e3779b1) >>> (32 - bits);
+      let n = -1;
+      for (; slots[at] !== 0; at = (at + 1) & mask) {
+        const held = slots[at] - 1;
+        if (hashes[2 * held] === first && categories[held] === place && keys[held] === key) {
+          n = held;
+          break;
+        }
+      }
       const value = text.slice(start, end);
-      if (n === undefined) {
-        n = ids.length;
-        index.set(id, n);
-        ids.push(id);
-        categories.push(category);
+      if (n < 0) {
+        n = keys.length;
+        slots[at] = n + 1;
+        keys.push(key);
+        categories.push(place);
         values.push(value);
         occurrences.push(0);
+        hashes.push(first, secondKeyHash(place, key));
       }
-      if (this.plain.has(id)) {
+      if (plain && this.plain.has(valueId(category, key))) {
         // Plain values keep their place in the order of first sight (their numbers are taken there).
         idOf[i] = -1;
         seen.fill(slot, start, end, rule, -1);
@@ -176,17 +194,17 @@ export class PieceJob {
     }
     this.idOf = idOf;
     this.firstForms = values;
-    this.categories = Uint8Array.from(categories, categoryIndex);
+    this.categories = Uint8Array.from(categories);
     const packedForms = packStrings(forms);
     const formBytes = packedBytes(packedForms);
     return {
-      ids: packStrings(ids),
+      keys: packStrings(keys),
       categories: this.categories.slice(),
       values: packStrings(values),
       occurrences: Int32Array.from(occurrences),
       forms: packedForms,
       formIds: Int32Array.from(formIds),
-      hashes: idHashes(ids),
+      hashes: Int32Array.from(hashes),
       formBytes: 'utf8' in formBytes ? formBytes.utf8 : null,
       formLineFeed: packedForms.text.includes('\n'),
     };
@@ -296,22 +314,18 @@ const outputDecoder = new TextDecoder();
 const unswept: MarkRecord = { label: '', category: 'custom', id: '' };
 
 
-/** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
-export function idHashes(ids: readonly string[]): Int32Array {
-  const hashes = new Int32Array(ids.length * 2);
-  for (let n = 0; n < ids.length; n++) {
-    const id = ids[n];
-    let a = 0x811c9dc5;
-    let b = 0x2545f491;
-    for (let i = 0; i < id.length; i++) {
-      const code = id.charCodeAt(i);
-      a = Math.imul(a ^ code, 0x01000193);
-      b = Math.imul(b + code, 0x5bd1e995) ^ (b >>> 15);
-    }
-    hashes[2 * n] = a;
-    hashes[2 * n + 1] = b;
-  }
-  return hashes;
+/** A 32-bit hash (FNV-1a) of a value's identity: its category's place and its key. */
+export function keyHash(category: number, key: string): number {
+  let a = Math.imul(0x811c9dc5 ^ (category + 1), 0x01000193);
+  for (let i = 0; i < key.length; i++) a = Math.imul(a ^ key.charCodeAt(i), 0x01000193);
+  return a;
+}
+
+/** A second 32-bit hash of the same, independent of `keyHash` (a multiplicative one). */
+export function secondKeyHash(category: number, key: string): number {
+  let b = Math.imul(0x2545f491 + category + 1, 0x5bd1e995);
+  for (let i = 0; i < key.length; i++) b = Math.imul(b + key.charCodeAt(i), 0x5bd1e995) ^ (b >>> 15);
+  return b;
 }
 
 /** The table's first line (with its byte-order mark), which every table begins with. */

@@ -58,7 +58,7 @@ export function requestTransfer(request: PieceRequest): ArrayBuffer[] {
 
 /** The buffers a reply hands over instead of copying them. */
 function transferOf(reply: PieceReply): ArrayBuffer[] {
-  if (reply.step === 'sight') return [reply.sighted.occurrences.buffer, reply.sighted.formIds.buffer, reply.sighted.ids.ends.buffer, reply.sighted.values.ends.buffer, reply.sighted.forms.ends.buffer, reply.sighted.hashes.buffer, ...(reply.sighted.formBytes ? [reply.sighted.formBytes.buffer] : [])] as ArrayBuffer[];
+  if (reply.step === 'sight') return [reply.sighted.occurrences.buffer, reply.sighted.formIds.buffer, reply.sighted.keys.ends.buffer, reply.sighted.values.ends.buffer, reply.sighted.forms.ends.buffer, reply.sighted.hashes.buffer, ...(reply.sighted.formBytes ? [reply.sighted.formBytes.buffer] : [])] as ArrayBuffer[];
   if (reply.step === 'write') {
     const { bytes, starts, ends, marks, swept } = reply.written;
     return [bytes.buffer, starts.buffer, ends.buffer, marks.buffer, swept.buffer] as ArrayBuffer[];

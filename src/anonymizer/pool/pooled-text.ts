@@ -19,7 +19,7 @@
  * Nothing of the book changes before the labels are numbered, so a run that fails before can be done
  * again in one thread; a piece whose worker fails after is written here.
  */
-import { type CategoryId, categories } from '../categories';
+import { type CategoryId, categories, valueId } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
 import { MarkedText, type MarkRecord, type MarkSource } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
@@ -335,7 +335,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     return n;
   };
   let total = 0;
-  for (const piece of sighted) total += piece.ids.ends.length;
+  for (const piece of sighted) total += piece.keys.ends.length;
   const values = new Values(total);
   const placeOf = new Map<string, number>();
   const earlierLabels = hasNumbers(book);
@@ -350,7 +350,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   const formPlaces: number[] = [];
   const places: Int32Array[] = [];
   const labels = sighted.map((piece): LabelList => {
-    const ids = unpackStrings(piece.ids);
+    const ids = unpackStrings(piece.keys).map((key, n) => valueId(categoryAt(piece.categories[n]), key));
     const own = new Int32Array(ids.length);
     const numbers = new Int32Array(ids.length);
     const written: string[] = [];
@@ -449,8 +449,11 @@ class HashedIds {
   private slots = new Int32Array(4 << 14);
   private bits = 14;
 
-  /** The place of id `n` of `lists[piece]`, hashed as `hashes[2n]`, `hashes[2n + 1]`; -1 - place when it is new. */
-  placeOf(lists: readonly PackedStrings[], piece: number, n: number, hashes: Int32Array): number {
+  /**
+   * The place of value `n` of a piece, its key being string `n` of `keys[piece]`, its category
+   * `categories[piece][n]`, its identity hashed as `hashes[2n]`, `hashes[2n + 1]`; -1 - place when it is new.
+   */
+  placeOf(keys: readonly PackedStrings[], categories: readonly Uint8Array[], piece: number, n: number, hashes: Int32Array): number {
     const first = hashes[2 * n];
     const second = hashes[2 * n + 1];
     const slots = this.slots;
@@ -459,7 +462,9 @@ class HashedIds {
     for (; slots[at + 2] !== 0; at = (at + 4) & mask) {
       if (slots[at] !== first || slots[at + 1] !== second) continue;
       const held = slots[at + 2] - 1;
-      if (samePacked(lists[this.firstPiece[held]], this.firstIndex[held], lists[piece], n)) return held;
+      const heldPiece = this.firstPiece[held];
+      const heldIndex = this.firstIndex[held];
+      if (categories[heldPiece][heldIndex] === categories[piece][n] && samePacked(keys[heldPiece], heldIndex, keys[piece], n)) return held;
     }
     const place = this.count++;
     if (place === this.firstPiece.length) {
@@ -501,6 +506,7 @@ class HashedIds {
 class HashNumbering {
   private readonly sighted: Sighted[] = [];
   private readonly idLists: PackedStrings[] = [];
+  private readonly categoryLists: Uint8Array[] = [];
   private readonly ids = new HashedIds();
   private categories = new Uint8Array(1 << 12);
   private numbers = new Int32Array(1 << 12);
@@ -518,14 +524,15 @@ class HashNumbering {
     for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] - from < 2) return false;
     const p = this.sighted.length;
     this.sighted.push(piece);
-    this.idLists.push(piece.ids);
-    const count = piece.ids.ends.length;
+    this.idLists.push(piece.keys);
+    this.categoryLists.push(piece.categories);
+    const count = piece.keys.ends.length;
     const own = new Int32Array(count);
     const numbers = new Int32Array(count);
     this.newFrom.push(this.ids.count);
     const { hashes, occurrences } = piece;
     for (let n = 0; n < count; n++) {
-      let place = this.ids.placeOf(this.idLists, p, n, hashes);
+      let place = this.ids.placeOf(this.idLists, this.categoryLists, p, n, hashes);
       if (place < 0) {
         place = -1 - place;
         if (place === this.categories.length) {
@@ -679,16 +686,15 @@ function commitBulk(book: LabelBook, plan: Plan, bulk: NonNullable<Plan['bulk']>
     const count = met.places.length;
     if (count === 0) return;
     const from = met.places[0];
-    const idEnds = piece.ids.ends;
+    const keyEnds = piece.keys.ends;
     const valueEnds = piece.values.ends;
-    const keyStarts = new Int32Array(count);
-    const keyEnds = new Int32Array(count);
+    const starts = new Int32Array(count);
+    const ends = new Int32Array(count);
     const firstForms = new Array<string>(count);
     for (let k = 0; k < count; k++) {
       const n = met.ids[k];
-      // An id is "{category}:{key}".
-      keyStarts[k] = (n > 0 ? idEnds[n - 1] : 0) + categoryAt(piece.categories[n]).length + 1;
-      keyEnds[k] = idEnds[n];
+      starts[k] = n > 0 ? keyEnds[n - 1] : 0;
+      ends[k] = keyEnds[n];
       firstForms[k] = piece.values.text.slice(n > 0 ? valueEnds[n - 1] : 0, valueEnds[n]);
     }
     const numbers = new Int32Array(count);
@@ -697,9 +703,9 @@ function commitBulk(book: LabelBook, plan: Plan, bulk: NonNullable<Plan['bulk']>
       categories: values.categories.subarray(from, from + count),
       numbers,
       counts: values.counts.subarray(from, from + count),
-      keys: piece.ids.text,
-      keyStarts,
-      keyEnds,
+      keys: piece.keys.text,
+      keyStarts: starts,
+      keyEnds: ends,
       values: firstForms,
     });
     for (let k = 0; k < count; k++) {
