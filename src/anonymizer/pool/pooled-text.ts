@@ -606,7 +606,9 @@ class HashNumbering {
     const firstMet = sighted.map((_, p) => {
       const from = this.newFrom[p];
       const to = p + 1 < sighted.length ? this.newFrom[p + 1] : total;
-      return { ids: ids.firstIndex.slice(from, to), places: Int32Array.from({ length: to - from }, (_, k) => from + k) };
+      const met = new Int32Array(to - from);
+      for (let k = 0; k < met.length; k++) met[k] = from + k;
+      return { ids: ids.firstIndex.slice(from, to), places: met };
     });
     return {
       labels: this.labels,
@@ -681,10 +683,13 @@ function commitEach(book: LabelBook, plan: Plan): void {
 /** The records of a plan numbered by hashes, piece by piece, each as columns: no object or id string per value. */
 function commitBulk(book: LabelBook, plan: Plan, bulk: NonNullable<Plan['bulk']>): void {
   const { values, firstMet } = plan;
+  // Per piece, the first forms of the values met there first, by index: the same strings serve as their first forms among the forms.
+  const firstFormsOf = bulk.sighted.map((piece) => new Array<string | null>(piece.keys.ends.length).fill(null));
   bulk.sighted.forEach((piece, p) => {
     const met = firstMet![p];
     const count = met.places.length;
     if (count === 0) return;
+    const firstFormOf = firstFormsOf[p];
     const from = met.places[0];
     const keyEnds = piece.keys.ends;
     const valueEnds = piece.values.ends;
@@ -696,6 +701,7 @@ function commitBulk(book: LabelBook, plan: Plan, bulk: NonNullable<Plan['bulk']>
       starts[k] = n > 0 ? keyEnds[n - 1] : 0;
       ends[k] = keyEnds[n];
       firstForms[k] = piece.values.text.slice(n > 0 ? valueEnds[n - 1] : 0, valueEnds[n]);
+      firstFormOf[n] = firstForms[k];
     }
     const numbers = new Int32Array(count);
     const index = book.addRecords({
@@ -717,13 +723,19 @@ function commitBulk(book: LabelBook, plan: Plan, bulk: NonNullable<Plan['bulk']>
   const forms = new Array<string>(plan.formPlaces.length);
   const records = new Array<number>(forms.length);
   let at = 0;
-  for (const piece of bulk.sighted) {
+  bulk.sighted.forEach((piece, p) => {
     const { text, ends } = piece.forms;
+    const { formIds } = piece;
+    const firstFormOf = firstFormsOf[p];
     for (let i = 0, from = 0; i < ends.length; from = ends[i++], at++) {
-      forms[at] = text.slice(from, ends[i]);
+      // A value's first form in a piece is its first entry among the piece's forms.
+      const n = formIds[i];
+      const first = firstFormOf[n];
+      if (first !== null) firstFormOf[n] = null;
+      forms[at] = first ?? text.slice(from, ends[i]);
       records[at] = values.indexes[plan.formPlaces[at]];
     }
-  }
+  });
   book.addForms(forms, records);
 }
 
