@@ -50,6 +50,13 @@ export interface Sighted {
   readonly formBytes: Uint8Array | null;
   /** Whether a form holds a line feed. */
   readonly formLineFeed: boolean;
+  /**
+   * The beginnings the piece's sweep can meet (see `gapBits`), by which the calling thread sends the
+   * piece only the known values that may stand there; null when the piece leaves values plain.
+   */
+  readonly gaps: Uint32Array | null;
+  /** The bit of each form's beginning among such sets (see `valueBit`). */
+  readonly formBits: Int32Array;
 }
 
 /**
@@ -67,6 +74,12 @@ export interface KnownList extends LabelList {
   readonly values: PackedStrings | PackedBytes;
   /** Each value's category place. */
   readonly categories: Uint8Array;
+  /**
+   * For a piece sent only some of the run's known values: the place of each in the whole list, and the
+   * whole list's length. The piece's marks are then given as places in the whole list.
+   */
+  readonly places?: Int32Array;
+  readonly total?: number;
 }
 
 /** The label text of entry `i` of a label list, `category` being its value's. */
@@ -77,14 +90,15 @@ function labelOf(list: LabelList, written: readonly string[], i: number, categor
 
 /**
  * A piece's output: its bytes and the places of its labels. A mark below the known list's length is an
- * entry of that list (a value the sweep found); from there on, the piece's own ids in order of first sight.
+ * entry of that list (a value the sweep found; the whole list's, where the piece was sent only some of
+ * it); from there on, the piece's own ids in order of first sight.
  */
 export interface Written {
   readonly bytes: Uint8Array;
   readonly starts: Int32Array;
   readonly ends: Int32Array;
   readonly marks: Int32Array;
-  /** Further occurrences the sweep labelled, per entry of the known list. */
+  /** Further occurrences the sweep labelled, per entry of the known list as the piece was sent it. */
   readonly swept: Int32Array;
 }
 
@@ -197,6 +211,10 @@ export class PieceJob {
     this.categories = Uint8Array.from(categories);
     const packedForms = packStrings(forms);
     const formBytes = packedBytes(packedForms);
+    // With no value left plain every span is labelled, so the stretches the sweep searches are those between the spans.
+    const gaps = plain ? null : gapBits(text, spans, true, null);
+    const formBits = new Int32Array(forms.length);
+    for (let i = 0, from = 0; i < forms.length; from = packedForms.ends[i++]) formBits[i] = valueBit(packedForms.text, from, packedForms.ends[i]);
     return {
       keys: packStrings(keys),
       categories: this.categories.slice(),
@@ -207,6 +225,8 @@ export class PieceJob {
       hashes: Int32Array.from(hashes),
       formBytes: 'utf8' in formBytes ? formBytes.utf8 : null,
       formLineFeed: packedForms.text.includes('\n'),
+      gaps,
+      formBits,
     };
   }
 
@@ -260,7 +280,10 @@ export class PieceJob {
     this.spans = null;
     // The self-check of the output reads it after the bytes have gone to the caller.
     if (keep) this.checked = { output: outputDecoder.decode(bytes), known: knownText! };
-    return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
+    const marks = marked.marks.slice(0, marked.length);
+    const { places, total } = known;
+    if (places && total !== undefined) for (let i = 0; i < marks.length; i++) marks[i] = marks[i] < offset ? places[marks[i]] : total + marks[i] - offset;
+    return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks, swept };
   }
 
   /**
@@ -286,9 +309,11 @@ export class PieceJob {
    * line feeds of the piece. Only values whose beginning the output holds are searched for: the others
    * cannot be found, and searching for all of them would cost every piece as much as the whole text.
    */
-  survivors(allowed: readonly string[]): PieceSurvivors {
+  survivors(allowed: readonly string[], all?: PackedStrings | PackedBytes): PieceSurvivors {
     if (!this.checked) throw new RangeError('survivors: the piece was not written to be checked');
-    const { output, known } = this.checked;
+    const output = this.checked.output;
+    // A piece sent only some of the known values is sent them all for its check.
+    const known = all ? packedText(all) : this.checked.known;
     this.checked = null;
     const whole = { starts: new Int32Array(0), ends: new Int32Array(0), length: 0 };
     const held = gapBeginnings(output, whole, known.text, known.ends);
@@ -365,16 +390,15 @@ function beginningBit(hash: number, last: number): number {
   return (Math.imul(hash ^ (hash >>> 15), 0x2c1b3c6d) ^ last) & (beginningBits - 1);
 }
 
+type Marks = { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number };
+
 /**
- * Which of the run's values (`values`, each ending at its entry of `ends`) could stand in the stretches of
- * `text` between its marks: a value found there lies wholly inside one stretch, so the stretch holds its
- * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
- * out. Every place of a stretch where some value's first character stands is taken as a possible start;
- * with `wordStarts`, only those not inside a word, as the sweep takes them (it starts no value there).
+ * The beginnings that the stretches of `text` between its marks hold, as a set of bits (see `beginningBit`):
+ * every place of a stretch is taken as a possible start of a value, its first characters (at most
+ * eight) hashed; with `firsts`, only places whose character begins some value; with `wordStarts`, only
+ * those not inside a word, as the sweep takes them (it starts no value there).
  */
-function gapBeginnings(text: string, marks: { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number }, values: string, ends: Int32Array, wordStarts = false): (from: number, end: number) => boolean {
-  const firsts = new Uint8Array(65536);
-  for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
+export function gapBits(text: string, marks: Marks, wordStarts: boolean, firsts: Uint8Array | null): Uint32Array {
   const seen = new Uint32Array(beginningBits >>> 5);
   for (let gap = 0; gap <= marks.length; gap++) {
     const from = gap > 0 ? marks.ends[gap - 1] : 0;
@@ -388,7 +412,7 @@ function gapBeginnings(text: string, marks: { readonly starts: Int32Array; reado
         previousWord = word;
         if (inside) continue;
       }
-      if (firsts[code] === 0) continue;
+      if (firsts !== null && firsts[code] === 0) continue;
       let hash = 0x811c9dc5 ^ code;
       for (let k = 1; k < beginningLength && at + k < to; k++) {
         hash = Math.imul(hash ^ text.charCodeAt(at + k), 0x01000193);
@@ -397,14 +421,34 @@ function gapBeginnings(text: string, marks: { readonly starts: Int32Array; reado
       }
     }
   }
-  return (from, end) => {
-    const last = Math.min(beginningLength, end - from) - 1;
-    if (last < 1) return true;
-    let hash = 0x811c9dc5 ^ values.charCodeAt(from);
-    for (let k = 1; k <= last; k++) hash = Math.imul(hash ^ values.charCodeAt(from + k), 0x01000193);
-    const bit = beginningBit(hash, last);
-    return (seen[bit >>> 5] & (1 << (bit & 31))) !== 0;
-  };
+  return seen;
+}
+
+/** The bit of the beginning of the value `values.slice(from, end)` among `gapBits`; -1 for a value too short to tell, which any stretch may hold. */
+export function valueBit(values: string, from: number, end: number): number {
+  const last = Math.min(beginningLength, end - from) - 1;
+  if (last < 1) return -1;
+  let hash = 0x811c9dc5 ^ values.charCodeAt(from);
+  for (let k = 1; k <= last; k++) hash = Math.imul(hash ^ values.charCodeAt(from + k), 0x01000193);
+  return beginningBit(hash, last);
+}
+
+/** Whether a set of `gapBits` holds a value's bit. */
+export function holdsBit(bits: Uint32Array, bit: number): boolean {
+  return bit < 0 || (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
+}
+
+/**
+ * Which of the run's values (`values`, each ending at its entry of `ends`) could stand in the stretches of
+ * `text` between its marks: a value found there lies wholly inside one stretch, so the stretch holds its
+ * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
+ * out (see `gapBits`).
+ */
+function gapBeginnings(text: string, marks: Marks, values: string, ends: Int32Array, wordStarts = false): (from: number, end: number) => boolean {
+  const firsts = new Uint8Array(65536);
+  for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
+  const seen = gapBits(text, marks, wordStarts, firsts);
+  return (from, end) => holdsBit(seen, valueBit(values, from, end));
 }
 
 /** The category at its place in the category list. */

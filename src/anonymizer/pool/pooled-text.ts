@@ -31,7 +31,7 @@ import { damagedText } from '../messages';
 import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
 import { type PackedBytes, type PackedStrings, packedBytes, packStrings, unpackStrings } from './packed';
-import { categoryAt, categoryIndex, type LabelList, PieceJob, type PieceSurvivors, tableHeader } from './piece-job';
+import { categoryAt, categoryIndex, holdsBit, type LabelList, PieceJob, type PieceSurvivors, tableHeader } from './piece-job';
 import type { Survivor } from '../survivors';
 import { mappingTableBytes } from '../mapping-table';
 import type { KnownList, PieceReply, PieceRequest, PieceSetup, Sighted, Written } from './piece-service';
@@ -193,14 +193,14 @@ async function pooledPieces(
     let redone = false;
     const writing = step(async (worker, job, index) => {
       try {
-        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known, rows, check: rows && options.check }), 'write').written;
+        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.pieceKnown?.[index] ?? plan.known, rows, check: rows && options.check }), 'write').written;
       } catch (error) {
         if (error instanceof Cancelled) throw error;
         redone = true;
         const redo = new PieceJob(pieceText(pieces[index]), setup);
         redo.detect();
         redo.sight(memoryEntries);
-        return redo.write(plan.labels[index], plan.known);
+        return redo.write(plan.labels[index], plan.pieceKnown?.[index] ?? plan.known);
       }
     });
     writing.catch(() => undefined);
@@ -211,7 +211,9 @@ async function pooledPieces(
     // The workers check their outputs where no known value holds a line feed, so none can run across from one piece into the next.
     const allowed = options.check && !plan.lineFeedKnown ? book.plainTexts() : undefined;
     if (plan.firstMet && !redone) {
-      const checking = tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
+      // A piece sent only some of the known values checks its output against them all.
+      const all = allowed && plan.pieceKnown ? plan.known.values : undefined;
+      const checking = tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed, known: all }));
       // The run's forms join the known values while the workers write their rows, rather than when the
       // run's result first lists them.
       book.known.writtenList();
@@ -290,7 +292,10 @@ interface Plan {
   /** Per piece, the place among `values` of each of its ids; `noValue` for a value left plain. */
   places: Int32Array[];
   values: Values;
+  /** The known list as a whole. */
   known: KnownList;
+  /** Per piece, the part of the known list sent to it (see `KnownList.places`); null when every piece is sent it whole. */
+  pieceKnown: KnownList[] | null;
   /** The known list: the book's values (their sources), then this text's forms as places among `values`. */
   earlierSources: readonly MarkRecord[];
   formPlaces: Int32Array;
@@ -406,7 +411,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   });
   const formPlaceList = Int32Array.from(formPlaces);
   const known = knownList(knownValues, earlier.sources, formPlaceList, values);
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, bulk: null, firstMet: null, lineFeedKnown: knownValues.some((value) => value.includes('\n')) };
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, pieceKnown: null, bulk: null, firstMet: null, lineFeedKnown: knownValues.some((value) => value.includes('\n')) };
 }
 
 /**
@@ -495,6 +500,44 @@ class HashedIds {
     }
     this.slots = slots;
   }
+}
+
+/**
+ * Per piece, the known values whose beginning its sweep may meet (see `gapBits`), each with its place in
+ * the whole list: the others cannot be found there, and most of a dense text's values are found only
+ * where their keywords stand. Null when some piece cannot tell (it leaves values plain).
+ */
+function routedLists(sighted: readonly Sighted[], formCount: number, categories: Uint8Array, numbers: Int32Array): KnownList[] | null {
+  if (sighted.some((piece) => piece.gaps === null)) return null;
+  const chosen = sighted.map(() => [] as number[]);
+  const texts = sighted.map(() => [] as string[]);
+  // The beginnings any piece may meet: most values are in none, and are passed over with one look.
+  const any = sighted[0].gaps!.slice();
+  for (let p = 1; p < sighted.length; p++) {
+    const gaps = sighted[p].gaps!;
+    for (let w = 0; w < any.length; w++) any[w] |= gaps[w];
+  }
+  let at = 0;
+  for (const piece of sighted) {
+    const { formBits, forms } = piece;
+    for (let i = 0; i < formBits.length; i++, at++) {
+      const bit = formBits[i];
+      if (!holdsBit(any, bit)) continue;
+      for (let p = 0; p < sighted.length; p++) {
+        if (!holdsBit(sighted[p].gaps!, bit)) continue;
+        chosen[p].push(at);
+        texts[p].push(forms.text.slice(i > 0 ? forms.ends[i - 1] : 0, forms.ends[i]));
+      }
+    }
+  }
+  return chosen.map((list, p) => ({
+    values: packStrings(texts[p]),
+    categories: Uint8Array.from(list, (k) => categories[k]),
+    numbers: Int32Array.from(list, (k) => numbers[k]),
+    labels: packStrings([]),
+    places: Int32Array.from(list),
+    total: formCount,
+  }));
 }
 
 /**
@@ -591,17 +634,22 @@ class HashNumbering {
       }
       shift += forms.text.length;
     });
-    let knownValues: PackedStrings | PackedBytes;
-    if (sighted.every((piece) => piece.formBytes !== null)) {
-      const utf8 = new Uint8Array(byteCount);
-      let offset = 0;
-      for (const piece of sighted) {
-        utf8.set(piece.formBytes!, offset);
-        offset += piece.formBytes!.length;
-      }
-      knownValues = { utf8, ends: knownEnds };
-    } else knownValues = { text: sighted.map((piece) => piece.forms.text).join(''), ends: knownEnds };
-    const known: KnownList = { values: knownValues, categories, numbers, labels: packStrings([]) };
+    const wholeList = (): KnownList => {
+      let knownValues: PackedStrings | PackedBytes;
+      if (sighted.every((piece) => piece.formBytes !== null)) {
+        const utf8 = new Uint8Array(byteCount);
+        let offset = 0;
+        for (const piece of sighted) {
+          utf8.set(piece.formBytes!, offset);
+          offset += piece.formBytes!.length;
+        }
+        knownValues = { utf8, ends: knownEnds };
+      } else knownValues = { text: sighted.map((piece) => piece.forms.text).join(''), ends: knownEnds };
+      return { values: knownValues, categories, numbers, labels: packStrings([]) };
+    };
+    const routed = routedLists(sighted, formCount, categories, numbers);
+    // The whole list is made only where some piece needs it: one that is sent it whole, or the self-check.
+    let whole: KnownList | null = null;
     // Each piece's first sights: places are taken in text order, so a piece's new values follow one another.
     const firstMet = sighted.map((_, p) => {
       const from = this.newFrom[p];
@@ -614,7 +662,11 @@ class HashNumbering {
       labels: this.labels,
       places,
       values,
-      known,
+      get known() {
+        whole ??= wholeList();
+        return whole;
+      },
+      pieceKnown: routed,
       earlierSources: [],
       formPlaces,
       forms: [],
@@ -743,20 +795,23 @@ function commitBulk(book: LabelBook, plan: Plan, bulk: NonNullable<Plan['bulk']>
 function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): void {
   const { earlierSources, formPlaces, values } = plan;
   const earlierCount = earlierSources.length;
-  for (const piece of written) {
+  written.forEach((piece, p) => {
     const swept = piece.swept;
-    for (let i = 0; i < swept.length; i++) {
-      if (swept[i] === 0) continue;
+    // A piece sent part of the known list counts its entries there.
+    const places = plan.pieceKnown?.[p].places;
+    for (let k = 0; k < swept.length; k++) {
+      if (swept[k] === 0) continue;
+      const i = places ? places[k] : k;
       if (i >= earlierCount) {
         const place = formPlaces[i - earlierCount];
-        values.counts[place] += swept[i];
-        book.countRecord(values.indexes[place], swept[i]);
+        values.counts[place] += swept[k];
+        book.countRecord(values.indexes[place], swept[k]);
         continue;
       }
       const record = book.labels.get(earlierSources[i].id);
-      if (record) record.count += swept[i];
+      if (record) record.count += swept[k];
     }
-  }
+  });
 }
 
 /**
