@@ -70,6 +70,15 @@ function deflateAside(data: Uint8Array): Promise<Compressed> {
 }
 
 /**
+ * Raw inflate that fails past `size` bytes. The output buffer has room for all of it, so zlib writes it
+ * in one piece that is handed on as it is, without joining pieces or copying.
+ */
+function inflate(data: Uint8Array, size: number): Uint8Array {
+  const out = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, size + 1) });
+  return new Uint8Array(out.buffer, out.byteOffset, out.length);
+}
+
+/**
  * Imports a TypeScript module of this package. The command may run from a prebuilt bundle without the
  * TypeScript loader; the loader is then registered the first time a module outside the bundle is needed.
  */
@@ -175,7 +184,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
         pause: () => new Promise((resolve) => setImmediate(resolve)),
         deflate: Object.assign((data: Uint8Array) => new Uint8Array(deflateRawSync(data, { level: 6 })), { crc32: zipChecksum }),
-        inflate: Object.assign((data: Uint8Array, size: number) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })), { crc32: zipChecksum }),
+        inflate: Object.assign(inflate, { crc32: zipChecksum }),
         // A Word document's XML is checked while still in hand, not inflated again, and while it is compressed.
         keepTexts: true,
         deflateAside,
