@@ -131,6 +131,9 @@ function unreadablePart(error: unknown): never {
   unreadable();
 }
 
+/** The book is given every written form met; none is known to it beforehand. */
+const noForms: ReadonlySet<string> = new Set();
+
 /** How far the transform of a large document has come, in characters of its text parts' XML. */
 export interface WordProgress {
   done: number;
@@ -246,7 +249,6 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
     return true;
   };
   const labelledParts: { part: Part; labels: ParagraphLabels }[] = [];
-  const formed = new Set<string>();
   for (const entry of textParts) {
     const part = open(entry);
     const large = part.xml.length >= progressFromSize;
@@ -258,7 +260,7 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
     for (let from = 0; from < paragraphs.length; ) {
       let to = from + 1;
       while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
-      labels.label(book, formed, from, to);
+      labels.label(book, noForms, from, to);
       let due = false;
       for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
       if (due) yield { ...progress };
