@@ -5,6 +5,7 @@ import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { FrameCodec as PeerCodec } from '../../peers/shared/frames';
 import { CHUNK_SIZE, FrameCodec, frameNonceAndAad, jsonPieces, MAX_MESSAGE, type Frame } from './frame-codec';
 import { fromHex, toHex } from './hex';
+import { chunkedJson } from './json-writer';
 
 const d2h = fromHex(vectors.d2h);
 const h2d = fromHex(vectors.h2d);
@@ -204,6 +205,83 @@ describe('message text', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  /** The text bytes of a chunked text, its chunks joined. */
+  const joinedChunks = ({ bytes, length, slot }: { bytes: Uint8Array; length: number; slot: number }, chunk: number) => {
+    const parts: Uint8Array[] = [];
+    for (let from = 0, start = 1; from < length; from += chunk, start += slot) parts.push(bytes.subarray(start, start + Math.min(chunk, length - from)));
+    return Buffer.concat(parts);
+  };
+  const utf8Json = (message: unknown) => Buffer.from(new TextEncoder().encode(JSON.stringify(message)));
+  /** Any UTF-16 units, lone surrogates and characters that JSON escapes among them. */
+  const anyUnits = fc.oneof(
+    fc.string({ unit: fc.constantFrom(...specials, 'a', 'я', '\ud83d', '\ude00', '\b', '\f', '\r', '\t', '\u0001', '\u0080', '\u07ff', '\u0800', '\uffff') }),
+    fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 12 }).map((codes) => String.fromCharCode(...codes)),
+  );
+  const anyNumber = fc.oneof(fc.double(), fc.integer(), fc.maxSafeInteger(), fc.constantFrom(-0, 2 ** 31, -(2 ** 31), 2 ** 53, 1e21, 1e-7, 123456789012, -1766620800000));
+  const { plain } = fc.letrec((tie) => ({
+    plain: fc.oneof(
+      { depthSize: 'small' },
+      fc.jsonValue({ maxDepth: 2 }),
+      anyUnits,
+      anyNumber,
+      longString,
+      fc.array(tie('plain'), { maxLength: 5 }),
+      fc.dictionary(anyUnits, tie('plain'), { maxKeys: 5 }),
+      fc.constantFrom<unknown>(Object.assign(Object.create(null) as object, { a: 1 }), [undefined, () => 1, Symbol('s')], { skip: undefined, f: () => 1, kept: 0 }),
+    ),
+  }));
+
+  it('writes the UTF-8 bytes of the JSON text of plain data, cut into chunks of any size', () => {
+    fc.assert(
+      fc.property(plain, fc.integer({ min: 1, max: 40 }), (message, chunk) => {
+        const chunked = chunkedJson(message, chunk);
+        const text = JSON.stringify(message);
+        if (text === undefined) return expect(chunked).toBeUndefined();
+        expect(chunked).toBeDefined();
+        expect(chunked!.length).toBe(Buffer.byteLength(text));
+        expect(joinedChunks(chunked!, chunk).equals(utf8Json(message))).toBe(true);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('writes any value it takes exactly as the serialiser, whole in one chunk', () => {
+    fc.assert(
+      fc.property(value, (message) => {
+        const chunked = chunkedJson(message, CHUNK_SIZE);
+        if (chunked) expect(joinedChunks(chunked, CHUNK_SIZE).equals(utf8Json(message))).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['a toJSON', { a: 1, when: new Date(0) }],
+    ['a class instance', { a: 1, m: new Map() }],
+    ['a boxed string', ['s', new String('s')]],
+    ['a big integer', [1, 2n]],
+    ['nesting deeper than the walk goes', nested(200, 1)],
+    ['a cycle', (() => {
+      const cyclic: Record<string, unknown> = { a: 1 };
+      cyclic.self = { again: cyclic };
+      return cyclic;
+    })()],
+    ['nothing JSON can write', undefined],
+  ])('leaves a message with %s to the serialiser', (_name, message) => {
+    expect(chunkedJson(message, CHUNK_SIZE)).toBeUndefined();
+  });
+
+  it('leaves every message to the serialiser while Object.prototype has an enumerable key', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    proto.polluted = 1;
+    try {
+      expect(chunkedJson({ a: 1 }, CHUNK_SIZE)).toBeUndefined();
+      expect(phone().seal({ a: 1 })).toEqual(new PeerCodec(d2h, h2d).seal({ a: 1 }));
+    } finally {
+      delete proto.polluted;
+    }
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
 import { hasNoJsonEscapes } from '../platform/json-scan';
 import { utf8 } from './hex';
+import { type ChunkedJson, chunkedJson } from './json-writer';
 import { parseLongStringJson } from './long-string-json';
 
 export const CHUNK_SIZE = 262144;
@@ -333,6 +334,8 @@ export class FrameCodec {
 
   /** The frames of one message, to be sent in order with nothing of this channel between them. */
   seal(message: unknown): Frame[] {
+    const chunked = chunkedJson(message, CHUNK_SIZE);
+    if (chunked) return this.sealChunked(chunked);
     let pieces = jsonPieces(message);
     if (!pieces) {
       const text = JSON.stringify(message);
@@ -397,6 +400,23 @@ export class FrameCodec {
     // The parts are let go before parsing, so that a message that is not valid JSON does not spoil the next.
     this.partsLength = 0;
     return JSON.parse(text);
+  }
+
+  /** The frames of a message text written in chunks, each sealed where it stands. */
+  private sealChunked({ bytes, length, slot }: ChunkedJson): Frame[] {
+    const first = this.sendC;
+    const dataAt: number[] = [];
+    const texts = hexTexts((add) => {
+      for (let from = 0, start = 0; ; from += CHUNK_SIZE, start += slot) {
+        const last = from + CHUNK_SIZE >= length;
+        bytes[start] = last ? 0 : 1;
+        const head = `${FRAME_HEAD}${this.sendC}${FRAME_DATA}`;
+        add(head, this.sealChunk(bytes.subarray(start, start + 1 + Math.min(CHUNK_SIZE, length - from))), FRAME_TAIL);
+        dataAt.push(head.length);
+        if (last) break;
+      }
+    });
+    return texts.map((text, i) => new SealedFrame(first + i, text, dataAt[i]));
   }
 
   /** Seals the next chunk into the reused buffer; the result is valid until the next call. */
