@@ -62,18 +62,3 @@ it('decodes into a buffer, refuses bad hex, writes frame texts and collects UTF-
   expect(result).toEqual({ backend: 'native', intoTarget: true, tooLong: 5001, refusals: Array(8).fill('refused'), toHex: true, text: true, batch: true, collected: ['"ж\ufeff\ufffd\ufffd', 'a'] });
   await page.close();
 }, 30000);
-
-it('writes frame texts by the vector module in a browser without the built-in toHex', async () => {
-  const page = await browser.newPage();
-  await page.route(`${origin}/`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bytes</title>' }));
-  await page.goto(`${origin}/`);
-  const result = await page.evaluate(`(async () => {
-    delete Uint8Array.prototype.toHex;
-    const bytes = await import('/src/platform/bytes.ts?without-to-hex');
-    const sample = Uint8Array.from({ length: 262161 }, (_, i) => (i * 37 + (i >> 8)) & 255);
-    const texts = bytes.hexTexts((add) => { add('{"d":"', sample, '"}'); add('', sample.subarray(1, 30), ''); });
-    return texts.join('|') === '{"d":"' + bytes.tableToHex(sample) + '"}|' + bytes.tableToHex(sample.subarray(1, 30));
-  })()`);
-  expect(result).toBe(true);
-  await page.close();
-}, 30000);

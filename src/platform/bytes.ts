@@ -269,18 +269,11 @@ export type AddHexText = (head: string, bytes: Uint8Array, tail: string) => void
  * which costs more than writing its digits; Node makes a string from bytes above about a megabyte as an
  * external string instead, which costs one copy. So in Node the texts are written one after the other into
  * one buffer, each group of them becomes one external string, and each text is a slice of it, which the
- * engine makes without copying. A group keeps its memory until the last of its texts is let go. In a
- * browser with the built-in `toHex`, which makes the digits as a string by vectors, each text is that string
- * between its head and tail, joined once when it is first read or sent: several times faster than any
- * other way there. Elsewhere each text is written by the vector module and made by the text decoder.
+ * engine makes without copying. A group keeps its memory until the last of its texts is let go. In the
+ * browser each text is written by the vector module and made in one piece by the text decoder.
  */
 export function hexTexts(write: (add: AddHexText) => void): string[] {
   const texts: string[] = [];
-  if (!nodeBuffer && nativeToHex) {
-    const toHex = nativeToHex;
-    write((head, bytes, tail) => texts.push(head + toHex.call(bytes) + tail));
-    return texts;
-  }
   if (!nodeBuffer) {
     if (wasmEncoder === undefined) wasmEncoder = hexWasm(3 * FULL_FRAME_HINT);
     const wasm = wasmEncoder;
