@@ -5,7 +5,7 @@ import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { FrameCodec as PeerCodec } from '../../peers/shared/frames';
 import { CHUNK_SIZE, FrameCodec, frameNonceAndAad, jsonPieces, MAX_MESSAGE, type Frame } from './frame-codec';
 import { fromHex, toHex } from './hex';
-import { chunkedJson } from './json-writer';
+import { writeJson } from './json-writer';
 
 const d2h = fromHex(vectors.d2h);
 const h2d = fromHex(vectors.h2d);
@@ -207,11 +207,10 @@ describe('message text', () => {
     );
   });
 
-  /** The text bytes of a chunked text, its chunks joined. */
-  const joinedChunks = ({ bytes, length, slot }: { bytes: Uint8Array; length: number; slot: number }, chunk: number) => {
-    const parts: Uint8Array[] = [];
-    for (let from = 0, start = 1; from < length; from += chunk, start += slot) parts.push(bytes.subarray(start, start + Math.min(chunk, length - from)));
-    return Buffer.concat(parts);
+  /** The bytes of a written text. */
+  const writtenBytes = (message: unknown) => {
+    const written = writeJson(message);
+    return written && Buffer.from(written.bytes.subarray(1, 1 + written.length));
   };
   const utf8Json = (message: unknown) => Buffer.from(new TextEncoder().encode(JSON.stringify(message)));
   /** Any UTF-16 units, lone surrogates and characters that JSON escapes among them. */
@@ -233,25 +232,20 @@ describe('message text', () => {
     ),
   }));
 
-  it('writes the UTF-8 bytes of the JSON text of plain data, cut into chunks of any size', () => {
+  it('writes the UTF-8 bytes of the JSON text of plain data, and of any value it takes', () => {
     fc.assert(
-      fc.property(plain, fc.integer({ min: 1, max: 40 }), (message, chunk) => {
-        const chunked = chunkedJson(message, chunk);
+      fc.property(plain, (message) => {
         const text = JSON.stringify(message);
-        if (text === undefined) return expect(chunked).toBeUndefined();
-        expect(chunked).toBeDefined();
-        expect(chunked!.length).toBe(Buffer.byteLength(text));
-        expect(joinedChunks(chunked!, chunk).equals(utf8Json(message))).toBe(true);
+        const written = writtenBytes(message);
+        if (text === undefined) return expect(written).toBeUndefined();
+        expect(written?.equals(utf8Json(message))).toBe(true);
       }),
       { numRuns: 400 },
     );
-  });
-
-  it('writes any value it takes exactly as the serialiser, whole in one chunk', () => {
     fc.assert(
       fc.property(value, (message) => {
-        const chunked = chunkedJson(message, CHUNK_SIZE);
-        if (chunked) expect(joinedChunks(chunked, CHUNK_SIZE).equals(utf8Json(message))).toBe(true);
+        const written = writtenBytes(message);
+        if (written) expect(written.equals(utf8Json(message))).toBe(true);
       }),
       { numRuns: 300 },
     );
@@ -270,14 +264,14 @@ describe('message text', () => {
     })()],
     ['nothing JSON can write', undefined],
   ])('leaves a message with %s to the serialiser', (_name, message) => {
-    expect(chunkedJson(message, CHUNK_SIZE)).toBeUndefined();
+    expect(writeJson(message)).toBeUndefined();
   });
 
   it('leaves every message to the serialiser while Object.prototype has an enumerable key', () => {
     const proto = Object.prototype as Record<string, unknown>;
     proto.polluted = 1;
     try {
-      expect(chunkedJson({ a: 1 }, CHUNK_SIZE)).toBeUndefined();
+      expect(writeJson({ a: 1 })).toBeUndefined();
       expect(phone().seal({ a: 1 })).toEqual(new PeerCodec(d2h, h2d).seal({ a: 1 }));
     } finally {
       delete proto.polluted;

@@ -17,7 +17,7 @@ import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
 import { hasNoJsonEscapes } from '../platform/json-scan';
 import { utf8 } from './hex';
-import { type ChunkedJson, chunkedJson } from './json-writer';
+import { type WrittenJson, writeJson } from './json-writer';
 import { parseLongStringJson } from './long-string-json';
 
 export const CHUNK_SIZE = 262144;
@@ -334,8 +334,8 @@ export class FrameCodec {
 
   /** The frames of one message, to be sent in order with nothing of this channel between them. */
   seal(message: unknown): Frame[] {
-    const chunked = chunkedJson(message, CHUNK_SIZE);
-    if (chunked) return this.sealChunked(chunked);
+    const written = writeJson(message);
+    if (written) return this.sealWritten(written);
     let pieces = jsonPieces(message);
     if (!pieces) {
       const text = JSON.stringify(message);
@@ -402,16 +402,19 @@ export class FrameCodec {
     return JSON.parse(text);
   }
 
-  /** The frames of a message text written in chunks, each sealed where it stands. */
-  private sealChunked({ bytes, length, slot }: ChunkedJson): Frame[] {
+  /**
+   * The frames of a written message text, each chunk sealed where it stands: its flag goes into the byte
+   * before it, which is the last byte of the chunk before, already sealed.
+   */
+  private sealWritten({ bytes, length }: WrittenJson): Frame[] {
     const first = this.sendC;
     const dataAt: number[] = [];
     const texts = hexTexts((add) => {
-      for (let from = 0, start = 0; ; from += CHUNK_SIZE, start += slot) {
+      for (let from = 0; ; from += CHUNK_SIZE) {
         const last = from + CHUNK_SIZE >= length;
-        bytes[start] = last ? 0 : 1;
+        bytes[from] = last ? 0 : 1;
         const head = `${FRAME_HEAD}${this.sendC}${FRAME_DATA}`;
-        add(head, this.sealChunk(bytes.subarray(start, start + 1 + Math.min(CHUNK_SIZE, length - from))), FRAME_TAIL);
+        add(head, this.sealChunk(bytes.subarray(from, from + 1 + Math.min(CHUNK_SIZE, length - from))), FRAME_TAIL);
         dataAt.push(head.length);
         if (last) break;
       }

@@ -2,10 +2,12 @@
  * The UTF-8 JSON text of a message of plain data, written straight into bytes, exactly as `JSON.stringify`
  * followed by a UTF-8 encoder makes it. The serialiser builds a string of the whole message and the encoder
  * then reads that string once more; for a list of records with Cyrillic text the two together cost more
- * than the cipher, and writing the bytes in one walk costs about a third of that.
+ * than the cipher, and in the browser writing the bytes in one walk costs about half of that.
  *
- * The bytes are laid out as the frames need them: chunks of `chunk` bytes, each behind a free byte for the
- * frame's flag, so that every chunk is sealed where it stands, with no copy.
+ * The text starts one byte into the buffer, which leaves room for the first frame's flag; the flag of each
+ * later chunk takes the place of the last byte of the chunk before, once that one is sealed. So every chunk
+ * is sealed where it stands, with no copy, and starts on a multiple of four bytes, where the cipher reads it
+ * by words (a chunk that starts elsewhere costs the cipher a byte-wise pass).
  *
  * Only plain data is written here: objects whose prototype is `Object.prototype` or null, arrays whose
  * prototype is `Array.prototype`, strings, numbers, booleans and null, with no `toJSON` anywhere and no
@@ -14,26 +16,23 @@
  */
 import { hasNoJsonEscapes } from '../platform/json-scan';
 
-/**
- * The written text: chunk k's flag byte at `k * slot`, its bytes after it; `length` counts text bytes only.
- * A slot is the chunk and its flag rounded up to whole 32-bit words, so that every plaintext starts where the
- * cipher reads it by words; a chunk that starts elsewhere costs the cipher a copy or a byte-wise pass.
- */
-export interface ChunkedJson {
+/** The written text: `length` bytes from offset 1 of `bytes`. */
+export interface WrittenJson {
   readonly bytes: Uint8Array;
   readonly length: number;
-  readonly slot: number;
 }
 
 /** Deeper nesting is left to the serialiser, which also names a cycle. */
 const MAX_DEPTH = 128;
-/** Room kept free past the write position: more than the longest unit written between two checks. */
+/** Room kept free past the write position: more than the longest token written between two checks. */
 const SLACK = 64;
 const FIRST_CAPACITY = 64 * 1024;
 /** The buffer is kept for the next message up to this size; a bigger one is let go after use. */
 const KEPT_CAPACITY = 8 * 1024 * 1024;
 /** Strings at least this long that need no escapes go to the platform's encoder in one piece. */
 const ENCODER_FROM = 512;
+/** Units of a string written between two checks of the room left; each takes at most six bytes. */
+const SEGMENT = 8192;
 
 const encoder = new TextEncoder();
 const canCheckSurrogates = typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function';
@@ -51,32 +50,19 @@ const notPlain = Symbol('not plain data');
 let out = new Uint8Array(0);
 /** Where the next byte goes. */
 let at = 0;
-/** The end of the current chunk. */
-let limit = 0;
-/** `at` at or past this calls `settle`: the chunk's end, or the buffer's end less the slack. */
+/** `at` at or past this calls `grow`: the buffer's end less the slack. */
 let stop = 0;
-let slot = 0;
-/** Bytes between the end of one chunk and the start of the next: its flag and the padding of the slot. */
-let gap = 0;
 let busy = false;
 
-/**
- * Called when `at` reaches `stop`. Bytes written past the chunk's end move up over the next chunk's flag
- * byte and padding; the buffer grows when the slack is reached. A chunk ends only once a byte follows it, so a text
- * that ends exactly at a chunk's end is not followed by an empty chunk.
- */
-function settle(): void {
-  while (at > limit) {
-    out.copyWithin(limit + gap, limit, at);
-    at += gap;
-    limit += slot;
-  }
-  if (out.length - at < SLACK) {
-    const grown = new Uint8Array(Math.max(2 * out.length, FIRST_CAPACITY));
-    grown.set(out.subarray(0, at));
-    out = grown;
-  }
-  stop = Math.min(limit, out.length - SLACK);
+/** Makes sure that `more` bytes and the slack fit past `at`. */
+function grow(more = 0): void {
+  if (out.length - at - more >= SLACK) return;
+  let capacity = Math.max(2 * out.length, FIRST_CAPACITY);
+  while (capacity - at - more < SLACK) capacity *= 2;
+  const grown = new Uint8Array(capacity);
+  grown.set(out.subarray(0, at));
+  out = grown;
+  stop = out.length - SLACK;
 }
 
 /** ASCII text of at most `SLACK / 2` characters. */
@@ -85,12 +71,12 @@ function ascii(text: string): void {
   let p = at;
   for (let i = 0; i < text.length; i++) o[p++] = text.charCodeAt(i);
   at = p;
-  if (p >= stop) settle();
+  if (p >= stop) grow();
 }
 
 function byte(code: number): void {
   out[at++] = code;
-  if (at >= stop) settle();
+  if (at >= stop) grow();
 }
 
 /** The digits of a whole number below 2^31, from `p` on; the end. */
@@ -127,7 +113,7 @@ function integer(value: number): void {
     }
   }
   at = p;
-  if (p >= stop) settle();
+  if (p >= stop) grow();
 }
 
 function number(value: number): void {
@@ -139,90 +125,78 @@ function number(value: number): void {
 /** The JSON string of `text`, quotes included, escaped as the serialiser escapes it. */
 function string(text: string): void {
   const n = text.length;
+  byte(0x22);
   if (n >= ENCODER_FROM && (text as unknown as { isWellFormed(): boolean }).isWellFormed() && hasNoJsonEscapes(text)) {
-    byte(0x22);
     encoded(text);
     byte(0x22);
     return;
   }
-  let o = out;
-  let p = at;
-  let s = stop;
-  o[p++] = 0x22;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) {
-      const escape = ESCAPE[c];
-      if (escape === 0) o[p++] = c;
-      else if (escape !== 1) {
-        o[p++] = 0x5c;
-        o[p++] = escape;
+  for (let i = 0; i < n; ) {
+    const end = Math.min(n, i + SEGMENT);
+    grow(6 * (end - i));
+    const o = out;
+    let p = at;
+    // A pair that starts at the segment's last unit is written whole, and the next segment starts after it.
+    for (; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) {
+        const escape = ESCAPE[c];
+        if (escape === 0) o[p++] = c;
+        else if (escape !== 1) {
+          o[p++] = 0x5c;
+          o[p++] = escape;
+        } else {
+          o[p++] = 0x5c;
+          o[p++] = 0x75;
+          o[p++] = 0x30;
+          o[p++] = 0x30;
+          o[p++] = HEX[c >> 4];
+          o[p++] = HEX[c & 15];
+        }
+      } else if (c < 0x800) {
+        o[p++] = 0xc0 | (c >> 6);
+        o[p++] = 0x80 | (c & 63);
+      } else if (c < 0xd800 || c > 0xdfff) {
+        o[p++] = 0xe0 | (c >> 12);
+        o[p++] = 0x80 | ((c >> 6) & 63);
+        o[p++] = 0x80 | (c & 63);
       } else {
-        o[p++] = 0x5c;
-        o[p++] = 0x75;
-        o[p++] = 0x30;
-        o[p++] = 0x30;
-        o[p++] = HEX[c >> 4];
-        o[p++] = HEX[c & 15];
-      }
-    } else if (c < 0x800) {
-      o[p++] = 0xc0 | (c >> 6);
-      o[p++] = 0x80 | (c & 63);
-    } else if (c < 0xd800 || c > 0xdfff) {
-      o[p++] = 0xe0 | (c >> 12);
-      o[p++] = 0x80 | ((c >> 6) & 63);
-      o[p++] = 0x80 | (c & 63);
-    } else {
-      const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
-      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-        o[p++] = 0xf0 | (point >> 18);
-        o[p++] = 0x80 | ((point >> 12) & 63);
-        o[p++] = 0x80 | ((point >> 6) & 63);
-        o[p++] = 0x80 | (point & 63);
-        i++;
-      } else {
-        // A lone surrogate is written as its escape, in lower-case digits.
-        o[p++] = 0x5c;
-        o[p++] = 0x75;
-        o[p++] = HEX[c >> 12];
-        o[p++] = HEX[(c >> 8) & 15];
-        o[p++] = HEX[(c >> 4) & 15];
-        o[p++] = HEX[c & 15];
+        const next = i + 1 < n ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          o[p++] = 0xf0 | (point >> 18);
+          o[p++] = 0x80 | ((point >> 12) & 63);
+          o[p++] = 0x80 | ((point >> 6) & 63);
+          o[p++] = 0x80 | (point & 63);
+          i++;
+        } else {
+          // A lone surrogate is written as its escape, in lower-case digits.
+          o[p++] = 0x5c;
+          o[p++] = 0x75;
+          o[p++] = HEX[c >> 12];
+          o[p++] = HEX[(c >> 8) & 15];
+          o[p++] = HEX[(c >> 4) & 15];
+          o[p++] = HEX[c & 15];
+        }
       }
     }
-    if (p >= s) {
-      at = p;
-      settle();
-      o = out;
-      p = at;
-      s = stop;
-    }
+    at = p;
   }
-  o[p++] = 0x22;
-  at = p;
-  if (p >= s) settle();
+  byte(0x22);
 }
 
 /**
- * A well-formed string that needs no escapes, by the platform's encoder, a chunk's room at a time. A slice of
- * `room` units never ends inside a surrogate pair that the encoder then writes: every unit takes at least one
- * byte, so the room runs out first. A character that does not fit whole is written by hand past the chunk's
- * end, and `settle` moves its last bytes over the next flag.
+ * A well-formed string that needs no escapes, by the platform's encoder: in one call when the buffer has room
+ * for it as ASCII, else as far as it goes, growing the buffer for the rest.
  */
 function encoded(text: string): void {
+  grow(text.length);
   let read = 0;
   while (read < text.length) {
-    const room = stop - at;
-    const done = encoder.encodeInto(read === 0 && text.length <= room ? text : text.slice(read, read + room), out.subarray(at, stop));
+    const done = encoder.encodeInto(read === 0 ? text : text.slice(read), out.subarray(at, stop));
     read += done.read;
     at += done.written;
-    if (done.read === 0) {
-      const c = text.codePointAt(read) as number;
-      read += c > 0xffff ? 2 : 1;
-      at += encoder.encodeInto(String.fromCodePoint(c), out.subarray(at, at + 4)).written;
-    }
-    if (at >= stop) settle();
+    grow(3 * (text.length - read));
   }
 }
 
@@ -283,25 +257,19 @@ function value(item: unknown, depth: number): boolean {
 }
 
 /**
- * The UTF-8 JSON text of `message` in chunks of `chunk` bytes (see `ChunkedJson`), or undefined when the
- * message is not plain data or JSON leaves it out. The bytes are valid until the next call.
+ * The UTF-8 JSON text of `message` (see `WrittenJson`), or undefined when the message is not plain data or
+ * JSON leaves it out. The bytes are valid until the next call.
  */
-export function chunkedJson(message: unknown, chunk: number): ChunkedJson | undefined {
-  if (!canCheckSurrogates || busy || !(chunk >= 1)) return undefined;
+export function writeJson(message: unknown): WrittenJson | undefined {
+  if (!canCheckSurrogates || busy) return undefined;
   if (Object.keys(Object.prototype).length > 0) return undefined;
   busy = true;
-  slot = (chunk + 4) & ~3;
-  gap = slot - chunk;
   if (out.length < FIRST_CAPACITY) out = new Uint8Array(FIRST_CAPACITY);
   at = 1;
-  limit = 1 + chunk;
-  stop = Math.min(limit, out.length - SLACK);
+  stop = out.length - SLACK;
   try {
     if (!value(message, 0)) return undefined;
-    const bytes = out;
-    const last = Math.floor((at - 1) / slot);
-    const length = last * chunk + at - (last * slot + 1);
-    return { bytes, length, slot };
+    return { bytes: out, length: at - 1 };
   } catch {
     // Not plain data, or a getter that threw: the serialiser takes the message, and raises its own error.
     return undefined;
