@@ -38,6 +38,8 @@ const WALK_DEPTH = 8;
 /** Values looked at before the rest of the message is left to the serialiser. */
 const WALK_BUDGET = 4096;
 const canCheckSurrogates = typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function';
+/** A raw JSON object has no prototype, and the serialiser writes its text in its place. */
+const isRawJson = (JSON as { isRawJSON?: (value: unknown) => boolean }).isRawJSON;
 
 /** A string whose JSON text is itself between quotes: no quote, backslash, control character or lone surrogate. */
 function needsNoEscapes(text: string): boolean {
@@ -100,7 +102,7 @@ export function jsonPieces(message: unknown): string[] | undefined {
     if (typeof container.toJSON === 'function') throw NOT_PLAIN;
     const proto = Object.getPrototypeOf(container) as unknown;
     const isArray = Array.isArray(container);
-    if (isArray ? proto !== Array.prototype : proto !== Object.prototype && proto !== null) throw NOT_PLAIN;
+    if (isArray ? proto !== Array.prototype : proto !== Object.prototype && (proto !== null || isRawJson?.(container))) throw NOT_PLAIN;
     const keys = isArray ? null : Object.keys(container);
     const entries = keys ? keys.length : (container as unknown as unknown[]).length;
     if (depth >= WALK_DEPTH || entries > WALK_ENTRIES || (budget -= entries + 1) < 0) {
