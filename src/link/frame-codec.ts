@@ -6,12 +6,14 @@
  * Each direction counts its frames from 0 and never restarts, so under one key no nonce is ever used twice,
  * and a frame that is lost, repeated or reordered fails every later counter check of its direction.
  *
- * A channel moves up to 16 MiB a message, so the work beside the cipher is kept small: long strings enter
- * the JSON text without the serialiser's copy, the text is encoded and sealed one chunk at a time in
- * buffers that are reused, the frame texts of a message are written straight from the sealed bytes in one
- * batch, incoming frame texts of the usual shape are read by slicing, and opened chunks are gathered by the
- * platform's fastest way of making one text of them. A message that is mostly one long ASCII string (a file
- * piece) is read, where the opened bytes are kept together, without the JSON parser's copy of that string.
+ * A channel moves up to 16 MiB a message, so the work beside the cipher is kept small: a message of plain
+ * data is written as UTF-8 JSON straight into one reused buffer and each chunk sealed where it stands
+ * (json-writer.ts); any other message is serialised, its long strings taken without the serialiser's copy,
+ * and encoded and sealed one chunk at a time. The frame texts of a message are written straight from the
+ * sealed bytes in one batch, incoming frame texts of the usual shape are read by slicing, and opened chunks
+ * are gathered by the platform's fastest way of making one text of them. A message that is mostly one long
+ * ASCII string (a file piece) is read, where the opened bytes are kept together (in Node), without the JSON
+ * parser's copy of that string; in the browser the parser's own copy of it costs less than that path.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';

@@ -231,7 +231,7 @@ function value(item: unknown, depth: number): boolean {
     if (proto !== Array.prototype) throw notPlain;
     const items = container as unknown as unknown[];
     byte(0x5b);
-    for (let i = 0; i < items.length; i++) {
+    for (let i = 0, length = items.length; i < length; i++) {
       if (i > 0) byte(0x2c);
       if (!value(items[i], depth + 1)) ascii('null');
     }
