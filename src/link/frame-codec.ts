@@ -18,6 +18,7 @@
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
 import { hasNoJsonEscapes } from '../platform/json-scan';
+import { utf8Text } from '../platform/utf8-text';
 import { utf8 } from './hex';
 import { type WrittenJson, writeJson } from './json-writer';
 import { parseLongStringJson } from './long-string-json';
@@ -398,7 +399,10 @@ export class FrameCodec {
       this.partsLength = 0;
       return read.value;
     }
-    const joined = this.parts.take();
+    // Where the bytes are kept, text that is not all ASCII has a faster decoder than the collector's.
+    const decoded = collected && utf8Text(collected);
+    const joined = decoded ?? this.parts.take();
+    if (decoded !== undefined) this.parts.clear();
     // Only the byte order mark before the whole message is dropped; any later one is part of the text.
     const text = joined.charCodeAt(0) === 0xfeff ? joined.slice(1) : joined;
     // The parts are let go before parsing, so that a message that is not valid JSON does not spoil the next.
