@@ -267,6 +267,18 @@ describe('message text', () => {
     expect(writeJson(message)).toBeUndefined();
   });
 
+  it('seals a message whose getter seals another one on the way as the computer does', () => {
+    const inner = phone();
+    const message = {
+      long: 'x'.repeat(70000),
+      get sealed() {
+        return inner.seal({ at: new Date(0), text: 'ж'.repeat(CHUNK_SIZE) }).length;
+      },
+      after: 'я'.repeat(CHUNK_SIZE),
+    };
+    expect(phone().seal(message)).toEqual(new PeerCodec(d2h, h2d).seal(message));
+  });
+
   it('leaves every message to the serialiser while Object.prototype has an enumerable key', () => {
     const proto = Object.prototype as Record<string, unknown>;
     proto.polluted = 1;
@@ -318,10 +330,11 @@ describe('message text', () => {
     expect(() => phone().seal(message)).toThrow(error);
   });
 
-  it('seals messages with long strings into the same frames as the computer does', () => {
+  it('seals messages with long strings into the same frames as the computer does, plain data or not', () => {
     fc.assert(
-      fc.property(fc.array(fc.oneof(longString, fc.jsonValue({ maxDepth: 1 })), { minLength: 1, maxLength: 40 }), fc.nat(CHUNK_SIZE), (strings, pad) => {
-        const message = { id: 1, ok: { pad: 'p'.repeat(pad), strings } };
+      fc.property(fc.array(fc.oneof(longString, fc.jsonValue({ maxDepth: 1 })), { minLength: 1, maxLength: 40 }), fc.nat(CHUNK_SIZE), fc.boolean(), (strings, pad, dated) => {
+        // A date is not plain data, so the message is serialised rather than written.
+        const message = { id: 1, ok: { pad: 'p'.repeat(pad), strings, at: dated ? new Date(0) : undefined } };
         expect(phone().seal(message)).toEqual(new PeerCodec(d2h, h2d).seal(message));
       }),
       { numRuns: 25 },

@@ -186,8 +186,9 @@ function string(text: string): void {
 }
 
 /**
- * A well-formed string that needs no escapes, by the platform's encoder: in one call when the buffer has room
- * for it as ASCII, else as far as it goes, growing the buffer for the rest.
+ * A string by the platform's encoder: in one call when the buffer has room for it as ASCII, else as far as it
+ * goes, growing the buffer for the rest. A lone surrogate becomes a replacement character, so only text
+ * whose JSON form has none is given here.
  */
 function encoded(text: string): void {
   grow(text.length);
@@ -276,5 +277,26 @@ export function writeJson(message: unknown): WrittenJson | undefined {
   } finally {
     if (out.length > KEPT_CAPACITY) out = new Uint8Array(0);
     busy = false;
+  }
+}
+
+/**
+ * The UTF-8 bytes of a text given in pieces (no piece ending inside a surrogate pair), laid out as
+ * `writeJson` lays them out, valid until the next call: the text of a message that is not plain data.
+ */
+export function encodePieces(pieces: readonly string[]): WrittenJson {
+  // Called from inside a walk (by a getter that seals a message of its own), the text gets a buffer of its
+  // own, so that the walk's bytes stay as they are.
+  const saved = busy ? { out, at, stop } : undefined;
+  if (saved) out = new Uint8Array(0);
+  try {
+    if (out.length < FIRST_CAPACITY) out = new Uint8Array(FIRST_CAPACITY);
+    at = 1;
+    stop = out.length - SLACK;
+    for (const piece of pieces) encoded(piece);
+    return { bytes: out, length: at - 1 };
+  } finally {
+    if (saved) ({ out, at, stop } = saved);
+    else if (out.length > KEPT_CAPACITY) out = new Uint8Array(0);
   }
 }
