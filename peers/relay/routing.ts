@@ -219,9 +219,7 @@ export class Router {
         else if (verdict === 'fenced') refusal = unavailableCode;
         else if (verdict === 'limited') refusal = 'rateLimited';
         else if (verdict === 'reset') {
-          // Whatever was admitted before the store restarted was dated at most a window after now.
-          this.replayFloor = this.now() + requestWindowMs;
-          this.events.log('store reset seen');
+          this.storeReset();
           refusal = unavailableCode;
         }
       } catch {
@@ -356,6 +354,8 @@ export class Router {
    * routes to or from instances that stopped listening.
    */
   async upkeep(): Promise<void> {
+    if (await this.state.heartbeat()) this.storeReset();
+    // Also puts back every holding a store that lost its data forgot.
     const lost = await this.state.refresh([...this.computers.keys()]);
     for (const id of lost) this.replacedElsewhere(id);
     const peers = new Set<string>();
@@ -376,6 +376,12 @@ export class Router {
       link.socket.close(reconnectCode, 'relay restarting');
     }
     for (const p of [...this.proxies.keys()]) this.dropProxy(p, reconnectCode, 'relay restarting');
+  }
+
+  /** The store lost its nonce book: whatever was admitted before was dated at most a window after now. */
+  private storeReset(): void {
+    this.replayFloor = Math.max(this.replayFloor, this.now() + requestWindowMs);
+    this.events.log('store reset seen');
   }
 
   private replacedElsewhere(id: string): void {
