@@ -2,7 +2,7 @@
  * The UTF-8 JSON text of a message of plain data, written straight into bytes, exactly as `JSON.stringify`
  * followed by a UTF-8 encoder makes it. The serialiser builds a string of the whole message and the encoder
  * then reads that string once more; for a list of records with Cyrillic text the two together cost more
- * than the cipher, and in the browser writing the bytes in one walk costs about half of that.
+ * than the cipher in the browser, and writing the bytes in one walk costs less than the serialiser alone.
  *
  * The text starts one byte into the buffer, which leaves room for the first frame's flag; the flag of each
  * later chunk takes the place of the last byte of the chunk before, once that one is sealed. So every chunk
