@@ -125,17 +125,20 @@ function number(value: number): void {
 /** The JSON string of `text`, quotes included, escaped as the serialiser escapes it. */
 function string(text: string): void {
   const n = text.length;
-  byte(0x22);
   if (n >= ENCODER_FROM && (text as unknown as { isWellFormed(): boolean }).isWellFormed() && hasNoJsonEscapes(text)) {
+    byte(0x22);
     encoded(text);
     byte(0x22);
     return;
   }
-  for (let i = 0; i < n; ) {
-    const end = Math.min(n, i + SEGMENT);
-    grow(6 * (end - i));
-    const o = out;
-    let p = at;
+  // Room for the quotes and a segment of units at six bytes each is made before the segment is written.
+  let i = 0;
+  let end = Math.min(n, SEGMENT);
+  if (out.length - at - 6 * end - 2 < SLACK) grow(6 * end + 2);
+  let o = out;
+  let p = at;
+  o[p++] = 0x22;
+  for (;;) {
     // A pair that starts at the segment's last unit is written whole, and the next segment starts after it.
     for (; i < end; i++) {
       const c = text.charCodeAt(i);
@@ -180,9 +183,16 @@ function string(text: string): void {
         }
       }
     }
+    if (i >= n) break;
+    end = Math.min(n, i + SEGMENT);
     at = p;
+    grow(6 * (end - i) + 1);
+    o = out;
+    p = at;
   }
-  byte(0x22);
+  o[p++] = 0x22;
+  at = p;
+  if (p >= stop) grow();
 }
 
 /**
