@@ -47,6 +47,11 @@ const HEX = new TextEncoder().encode('0123456789abcdef');
 /** Thrown inside the walk when a value is not plain data. */
 const notPlain = Symbol('not plain data');
 
+/**
+ * One buffer for the process: JavaScript runs one walk at a time, and the frames of a text are sealed before
+ * the next one is written. A walk entered again, from a getter that seals a message of its own, finds the
+ * writer busy and leaves that message to the serialiser.
+ */
 let out = new Uint8Array(0);
 /** Where the next byte goes. */
 let at = 0;
