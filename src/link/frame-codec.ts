@@ -8,12 +8,13 @@
  *
  * A channel moves up to 16 MiB a message, so the work beside the cipher is kept small: the message's UTF-8
  * JSON text is made in one reused buffer, where each chunk is sealed where it stands (json-writer.ts). A
- * message of plain data is written there straight from its values; any other message is serialised, its long
- * strings taken without the serialiser's copy, and encoded there piece by piece. The frame texts of a message are written straight from the
- * sealed bytes in one batch, incoming frame texts of the usual shape are read by slicing, and opened chunks
- * are gathered by the platform's fastest way of making one text of them. A message that is mostly one long
- * ASCII string (a file piece) is read, where the opened bytes are kept together (in Node), without the JSON
- * parser's copy of that string; in the browser the parser's own copy of it costs less than that path.
+ * message of plain data is written there straight from its values; any other message is serialised, its
+ * long strings taken without the serialiser's copy, and encoded there piece by piece. The frame texts of a
+ * message are written straight from the sealed bytes in one batch, incoming frame texts of the usual shape
+ * are read by slicing, and opened chunks are gathered by the platform's fastest way of making one text of
+ * them. Where the opened bytes are kept together (in Node), a message that is mostly one long ASCII string
+ * (a file piece) is read without the JSON parser's copy of that string, and any other text that is not all
+ * ASCII is decoded by a faster way than the platform's; in the browser the platform's own ways cost less.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
@@ -28,7 +29,6 @@ export const MAX_MESSAGE = 16 * 1024 * 1024;
 
 const TAG_LENGTH = 16;
 const AAD_LABEL = utf8('veskon/frame/v1');
-
 
 /** Strings at least this long are taken into the message text as they stand when JSON needs no escapes in them. */
 const LONG_STRING = 16384;

@@ -2,7 +2,7 @@
  * The UTF-8 JSON text of a message of plain data, written straight into bytes, exactly as `JSON.stringify`
  * followed by a UTF-8 encoder makes it. The serialiser builds a string of the whole message and the encoder
  * then reads that string once more; for a list of records with Cyrillic text the two together cost more
- * than the cipher, and in the browser writing the bytes in one walk costs about half of that.
+ * than the cipher in the browser, and writing the bytes in one walk costs less than the serialiser alone.
  *
  * The text starts one byte into the buffer, which leaves room for the first frame's flag; the flag of each
  * later chunk takes the place of the last byte of the chunk before, once that one is sealed. So every chunk
@@ -47,6 +47,11 @@ const HEX = new TextEncoder().encode('0123456789abcdef');
 /** Thrown inside the walk when a value is not plain data. */
 const notPlain = Symbol('not plain data');
 
+/**
+ * One buffer for the process: JavaScript runs one walk at a time, and the frames of a text are sealed before
+ * the next one is written. A walk entered again, from a getter that seals a message of its own, finds the
+ * writer busy and leaves that message to the serialiser.
+ */
 let out = new Uint8Array(0);
 /** Where the next byte goes. */
 let at = 0;
@@ -125,17 +130,20 @@ function number(value: number): void {
 /** The JSON string of `text`, quotes included, escaped as the serialiser escapes it. */
 function string(text: string): void {
   const n = text.length;
-  byte(0x22);
   if (n >= ENCODER_FROM && (text as unknown as { isWellFormed(): boolean }).isWellFormed() && hasNoJsonEscapes(text)) {
+    byte(0x22);
     encoded(text);
     byte(0x22);
     return;
   }
-  for (let i = 0; i < n; ) {
-    const end = Math.min(n, i + SEGMENT);
-    grow(6 * (end - i));
-    const o = out;
-    let p = at;
+  // Room for the quotes and a segment of units at six bytes each is made before the segment is written.
+  let i = 0;
+  let end = Math.min(n, SEGMENT);
+  if (out.length - at - 6 * end - 2 < SLACK) grow(6 * end + 2);
+  let o = out;
+  let p = at;
+  o[p++] = 0x22;
+  for (;;) {
     // A pair that starts at the segment's last unit is written whole, and the next segment starts after it.
     for (; i < end; i++) {
       const c = text.charCodeAt(i);
@@ -180,9 +188,16 @@ function string(text: string): void {
         }
       }
     }
+    if (i >= n) break;
+    end = Math.min(n, i + SEGMENT);
     at = p;
+    grow(6 * (end - i) + 1);
+    o = out;
+    p = at;
   }
-  byte(0x22);
+  o[p++] = 0x22;
+  at = p;
+  if (p >= stop) grow();
 }
 
 /**

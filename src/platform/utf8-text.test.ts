@@ -15,7 +15,11 @@ describe('utf-8 text', () => {
   // Characters of every UTF-8 length, the ends of each range, a byte order mark and lone surrogates (which
   // the encoder writes as replacement characters).
   const unit = fc.constantFrom('a', '\u0000', '\u007f', '\u0080', 'я', '\u07ff', '\u0800', '€', '\ufeff', '\uffff', '\ud7ff', '\ue000', '😀', '\u{10ffff}', '\u{10000}', '\ud800', '\udfff');
-  const text = fc.string({ unit, maxLength: 60 });
+  // Long runs of ASCII too, broken by other characters at every offset.
+  const text = fc.oneof(
+    fc.string({ unit, maxLength: 60 }),
+    fc.string({ unit: fc.oneof({ weight: 12, arbitrary: fc.constantFrom('a', '0', ' ', '"') }, { weight: 1, arbitrary: unit }), maxLength: 80 }),
+  );
 
   it('decodes the bytes of any text as the platform decoder does', () => {
     fc.assert(

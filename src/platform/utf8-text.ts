@@ -24,7 +24,7 @@ const nodeIsAscii = (
 /** Shorter texts are left to the platform's decoder, for which they are cheap. */
 const DECODE_FROM = 4096;
 /** The buffer of units is kept for the next text up to this many units; a bigger one is let go after use. */
-const KEPT_UNITS = 4 * 1024 * 1024;
+const KEPT_UNITS = 8 * 1024 * 1024;
 let units = new Uint16Array(0);
 
 /**
@@ -41,6 +41,28 @@ export function decodeUtf8Units(bytes: Uint8Array, out: Uint16Array): number {
     if (c < 0x80) {
       out[j++] = c;
       i++;
+      // The rest of a run of ASCII, eight bytes at a time.
+      while (i + 8 <= n) {
+        const b0 = bytes[i];
+        const b1 = bytes[i + 1];
+        const b2 = bytes[i + 2];
+        const b3 = bytes[i + 3];
+        const b4 = bytes[i + 4];
+        const b5 = bytes[i + 5];
+        const b6 = bytes[i + 6];
+        const b7 = bytes[i + 7];
+        if ((b0 | b1 | b2 | b3 | b4 | b5 | b6 | b7) & 0x80) break;
+        out[j] = b0;
+        out[j + 1] = b1;
+        out[j + 2] = b2;
+        out[j + 3] = b3;
+        out[j + 4] = b4;
+        out[j + 5] = b5;
+        out[j + 6] = b6;
+        out[j + 7] = b7;
+        j += 8;
+        i += 8;
+      }
     } else if (c < 0xe0) {
       if (c < 0xc2 || i + 1 >= n) return -1;
       const d = bytes[i + 1];
