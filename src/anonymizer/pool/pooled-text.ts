@@ -8,11 +8,12 @@
  * 2. the surname memory learns them all (what it ends up knowing does not depend on the order it learns
  *    in: a stem keeps its one key, or becomes ambiguous once two keys meet), so every piece looks up its
  *    lone surnames in the memory one thread has after the whole text, and sends back its values in the
- *    order it first meets them, with two hashes of each;
+ *    order it first meets them, with two hashes of each, and the beginnings its sweep may meet;
  * 3. here, in text order, every new value gets its number as one thread would give it (told apart by
- *    its hashes, a lookup per value and nothing else), and the values the run now knows are listed;
- *    every worker labels its piece, sweeps it for every known value and writes its output bytes, while
- *    the book takes in the records, counts, forms and memory here;
+ *    its hashes, a lookup per value and nothing else; each piece as soon as it comes), and the values
+ *    the run now knows are listed; every worker labels its piece, sweeps it for the known values that
+ *    may stand in it and writes its output bytes, while the book takes in the records, counts, forms and
+ *    memory here, in bulk;
  * 4. with the counts of the sweeps, every worker writes the mapping table's rows of the values its piece
  *    met first; the outputs and rows are joined. The preview is cut from the text only when read.
  *
