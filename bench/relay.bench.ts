@@ -147,6 +147,20 @@ interface Latency {
   offered: number;
   /** the machine's load average over the last minute as the runs ended */
   machineLoad: number;
+  /** fewest and most cores that stood idle on average during a window */
+  idleLow: number;
+  idleHigh: number;
+}
+
+/** CPU time of all cores so far: idle and in total (ms). */
+function cpuTimes(): { idle: number; total: number } {
+  let idle = 0;
+  let total = 0;
+  for (const { times } of cpus()) {
+    idle += times.idle;
+    total += times.user + times.nice + times.sys + times.idle + times.irq;
+  }
+  return { idle, total };
 }
 
 /**
@@ -167,14 +181,18 @@ export async function forwardLatency(cluster: Cluster, routedPerSecond: number):
   const loading = Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms: loadMs, record: false })));
   await sleep(1000);
   const p99s: number[] = [];
+  const idle: number[] = [];
   for (let i = 0; i < LATENCY_RUNS; i++) {
+    const before = cpuTimes();
     const probe = await cluster.probe.ask({ cmd: 'open', rate: PROBE_RATE, ms: windowMs });
+    const after = cpuTimes();
     p99s.push(percentile(probe.latencies as number[], 99));
+    idle.push(((after.idle - before.idle) / (after.total - before.total)) * cpus().length);
   }
   const machineLoad = loadavg()[0];
   const load = await loading;
   const framesPerSecond = load.reduce((sum, r) => sum + Number(r.sent), 0) / (loadMs / 1000) + PROBE_RATE;
-  return { p99: median(p99s), low: Math.min(...p99s), high: Math.max(...p99s), offered: 2 * framesPerSecond, machineLoad };
+  return { p99: median(p99s), low: Math.min(...p99s), high: Math.max(...p99s), offered: 2 * framesPerSecond, machineLoad, idleLow: Math.min(...idle), idleHigh: Math.max(...idle) };
 }
 
 async function rerouteTimes(cluster: Cluster): Promise<{ median: number; p99: number; affected: number }> {
@@ -332,7 +350,7 @@ export default async function main(): Promise<void> {
     latency.p99,
     'ms',
     { atMost: 20 },
-    `windows ${latency.low.toFixed(1)}–${latency.high.toFixed(1)} ms, offered ${latency.offered.toFixed(0)} routed messages/s of ${(triple / 2).toFixed(0)} asked, machine load ${latency.machineLoad.toFixed(1)} on ${cpus().length} cores`,
+    `windows ${latency.low.toFixed(1)}–${latency.high.toFixed(1)} ms, offered ${latency.offered.toFixed(0)} routed messages/s of ${(triple / 2).toFixed(0)} asked, machine load ${latency.machineLoad.toFixed(1)} on ${cpus().length} cores, ${latency.idleLow.toFixed(1)}–${latency.idleHigh.toFixed(1)} of them idle`,
   );
   say(
     `  with 4 frames in flight per phone: ${pipelinedSingle.toFixed(0)} and ${pipelinedTriple.toFixed(0)} routed messages/s (${(pipelinedTriple / pipelinedSingle).toFixed(2)}×); ` +
