@@ -241,13 +241,17 @@ export class RedisState implements SharedState {
    */
   private adopt(): Promise<string> {
     const taking = (async () => {
-      const [info, channels] = await Promise.all([this.client.info('server'), this.client.sendCommand<string[]>(['PUBSUB', 'CHANNELS', channelOf('*')])]);
+      const [info, channels] = await Promise.all([
+        this.client.info('server'),
+        // A server that will not list its channels may be in use: taken as one that is.
+        this.client.sendCommand<string[]>(['PUBSUB', 'CHANNELS', channelOf('*')]).catch(() => null),
+      ]);
       const runId = /^run_id:(\w+)/m.exec(info)?.[1];
       const uptime = Number(/^uptime_in_seconds:(\d+)/m.exec(info)?.[1]);
       if (!runId || !Number.isFinite(uptime)) throw new Error('Redis gave no run id');
       // Uptime is whole seconds: the start taken from it is never earlier than the real one. Other
       // instances listening on a store without this epoch used it until now, whatever its uptime.
-      const inUse = channels.some((channel) => channel !== channelOf(this.instanceId));
+      const inUse = channels?.some((channel) => channel !== channelOf(this.instanceId)) ?? true;
       const floor = Math.ceil((inUse ? this.now() : this.now() - uptime * 1000) + requestWindowMs);
       const lifetime = Math.ceil(floor + requestWindowMs - this.now());
       const raised = await this.client.eval(adoptScript, { keys: [epochKey, floorKey], arguments: [runId, String(floor), String(lifetime)] });
