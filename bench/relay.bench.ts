@@ -22,6 +22,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
 import WebSocket from 'ws';
 import { createClient } from 'redis';
 import { startRedis, startRelayProcess } from '../peers/relay/testing/cluster';
@@ -40,7 +41,7 @@ const PHONES_PER_COMPUTER = 4;
 const RUNS = 3;
 /**
  * The probe: a few phones of their own computers, apart from the load, whose forward latency is
- * measured; 1,500 samples a run, so that its p99 rests on fifteen of them rather than a handful.
+ * measured; 1,500 samples a window, so that its p99 rests on fifteen of them rather than a handful.
  */
 const PROBE_COMPUTERS = 8;
 const PROBE_RATE = 500;
@@ -137,37 +138,61 @@ export async function throughput(clusters: Cluster[], window: number): Promise<n
 }
 
 interface Latency {
-  /** median of the runs' p99 (ms) */
+  /** median of the windows' p99 (ms) */
   p99: number;
-  /** lowest and highest p99 of a run */
+  /** lowest and highest p99 of a window */
   low: number;
   high: number;
-  /** routed messages per second that the load and the probe offered, median of the runs */
+  /** routed messages per second that the load and the probe offered */
   offered: number;
+  /** the machine's load average over the last minute as the runs ended */
+  machineLoad: number;
+  /** fewest and most cores that stood idle on average during a window */
+  idleLow: number;
+  idleHigh: number;
+}
+
+/** CPU time of all cores so far: idle and in total (ms). */
+function cpuTimes(): { idle: number; total: number } {
+  let idle = 0;
+  let total = 0;
+  for (const { times } of cpus()) {
+    idle += times.idle;
+    total += times.user + times.nice + times.sys + times.idle + times.irq;
+  }
+  return { idle, total };
 }
 
 /**
  * Forward latency of a frame from phone to computer at a steady offered load of half the routed
  * messages per second (each frame is routed twice, there and back). The load processes send on a
  * clock and keep no figures; the latency is taken by the probe, whose own event loop stays idle, so
- * that a busy load generator does not add its own delays to what it measures. A first short run is
- * not measured: the first frames sent on a clock meet code that the closed-loop runs never ran. The
- * offered load is taken from what was sent, so that the figure shows that half was half.
+ * that a busy load generator does not add its own delays to what it measures. The load runs without
+ * a break from a second before the first window to after the last, and the probe takes its windows
+ * within it: samples come from instances that have been at that load for a while, not from the first
+ * moments after a pause. The offered load is taken from what was sent, so that the figure shows that
+ * half was half.
  */
 export async function forwardLatency(cluster: Cluster, routedPerSecond: number): Promise<Latency> {
   const perWorker = (routedPerSecond / 2 / 2 - PROBE_RATE) / WORKERS;
-  const run = (ms: number): Promise<Array<Record<string, unknown>>> =>
-    Promise.all([cluster.probe.ask({ cmd: 'open', rate: PROBE_RATE, ms }), ...cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms, record: false }))]);
-  await run(1000);
+  const windowMs = 3000;
+  // Each window of the probe ends with a wait of 300 ms for its last echoes and a round trip of commands.
+  const loadMs = 1000 + LATENCY_RUNS * (windowMs + 600) + 1000;
+  const loading = Promise.all(cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms: loadMs, record: false })));
+  await sleep(1000);
   const p99s: number[] = [];
-  const offered: number[] = [];
+  const idle: number[] = [];
   for (let i = 0; i < LATENCY_RUNS; i++) {
-    const ms = 3000;
-    const [probe, ...load] = await run(ms);
+    const before = cpuTimes();
+    const probe = await cluster.probe.ask({ cmd: 'open', rate: PROBE_RATE, ms: windowMs });
+    const after = cpuTimes();
     p99s.push(percentile(probe.latencies as number[], 99));
-    offered.push((2 * [probe, ...load].reduce((sum, r) => sum + Number(r.sent), 0)) / (ms / 1000));
+    idle.push(((after.idle - before.idle) / (after.total - before.total)) * cpus().length);
   }
-  return { p99: median(p99s), low: Math.min(...p99s), high: Math.max(...p99s), offered: median(offered) };
+  const machineLoad = loadavg()[0];
+  const load = await loading;
+  const framesPerSecond = load.reduce((sum, r) => sum + Number(r.sent), 0) / (loadMs / 1000) + PROBE_RATE;
+  return { p99: median(p99s), low: Math.min(...p99s), high: Math.max(...p99s), offered: 2 * framesPerSecond, machineLoad, idleLow: Math.min(...idle), idleHigh: Math.max(...idle) };
 }
 
 async function rerouteTimes(cluster: Cluster): Promise<{ median: number; p99: number; affected: number }> {
@@ -309,6 +334,8 @@ export default async function main(): Promise<void> {
   await sleep(1000);
   const latency = await forwardLatency(three, triple);
   const pipelinedLatency = await forwardLatency(three, pipelinedTriple);
+  // That load is more than independent frames can carry: what it left queued drains before the kills.
+  await sleep(3000);
   const reroute = await rerouteTimes(three);
   await three.stop();
 
@@ -323,7 +350,7 @@ export default async function main(): Promise<void> {
     latency.p99,
     'ms',
     { atMost: 20 },
-    `runs ${latency.low.toFixed(1)}–${latency.high.toFixed(1)} ms, offered ${latency.offered.toFixed(0)} routed messages/s of ${(triple / 2).toFixed(0)} asked`,
+    `windows ${latency.low.toFixed(1)}–${latency.high.toFixed(1)} ms, offered ${latency.offered.toFixed(0)} routed messages/s of ${(triple / 2).toFixed(0)} asked, machine load ${latency.machineLoad.toFixed(1)} on ${cpus().length} cores, ${latency.idleLow.toFixed(1)}–${latency.idleHigh.toFixed(1)} of them idle`,
   );
   say(
     `  with 4 frames in flight per phone: ${pipelinedSingle.toFixed(0)} and ${pipelinedTriple.toFixed(0)} routed messages/s (${(pipelinedTriple / pipelinedSingle).toFixed(2)}×); ` +

@@ -173,8 +173,10 @@ export class RedisState implements SharedState {
   private closed = false;
   /** The store's epoch as this instance took it on its latest connection; null until then, or when that failed. */
   private epoch: Promise<string> | null = null;
-  /** The heartbeat count this instance last got; 0 until its first heartbeat on the current store. */
+  /** The heartbeat count this instance last got; 0 until its first heartbeat on the current server. */
   private beat = 0;
+  /** The run id of the server that gave `beat`. */
+  private runId: string | null = null;
   private readonly log: (tag: string, detail?: Record<string, string | number>) => void;
 
   private constructor(
@@ -241,13 +243,22 @@ export class RedisState implements SharedState {
    */
   private adopt(): Promise<string> {
     const taking = (async () => {
-      const [info, channels] = await Promise.all([this.client.info('server'), this.client.sendCommand<string[]>(['PUBSUB', 'CHANNELS', channelOf('*')])]);
+      const [info, channels] = await Promise.all([
+        this.client.info('server'),
+        // A server that will not list its channels may be in use: taken as one that is.
+        this.client.sendCommand<string[]>(['PUBSUB', 'CHANNELS', channelOf('*')]).catch(() => null),
+      ]);
       const runId = /^run_id:(\w+)/m.exec(info)?.[1];
       const uptime = Number(/^uptime_in_seconds:(\d+)/m.exec(info)?.[1]);
       if (!runId || !Number.isFinite(uptime)) throw new Error('Redis gave no run id');
+      // A restarted server counts beats afresh; what its restart lost is fenced off here, from its start.
+      if (runId !== this.runId) {
+        this.runId = runId;
+        this.beat = 0;
+      }
       // Uptime is whole seconds: the start taken from it is never earlier than the real one. Other
       // instances listening on a store without this epoch used it until now, whatever its uptime.
-      const inUse = channels.some((channel) => channel !== channelOf(this.instanceId));
+      const inUse = channels?.some((channel) => channel !== channelOf(this.instanceId)) ?? true;
       const floor = Math.ceil((inUse ? this.now() : this.now() - uptime * 1000) + requestWindowMs);
       const lifetime = Math.ceil(floor + requestWindowMs - this.now());
       const raised = await this.client.eval(adoptScript, { keys: [epochKey, floorKey], arguments: [runId, String(floor), String(lifetime)] });

@@ -364,7 +364,11 @@ export class Router {
    * routes to or from instances that stopped listening.
    */
   async upkeep(): Promise<void> {
-    if (await this.state.heartbeat()) this.storeReset();
+    const lostData = await this.state.heartbeat().catch(() => {
+      this.events.log('heartbeat failed');
+      return false;
+    });
+    if (lostData) this.storeReset();
     // Also puts back every holding a store that lost its data forgot.
     const lost = await this.state.refresh([...this.computers.keys()]);
     for (const id of lost) this.replacedElsewhere(id);
