@@ -299,9 +299,7 @@ export class LabelBook {
     const plain = this.plain.size > 0;
     const table = this.table;
     // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.
-    // The cache starts small and grows with the distinct values it keeps: it keeps only those of the rules
-    // whose values repeat, and a table sized for every span is megabytes of memory touched at random.
-    const seen = new SpanCache(text, 1024);
+    const seen = new SpanCache(text, spans.length);
     const rules = this.rules;
     // Per rule (and the lone surnames after the rules): spans looked up in the cache and those found there.
     // A rule whose values hardly repeat (phones, addresses, account numbers) stops using the cache, which
