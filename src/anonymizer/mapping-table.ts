@@ -101,7 +101,10 @@ function writeField(out: ByteWriter, field: string): void {
 export function mappingTableBytes(records: readonly LabelRecord[]): Uint8Array {
   const out = new ByteWriter(256 + records.length * 96);
   out.text('\uFEFF' + line(header));
-  for (const record of records) {
+  // An indexed loop: the table is written once per run, mostly before its code is optimised, and an
+  // iterator's result per row would be megabytes of garbage at the run's highest point of memory.
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
     out.byte(34); // '"'
     const number = (record as Partial<NumberedRecord>)[labelNumber]?.();
     if (number === undefined) writeField(out, record.label);
