@@ -6,7 +6,7 @@
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
 import { type Finding, find, findSpans, learn, spanCategory, valueKey } from './find';
-import { type KeyWriter, keyWriter } from './key-units';
+import { type KeyWriter, keyWriter, ownKeyUnits } from './key-units';
 import { KeepList } from './keep-list';
 import { type KnownSource, KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
@@ -107,6 +107,8 @@ const cacheHitShare = 8;
 const formed = 1;
 /** The record was handed out as an object, which holds its count. */
 const handedOut = 2;
+/** The record's first written form is its key: a span of its own-key rule whose units found it is that form. */
+const keyForm = 4;
 
 /** What the user decided beyond the categories and own words. */
 export interface BookOptions {
@@ -491,8 +493,12 @@ export class LabelBook {
           index = table.addUnits(position, units, length, value, this.take(categoryIds[position]));
           this.made(index);
           this.addForm(value, index);
-          this.flags[index] |= formed;
-        } else if ((this.flags[index] & formed) === 0 || !sameText(text, start, end, table.values[index])) this.formOf(text.slice(start, end), index);
+          this.flags[index] |= writer === ownKeyUnits ? formed | keyForm : formed;
+          return index;
+        }
+        const flags = this.flags[index];
+        if ((flags & formed) === 0) this.formOf(text.slice(start, end), index);
+        else if ((writer !== ownKeyUnits || (flags & keyForm) === 0) && !sameText(text, start, end, table.values[index])) this.formOf(text.slice(start, end), index);
         return index;
       }
     }
