@@ -7,6 +7,7 @@ import { forEachCapitalWord, stemHead } from './capital-words';
 import { digitRules, digitRuleSpans } from './digit-rules';
 import { type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
+import { quickPersonKey } from './person-key';
 import type { Span } from './rule-matcher';
 import { SpanCache } from './span-cache';
 import { PersonSearch, personRuleSpans } from './person-rules';
@@ -133,7 +134,7 @@ function keyOf(rules: readonly DetectorRule[], rule: DetectorRule, value: string
   let key = cache.get(value);
   if (key === undefined) {
     if (cache.size >= stemCacheLimit) cache.clear();
-    key = rule.key(value);
+    key = rule.key === personKey ? quickPersonKey(value) : rule.key(value);
     cache.set(value, key);
   }
   return key;
@@ -479,7 +480,7 @@ export function learn(text: string, enabled: ReadonlySet<CategoryId>, surnames: 
   for (const list of lists) {
     for (let i = 0; i < list.length; i++) {
       const value = text.slice(list.starts[i], list.ends[i]);
-      if (teaches(value)) remember(surnames, personKey(value));
+      if (teaches(value)) remember(surnames, quickPersonKey(value));
     }
   }
 }
