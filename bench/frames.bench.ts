@@ -10,11 +10,16 @@ import { launchBrowser } from '../tests/support/browser';
 import { startIsolatedDevServer } from '../tests/support/dev-server';
 import { figure, say } from './support/report';
 
-const ROUNDS = 15;
+/** Timed rounds per message, each the codec and the bare cipher once; and untimed rounds before them. */
+const ROUNDS = 25;
+const WARM_ROUNDS = 3;
 
 interface Figures {
-  /** Per message: median ms of the codec's seal + open and of the bare cipher, and the message's bytes. */
-  [message: string]: { codecMs: number; bareMs: number; bytes: number };
+  /**
+   * Per message: median ms of the codec's seal + open and of the bare cipher, the median of the rounds'
+   * speed ratios (bare ms / codec ms of the same round), and the message's bytes.
+   */
+  [message: string]: { codecMs: number; bareMs: number; ratio: number; bytes: number };
 }
 
 interface Link {
@@ -29,10 +34,12 @@ type Aead = (key: Uint8Array, nonce: Uint8Array, aad: Uint8Array) => { encrypt(d
  * The measurement, self-contained so that it can run in the page too (its source is sent there). Three
  * messages as the channel carries them: a file piece (a base64 string), a long Russian text with quotes and
  * line breaks that JSON must escape, and a page of entry objects. For each, the codec from the message to
- * the frame texts and back, against the bare cipher over the same bytes in the same chunks; median of
- * `rounds`, the two sides in turns. Every message is built before any timing.
+ * the frame texts and back, against the bare cipher over the same bytes in the same chunks, the two sides
+ * in turns. The figure is the median of the rounds' ratios: the two runs of a round are taken back to back,
+ * under the same load of the machine, so a burst of other work moves a round's two times together instead
+ * of landing on one side of the medians. Every message is built, and both sides warmed, before any timing.
  */
-async function measure(link: Link, aead: Aead, rounds: number): Promise<Figures> {
+async function measure(link: Link, aead: Aead, rounds: number, warmRounds: number): Promise<Figures> {
   const now = (): number => performance.now();
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
   const block = Array.from({ length: 4096 }, (_, i) => alphabet[(i * 7 + (i >> 6)) % 64]).join('');
@@ -96,8 +103,10 @@ async function measure(link: Link, aead: Aead, rounds: number): Promise<Figures>
       if (opened !== bytes.length) throw new Error('bare round trip differs');
       return ms;
     };
-    codec();
-    bare();
+    for (let round = 0; round < warmRounds; round++) {
+      codec();
+      bare();
+    }
     const codecTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -109,7 +118,8 @@ async function measure(link: Link, aead: Aead, rounds: number): Promise<Figures>
         bareTimes.push(bare());
       }
     }
-    out[name] = { codecMs: median(codecTimes), bareMs: median(bareTimes), bytes: bytes.length };
+    const ratios = codecTimes.map((ms, round) => bareTimes[round] / ms);
+    out[name] = { codecMs: median(codecTimes), bareMs: median(bareTimes), ratio: median(ratios), bytes: bytes.length };
   }
   return out;
 }
@@ -121,10 +131,10 @@ const targets: Record<string, { title: string; atLeast: number }> = {
 };
 
 function report(where: string, f: Figures): void {
-  for (const [name, { codecMs, bareMs, bytes }] of Object.entries(f)) {
+  for (const [name, { codecMs, bareMs, ratio, bytes }] of Object.entries(f)) {
     const mb = bytes / 1e6;
     say(`${where}, ${targets[name].title} (${mb.toFixed(1)} MB of JSON): codec seal+open ${codecMs.toFixed(0)} ms (${(mb / (codecMs / 1000)).toFixed(0)} MB/s), bare ChaCha20-Poly1305 ${bareMs.toFixed(0)} ms (${(mb / (bareMs / 1000)).toFixed(0)} MB/s)`);
-    figure(`${where}: ${targets[name].title}, codec speed / bare cipher`, bareMs / codecMs, '×', { atLeast: targets[name].atLeast });
+    figure(`${where}: ${targets[name].title}, codec speed / bare cipher`, ratio, '×', { atLeast: targets[name].atLeast });
   }
 }
 
@@ -141,7 +151,7 @@ async function inChromium(): Promise<Figures> {
       globalThis.__name = (f) => f;
       const link = await import('/src/link/frame-codec.ts');
       const { chacha20poly1305 } = await import('/node_modules/@noble/ciphers/chacha.js');
-      return (${measure.toString()})(link, chacha20poly1305, ${ROUNDS});
+      return (${measure.toString()})(link, chacha20poly1305, ${ROUNDS}, ${WARM_ROUNDS});
     })()`;
     return (await page.evaluate(source)) as Figures;
   } finally {
@@ -152,6 +162,6 @@ async function inChromium(): Promise<Figures> {
 
 export default async function run(): Promise<void> {
   const link: Link = { FrameCodec, frameText, readFrameText };
-  report(`node ${process.version}`, await measure(link, chacha20poly1305, ROUNDS));
+  report(`node ${process.version}`, await measure(link, chacha20poly1305, ROUNDS, WARM_ROUNDS));
   report('chromium', await inChromium());
 }

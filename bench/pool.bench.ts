@@ -97,8 +97,11 @@ export default async function poolBench(): Promise<void> {
     for (const [index, pool] of pools.entries()) {
       const started = await timeOnce(() => pool.workers().then((workers) => Promise.all(workers.map((worker) => worker.call({ step: 'drop', job: 0 })))));
       say(`${sizes[index]} workers started in ${started.toFixed(0)} ms`);
-      await pooled(encoder.encode(denseFile(MB, 3)), pool); // warm-up of the threads' code
+      // A first run of its own size, untimed, as the one thread's code is warmed by its own runs: each
+      // pool's threads compile their code apart.
+      await pooled(encoder.encode(denseFile(10 * MB, 3)), pool);
     }
+    oneThread(encoder.encode(denseFile(10 * MB, 3)));
     let identical = true;
     const sides: Record<string, () => Promise<unknown> | unknown> = { one: () => oneThread(bytes) };
     pools.forEach((pool, index) => {

@@ -38,9 +38,13 @@ const WORKERS = 6;
 const COMPUTERS = 250;
 const PHONES_PER_COMPUTER = 4;
 const RUNS = 3;
-/** The probe: a few phones of their own computers, apart from the load, whose forward latency is measured. */
+/**
+ * The probe: a few phones of their own computers, apart from the load, whose forward latency is
+ * measured; 1,500 samples a run, so that its p99 rests on fifteen of them rather than a handful.
+ */
 const PROBE_COMPUTERS = 8;
-const PROBE_RATE = 200;
+const PROBE_RATE = 500;
+const LATENCY_RUNS = 5;
 /** Loopback relays see every client from 127.0.0.1; lift the per-address caps for the load. */
 const openLimits = ['--max-per-address', '100000', '--max-pending-per-address', '100000'];
 
@@ -132,23 +136,38 @@ export async function throughput(clusters: Cluster[], window: number): Promise<n
   return rates.map(median);
 }
 
+interface Latency {
+  /** median of the runs' p99 (ms) */
+  p99: number;
+  /** lowest and highest p99 of a run */
+  low: number;
+  high: number;
+  /** routed messages per second that the load and the probe offered, median of the runs */
+  offered: number;
+}
+
 /**
  * Forward latency of a frame from phone to computer at a steady offered load of half the routed
  * messages per second (each frame is routed twice, there and back). The load processes send on a
  * clock and keep no figures; the latency is taken by the probe, whose own event loop stays idle, so
- * that a busy load generator does not add its own delays to what it measures.
+ * that a busy load generator does not add its own delays to what it measures. A first short run is
+ * not measured: the first frames sent on a clock meet code that the closed-loop runs never ran. The
+ * offered load is taken from what was sent, so that the figure shows that half was half.
  */
-export async function forwardLatencyP99(cluster: Cluster, routedPerSecond: number): Promise<number> {
+export async function forwardLatency(cluster: Cluster, routedPerSecond: number): Promise<Latency> {
   const perWorker = (routedPerSecond / 2 / 2 - PROBE_RATE) / WORKERS;
+  const run = (ms: number): Promise<Array<Record<string, unknown>>> =>
+    Promise.all([cluster.probe.ask({ cmd: 'open', rate: PROBE_RATE, ms }), ...cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms, record: false }))]);
+  await run(1000);
   const p99s: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const [probe] = await Promise.all([
-      cluster.probe.ask({ cmd: 'open', rate: PROBE_RATE, ms: 3000 }),
-      ...cluster.workers.map((w) => w.ask({ cmd: 'open', rate: perWorker, ms: 3000, record: false })),
-    ]);
+  const offered: number[] = [];
+  for (let i = 0; i < LATENCY_RUNS; i++) {
+    const ms = 3000;
+    const [probe, ...load] = await run(ms);
     p99s.push(percentile(probe.latencies as number[], 99));
+    offered.push((2 * [probe, ...load].reduce((sum, r) => sum + Number(r.sent), 0)) / (ms / 1000));
   }
-  return median(p99s);
+  return { p99: median(p99s), low: Math.min(...p99s), high: Math.max(...p99s), offered: median(offered) };
 }
 
 async function rerouteTimes(cluster: Cluster): Promise<{ median: number; p99: number; affected: number }> {
@@ -284,12 +303,12 @@ export default async function main(): Promise<void> {
   // The load of the latency figure is independent frames, so the load it is half of is what the
   // instances carry of those; what they carry of pipelined frames is shown beside it.
   const [single, triple] = await throughput([one, three], 1);
-  // The latency is taken before the pipelined runs, which load the instances far past what
-  // independent frames can carry: what they leave queued would still be draining into it.
-  const p99 = await forwardLatencyP99(three, triple);
   const [pipelinedSingle, pipelinedTriple] = await throughput([one, three], 4);
+  // The one-instance cluster has given its figures: its processes leave the machine to the latency runs.
   await one.stop();
-  const pipelinedP99 = await forwardLatencyP99(three, pipelinedTriple);
+  await sleep(1000);
+  const latency = await forwardLatency(three, triple);
+  const pipelinedLatency = await forwardLatency(three, pipelinedTriple);
   const reroute = await rerouteTimes(three);
   await three.stop();
 
@@ -299,10 +318,16 @@ export default async function main(): Promise<void> {
   figure('routed messages/s, 1 instance', single, 'messages/s');
   figure('routed messages/s, 3 instances', triple, 'messages/s');
   figure('routed messages/s, 3 instances / 1 instance', triple / single, '×', { atLeast: 2.5 });
-  figure('p99 forward latency at half the 3-instance load', p99, 'ms', { atMost: 20 });
+  figure(
+    'p99 forward latency at half the 3-instance load',
+    latency.p99,
+    'ms',
+    { atMost: 20 },
+    `runs ${latency.low.toFixed(1)}–${latency.high.toFixed(1)} ms, offered ${latency.offered.toFixed(0)} routed messages/s of ${(triple / 2).toFixed(0)} asked`,
+  );
   say(
     `  with 4 frames in flight per phone: ${pipelinedSingle.toFixed(0)} and ${pipelinedTriple.toFixed(0)} routed messages/s (${(pipelinedTriple / pipelinedSingle).toFixed(2)}×); ` +
-      `independent frames at half of the latter: p99 ${pipelinedP99.toFixed(1)} ms`,
+      `independent frames at half of the latter: p99 ${pipelinedLatency.p99.toFixed(1)} ms`,
   );
   figure(`re-route after SIGKILL, median of ${reroute.affected} phones`, reroute.median, 'ms', { atMost: 5000 });
   figure('re-route after SIGKILL, p99', reroute.p99, 'ms', { atMost: 10_000 });

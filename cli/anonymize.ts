@@ -18,7 +18,6 @@ import {
   caseTableFile,
   checkFileSize,
   documentFile,
-  type DocumentRun,
   documentSurvivors,
   fileRoad,
   fileSizeLimit,
@@ -27,11 +26,11 @@ import {
   runDocumentPaced,
   tableFile,
 } from '../src/anonymizer/anonymize-run';
+import type { Compressed } from '../src/anonymizer/docx-zip';
 import type { LabelBook } from '../src/anonymizer/label-book';
 import { nameDictionaryMissing, survivorsText, workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
-import { type Survivor, wordSurvivors } from '../src/anonymizer/survivors';
-import { documentKind } from '../src/anonymizer/document-kind';
+import type { Survivor } from '../src/anonymizer/survivors';
 import { loadNameDictionary, type NameDictionary } from '../src/platform/name-dictionary';
 import type * as PagedRoad from './anonymize-paged';
 import { commandTextPool } from './text-pool';
@@ -48,6 +47,36 @@ type PagedModule = typeof PagedRoad;
 
 /** Node's own CRC-32 where it has one (20.15 and later); the archive code's otherwise. */
 const zipChecksum: ((data: Uint8Array) => number) | undefined = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
+/** Size of the header of gzip data as zlib writes it (no name, comment or extra field), and of its trailer. */
+const gzipHeader = 10;
+const gzipTrailer = 8;
+
+/**
+ * Raw deflate at the same level as `deflate` below, on the thread pool of zlib: gzip data is the same
+ * deflate data between a fixed header and a trailer that brings the CRC-32 of what was compressed.
+ */
+function deflateAside(data: Uint8Array): Promise<Compressed> {
+  return new Promise((resolve, reject) => {
+    // Output room for all of it at once: the thread pool then compresses it in one go, while the stream
+    // would otherwise wait for this thread between pieces of output.
+    const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, data.length + (data.length >>> 9) + 1024);
+    zlib.gzip(data, { level: 6, chunkSize }, (error, gzip) => {
+      if (error) reject(error);
+      else if (gzip[3] !== 0 || gzip.length < gzipHeader + gzipTrailer) reject(new Error('unexpected gzip header'));
+      else resolve({ data: gzip.subarray(gzipHeader, gzip.length - gzipTrailer), crc: gzip.readUInt32LE(gzip.length - gzipTrailer) });
+    });
+  });
+}
+
+/**
+ * Raw inflate that fails past `size` bytes. The output buffer has room for all of it, so zlib writes it
+ * in one piece that is handed on as it is, without joining pieces or copying.
+ */
+function inflate(data: Uint8Array, size: number): Uint8Array {
+  const out = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, size + 1) });
+  return new Uint8Array(out.buffer, out.byteOffset, out.length);
+}
 
 /**
  * Imports a TypeScript module of this package. The command may run from a prebuilt bundle without the
@@ -131,17 +160,6 @@ function parse(args: readonly string[]): Options {
   return { files, out, categories, words, keep, caseName: named, text, names, json };
 }
 
-/**
- * Whether the book's known values are exactly the long forms the self-check of a Word output looks for,
- * so the check can search with them instead of building them again (the short forms are never searched).
- */
-function wordKnown(name: string, run: DocumentRun, book: LabelBook): boolean {
-  if (documentKind(name) !== 'docx') return false;
-  let long = 0;
-  for (const form of run.check.forms) if (form.length >= 2) long++;
-  return long === book.known.size;
-}
-
 interface Result {
   document: { name: string; bytes: Uint8Array };
   table: { name: string; bytes: Uint8Array };
@@ -166,15 +184,16 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         onProgress: (progress) => process.stderr.write(`${workingText(progress.done, progress.total)}\n`),
         pause: () => new Promise((resolve) => setImmediate(resolve)),
         deflate: Object.assign((data: Uint8Array) => new Uint8Array(deflateRawSync(data, { level: 6 })), { crc32: zipChecksum }),
-        inflate: Object.assign((data: Uint8Array, size: number) => new Uint8Array(inflateRawSync(data, { maxOutputLength: Math.max(1, size) })), { crc32: zipChecksum }),
-        // The XML of a Word document is checked right below while it is still in hand, not inflated again.
+        inflate: Object.assign(inflate, { crc32: zipChecksum }),
+        // A Word document's XML is checked while still in hand, not inflated again, and while it is compressed.
         keepTexts: true,
+        deflateAside,
         pool: commandTextPool(bytes.length),
         checkAhead: true,
       },
       book,
     );
-    const survivors = wordKnown(name, run, book) ? wordSurvivors(run.bytes, book.known, run.check.plain, run.written) : documentSurvivors(name, run);
+    const survivors = documentSurvivors(name, run);
     delete run.written;
     return {
       document: documentFile(name, run.bytes, false),

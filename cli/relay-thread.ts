@@ -13,7 +13,7 @@ export type ThreadOptions = Pick<RelayOptions, 'port' | 'host' | 'redis' | 'limi
 export type ThreadMessage = { t: 'listening'; url: string } | { t: 'failed'; message: string } | { t: 'stopped' };
 
 /** Tags worth an operator's attention; the rest stays quiet. */
-const operatorTags = new Set(['store up', 'store down', 'store reset seen', 'store fenced', 'redis connect failed']);
+const operatorTags = new Set(['store up', 'store down', 'store reset seen', 'store lost its data', 'store fenced', 'redis connect failed']);
 
 const port = parentPort;
 if (!port) throw new Error('relay-thread: not started as a worker thread');

@@ -324,6 +324,66 @@ describe('a relay cluster whose Redis restarts', () => {
   }, 30_000);
 });
 
+describe('a relay cluster whose Redis loses its data while it runs', () => {
+  /** The instances' clock, which a test moves forward past the request window. */
+  let offset = 0;
+  const now = (): number => Date.now() + offset;
+  const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** The relay's first answer to a request once the computer is held again: its presence or its refusal. */
+  async function answer(url: string): Promise<unknown> {
+    for (let i = 0; ; i++) {
+      const socket = await PhoneSocket.open(url);
+      const first = await socket.next('reject', 'presence');
+      socket.close();
+      // Until an upkeep puts the lost holding back, the phone only hears that its computer is offline.
+      if (i >= 40 || !(first?.t === 'presence' && first.online === false)) return first;
+      await sleep(100);
+    }
+  }
+
+  it.each([
+    ['is flushed', ['FLUSHALL']],
+    ['reloads a snapshot older than the last request', ['DEBUG', 'RELOAD', 'NOSAVE']],
+  ])('refuses a replay on every instance and holds the computer again, when Redis %s', async (_case, wipe) => {
+    const redis = await startRedis();
+    const client = createClient({ url: redis.url });
+    await client.connect();
+    const phone = new TestPhone();
+    const relays = await Promise.all([0, 1].map(() => startRelay({ redis: redis.url, now, holdingTtlMs: 900 })));
+    const [a, b] = relays;
+    // One address in front, as phones see it: the replay is signed for it, whichever instance is behind.
+    const front = await startBalancer([portOf(b)]);
+    const computer = await attachComputer(a.url, [phone.deviceKey]);
+    try {
+      // Saved before the request: the snapshot holds the cluster's marks but not the request's nonce.
+      await client.sendCommand(['SAVE']);
+      const used = phone.relayUrl(front.url, computer.id, { ts: now() });
+      expect(await answer(used)).toEqual({ t: 'presence', online: true });
+      // The instances go on beating for a while before the data is lost.
+      await sleep(1000);
+      await client.sendCommand(wipe);
+
+      expect(await answer(used)).toEqual({ t: 'reject', code: 'relayUnavailable' });
+      front.backends.splice(0, 1, portOf(a));
+      expect(await answer(used)).toEqual({ t: 'reject', code: 'relayUnavailable' });
+      // As after a restart: every request dated up to a window after the loss was seen is fenced off.
+      expect(await answer(phone.relayUrl(front.url, computer.id, { ts: now() }))).toEqual({ t: 'reject', code: 'relayUnavailable' });
+      expect(await client.get(`veskon:relay:computer:${computer.id}`)).toBe(a.instanceId);
+
+      offset += 61_000;
+      front.backends.splice(0, 1, portOf(b));
+      expect(await answer(phone.relayUrl(front.url, computer.id, { ts: now() }))).toEqual({ t: 'presence', online: true });
+    } finally {
+      computer.socket.close();
+      await front.close();
+      for (const relay of relays) await relay.close();
+      await client.close();
+      await redis.remove();
+    }
+  }, 30_000);
+});
+
 describe('a relay cluster that goes down together with its Redis', () => {
   /** The instances' clock, which a test moves forward past the request window. */
   let offset = 0;

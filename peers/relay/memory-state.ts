@@ -37,6 +37,10 @@ export class MemoryState implements SharedState {
     return Promise.resolve([]);
   }
 
+  heartbeat(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   useNonce(computerId: string, deviceKey: string, nonce: string, now: number): Promise<NonceVerdict> {
     return Promise.resolve(this.ledger.use(computerId, deviceKey, nonce, now));
   }

@@ -10,6 +10,11 @@
  *   epoch                         the run id of the Redis server whose memory holds the nonce book;
  *                                 a server that restarted has another run id, and one that restarted
  *                                 empty has no epoch at all, either of which tells that nonces may be gone
+ *   beat                          the store's heartbeat count: every instance adds one on each upkeep
+ *                                 and each nonce it records, and remembers the highest count it got; a
+ *                                 count that comes back at or below that on the next heartbeat, or a
+ *                                 missing epoch, tells that the store lost data without restarting
+ *                                 (flushed, or reloaded from an older snapshot), so its run id stays
  *   floor                         set by the first instance that sees the epoch missing or stale:
  *                                 requests dated at or before it are refused by every instance; it
  *                                 lives until no request it covers can pass the time check
@@ -19,8 +24,11 @@
  * one to start again finds no epoch (or one from an older snapshot, which lacks the nonces recorded
  * after it was taken) and fences off whatever could have been admitted before the server started: a
  * request admitted then was dated at most one window after the start. A Redis that has been up for
- * longer than a window needs no fence, so a first start on it serves at once. A store known to be new
- * is marked so by `markNewStore`, which spares its first instances the fence.
+ * longer than a window needs no fence, so a first start on it serves at once, unless other instances
+ * listen on it already: then it was in use, and whatever they admitted until now may be gone. A store
+ * known to be new is marked so by `markNewStore`, which spares its first instances the fence.
+ * A store that loses data while instances run is seen by their heartbeat counts within one upkeep; a
+ * request checked before then is refused at once when its instance counted a beat the store has lost.
  * Channel "veskon:relay:to:{instance}" carries the messages of other instances to that instance.
  *
  * A message may be as large as the relay's 4 MiB limit; Redis's default output limit for subscribers
@@ -60,6 +68,7 @@ const channelOf = (instanceId: string): string => `${prefix}to:${instanceId}`;
 const holdingKey = (computerId: string): string => `${prefix}computer:${computerId}`;
 const epochKey = `${prefix}epoch`;
 const floorKey = `${prefix}floor`;
+const beatKey = `${prefix}beat`;
 
 const refreshScript = `
 local lost = {}
@@ -99,8 +108,19 @@ if tonumber(ARGV[3]) <= 0 then return 0 end
 raise(KEYS[2], ARGV[2], ARGV[3])
 return 1`;
 
+/**
+ * One heartbeat: counts it, and when the count is not above the last this instance got (ARGV[1]) or the
+ * epoch is not the one it took (ARGV[2]), the store has lost data: the floor is raised (ARGV[3], living
+ * ARGV[4] ms). Returns the count, negated when the store lost data.
+ */
+const heartbeatScript = `${raiseFloor}
+local beat = redis.call('INCR', KEYS[1])
+if beat > tonumber(ARGV[1]) and redis.call('GET', KEYS[2]) == ARGV[2] then return beat end
+raise(KEYS[3], ARGV[3], ARGV[4])
+return -beat`;
+
 const nonceScript = `${raiseFloor}
-if redis.call('GET', KEYS[4]) ~= ARGV[4] then raise(KEYS[5], ARGV[6], ARGV[7]) return 'reset' end
+if redis.call('GET', KEYS[4]) ~= ARGV[4] or tonumber(redis.call('GET', KEYS[6]) or '0') < tonumber(ARGV[8]) then raise(KEYS[5], ARGV[6], ARGV[7]) return 'reset' end
 if tonumber(ARGV[5]) <= tonumber(redis.call('GET', KEYS[5]) or '0') then return 'fenced' end
 if redis.call('EXISTS', KEYS[1]) == 1 then return 'replayed' end
 local device = tonumber(redis.call('GET', KEYS[2]) or '0')
@@ -109,7 +129,7 @@ if device >= tonumber(ARGV[2]) or computer >= tonumber(ARGV[3]) then return 'lim
 redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
 if redis.call('INCR', KEYS[2]) == 1 then redis.call('PEXPIRE', KEYS[2], ARGV[1]) end
 if redis.call('INCR', KEYS[3]) == 1 then redis.call('PEXPIRE', KEYS[3], ARGV[1]) end
-return 'ok'`;
+return redis.call('INCR', KEYS[6])`;
 
 /** Most keys one refresh script touches, so that one call never blocks Redis for long. */
 const refreshBatch = 500;
@@ -153,6 +173,8 @@ export class RedisState implements SharedState {
   private closed = false;
   /** The store's epoch as this instance took it on its latest connection; null until then, or when that failed. */
   private epoch: Promise<string> | null = null;
+  /** The heartbeat count this instance last got; 0 until its first heartbeat on the current store. */
+  private beat = 0;
   private readonly log: (tag: string, detail?: Record<string, string | number>) => void;
 
   private constructor(
@@ -219,12 +241,14 @@ export class RedisState implements SharedState {
    */
   private adopt(): Promise<string> {
     const taking = (async () => {
-      const info = await this.client.info('server');
+      const [info, channels] = await Promise.all([this.client.info('server'), this.client.sendCommand<string[]>(['PUBSUB', 'CHANNELS', channelOf('*')])]);
       const runId = /^run_id:(\w+)/m.exec(info)?.[1];
       const uptime = Number(/^uptime_in_seconds:(\d+)/m.exec(info)?.[1]);
       if (!runId || !Number.isFinite(uptime)) throw new Error('Redis gave no run id');
-      // Uptime is whole seconds: the start taken from it is never earlier than the real one.
-      const floor = Math.ceil(this.now() - uptime * 1000 + requestWindowMs);
+      // Uptime is whole seconds: the start taken from it is never earlier than the real one. Other
+      // instances listening on a store without this epoch used it until now, whatever its uptime.
+      const inUse = channels.some((channel) => channel !== channelOf(this.instanceId));
+      const floor = Math.ceil((inUse ? this.now() : this.now() - uptime * 1000) + requestWindowMs);
       const lifetime = Math.ceil(floor + requestWindowMs - this.now());
       const raised = await this.client.eval(adoptScript, { keys: [epochKey, floorKey], arguments: [runId, String(floor), String(lifetime)] });
       if (raised === 1) this.log('store fenced', { until: new Date(floor).toISOString() });
@@ -265,17 +289,37 @@ export class RedisState implements SharedState {
     return lost;
   }
 
+  async heartbeat(): Promise<boolean> {
+    const known = await (this.epoch ?? this.adopt());
+    const beat = Number(await this.client.eval(heartbeatScript, { keys: [beatKey, epochKey, floorKey], arguments: [String(this.beat), known, ...this.floorArguments()] }));
+    if (beat > 0) {
+      this.beat = Math.max(this.beat, beat);
+      return false;
+    }
+    this.beat = -beat;
+    this.log('store lost its data');
+    await this.adopt().catch(() => {});
+    return true;
+  }
+
   async useNonce(computerId: string, deviceKey: string, nonce: string, _now: number, ts: number): Promise<NonceVerdict> {
     const known = await (this.epoch ?? this.adopt());
     const verdict = await this.client.eval(nonceScript, {
-      keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`, epochKey, floorKey],
-      arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer), known, String(ts), ...this.floorArguments()],
+      keys: [`${prefix}nonce:${computerId}:${deviceKey}:${nonce}`, `${prefix}used:${computerId}:${deviceKey}`, `${prefix}used:${computerId}`, epochKey, floorKey, beatKey],
+      arguments: [String(nonceLifetimeMs), String(this.limits.perDevice), String(this.limits.perComputer), known, String(ts), ...this.floorArguments(), String(this.beat)],
     });
     if (verdict === 'reset') {
+      // The next heartbeat takes the store's count afresh; the floor covers what came before.
+      this.beat = 0;
       await this.adopt().catch(() => {});
       return 'reset';
     }
-    return verdict === 'ok' || verdict === 'replayed' || verdict === 'fenced' ? verdict : 'limited';
+    // A recorded nonce counts as a beat, so that a snapshot taken before it lacks this instance's count.
+    if (typeof verdict === 'number') {
+      this.beat = Math.max(this.beat, verdict);
+      return 'ok';
+    }
+    return verdict === 'replayed' || verdict === 'fenced' ? verdict : 'limited';
   }
 
   async send(instanceId: string, batch: Buffer): Promise<boolean> {

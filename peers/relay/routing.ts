@@ -75,6 +75,13 @@ interface RemoteEntry {
   waiting: Buffer[];
 }
 
+/** Messages for one instance that leave together, with what to call once Redis has taken them. */
+interface Outgoing {
+  batch: BusBatch;
+  unreached: Set<() => void>;
+  reached: Array<() => void>;
+}
+
 interface Proxy {
   socket: DeviceSocket;
   holder: string;
@@ -107,7 +114,9 @@ export class Router {
    */
   private replayFloor = 0;
   /** Messages for other instances, waiting for the end of this turn of the event loop. */
-  private readonly outbox = new Map<string, { batch: BusBatch; unreached: Set<() => void>; reached: Array<() => void> }>();
+  private readonly outbox = new Map<string, Outgoing>();
+  /** Whether the end of this turn is to send what the outbox holds. */
+  private flushing = false;
 
   constructor(
     private readonly state: SharedState,
@@ -175,7 +184,8 @@ export class Router {
     }
     if (gone) {
       this.proxies.delete(p);
-      return this.post(holder, 'gone', p, empty);
+      this.post(holder, 'gone', p, empty);
+      return;
     }
     for (const text of waiting) this.post(holder, 'in', p, text);
     // One callback per route, not one per text: a turn's texts of one route are one entry of the batch's list.
@@ -219,9 +229,7 @@ export class Router {
         else if (verdict === 'fenced') refusal = unavailableCode;
         else if (verdict === 'limited') refusal = 'rateLimited';
         else if (verdict === 'reset') {
-          // Whatever was admitted before the store restarted was dated at most a window after now.
-          this.replayFloor = this.now() + requestWindowMs;
-          this.events.log('store reset seen');
+          this.storeReset();
           refusal = unavailableCode;
         }
       } catch {
@@ -356,6 +364,8 @@ export class Router {
    * routes to or from instances that stopped listening.
    */
   async upkeep(): Promise<void> {
+    if (await this.state.heartbeat()) this.storeReset();
+    // Also puts back every holding a store that lost its data forgot.
     const lost = await this.state.refresh([...this.computers.keys()]);
     for (const id of lost) this.replacedElsewhere(id);
     const peers = new Set<string>();
@@ -376,6 +386,12 @@ export class Router {
       link.socket.close(reconnectCode, 'relay restarting');
     }
     for (const p of [...this.proxies.keys()]) this.dropProxy(p, reconnectCode, 'relay restarting');
+  }
+
+  /** The store lost its nonce book: whatever was admitted before was dated at most a window after now. */
+  private storeReset(): void {
+    this.replayFloor = Math.max(this.replayFloor, this.now() + requestWindowMs);
+    this.events.log('store reset seen');
   }
 
   private replacedElsewhere(id: string): void {
@@ -409,41 +425,56 @@ export class Router {
    * Queues one message for another instance. Everything queued for one instance while this turn of the
    * event loop handles its input leaves as one publish, in order: one command and one delivery for
    * many messages, which is what lets several instances carry more than one.
+   *
+   * The turn's first message is published at once, alone. The Redis client writes its commands at the
+   * end of the turn in which it got the first of them, unless that turn was ending already: a batch
+   * handed over only as the turn ends would wait for the whole of the next one, which under load is
+   * most of a message's time here. The first message makes the client write as this turn ends, just
+   * after the rest has joined it.
    */
-  private post(instance: string, kind: BusKind, id: number, payload: Buffer | string, unreached?: () => void): void {
+  private post(instance: string, kind: BusKind, id: number, payload: Buffer | string, unreached?: () => void): Outgoing {
     let waiting = this.outbox.get(instance);
     if (!waiting) {
       waiting = { batch: new BusBatch(this.state.instanceId), unreached: new Set(), reached: [] };
       this.outbox.set(instance, waiting);
-      if (this.outbox.size === 1) setImmediate(() => this.flush());
     }
     waiting.batch.add(kind, id, payload);
     if (unreached) waiting.unreached.add(unreached);
+    if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+      this.outbox.delete(instance);
+      this.sendBatch(instance, waiting);
+    }
+    return waiting;
   }
 
   /** Like `post`, resolving with whether an instance of that id received it. */
   private publish(instance: string, kind: BusKind, id: number, payload: string): Promise<boolean> {
     return new Promise((resolve) => {
       let failed = false;
-      this.post(instance, kind, id, payload, () => {
+      const outgoing = this.post(instance, kind, id, payload, () => {
         failed = true;
         resolve(false);
       });
-      this.outbox.get(instance)?.reached.push(() => {
+      outgoing.reached.push(() => {
         if (!failed) resolve(true);
       });
     });
   }
 
   private flush(): void {
+    this.flushing = false;
     const batches = [...this.outbox];
     this.outbox.clear();
-    for (const [instance, waiting] of batches) {
-      const done = (ok: boolean): void => {
-        for (const callback of ok ? waiting.reached : waiting.unreached) callback();
-      };
-      this.state.send(instance, waiting.batch.finish()).then(done, () => done(false));
-    }
+    for (const [instance, waiting] of batches) this.sendBatch(instance, waiting);
+  }
+
+  private sendBatch(instance: string, waiting: Outgoing): void {
+    const done = (ok: boolean): void => {
+      for (const callback of ok ? waiting.reached : waiting.unreached) callback();
+    };
+    this.state.send(instance, waiting.batch.finish()).then(done, () => done(false));
   }
 
   private isRemoteEnd(end: DeviceEnd): boolean {

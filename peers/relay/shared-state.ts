@@ -59,6 +59,13 @@ export interface SharedState {
    */
   refresh(computerIds: string[]): Promise<string[]>;
 
+  /**
+   * Checks, once per upkeep, that the store still holds what it was given; true when it lost data since
+   * the last check without restarting (flushed, or reloaded from an older snapshot). Requests that may
+   * have been admitted before are fenced off for every instance by the time it resolves.
+   */
+  heartbeat(): Promise<boolean>;
+
   /** Records a nonce of an accepted request (dated `ts`), within the per-device and per-computer limits. */
   useNonce(computerId: string, deviceKey: string, nonce: string, now: number, ts: number): Promise<NonceVerdict>;
 

@@ -6,7 +6,7 @@
  */
 import type { CategoryId } from './categories';
 import { documentKind, extensionOf, transformDocument } from './document-kind';
-import type { Deflate, Inflate } from './docx-zip';
+import type { Deflate, DeflateAside, Inflate } from './docx-zip';
 import { LabelBook, type LabelRecord } from './label-book';
 import type { NameDictionary } from './name-finder';
 import { mappingTableBytes } from './mapping-table';
@@ -19,9 +19,9 @@ import { pooledTextSize, pooledTransform } from './pool/pooled-text';
 import type { TextPool } from './pool/text-pool';
 import { checkedSurvivors, keepCheckedSurvivors } from './pool/checked-survivors';
 import { keepWrittenTable, writtenTable } from './pool/written-table';
-import { type TransformResult, type WordProgress, wordSteps } from './word-document';
+import { type AsideResult, type TransformResult, type WordProgress, wordSteps, wordStepsAside } from './word-document';
 import type { PreviewParagraph } from './segments';
-import { type Survivor, type WrittenTexts, textSurvivors, wordSurvivors } from './survivors';
+import { type SoughtValues, type Survivor, type WrittenTexts, outputSurvivors, textSurvivors, wordSurvivors } from './survivors';
 
 /** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
 export const fileSizeLimit = 52_428_800;
@@ -127,9 +127,9 @@ function documentRun(result: TransformResult, book: LabelBook, own: boolean): Do
  * digit run still readable in it, with its place. Empty when nothing survived.
  */
 export function documentSurvivors(name: string, run: Pick<DocumentRun, 'bytes' | 'check' | 'written'>): Survivor[] {
-  if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain, run.written);
   const checked = checkedSurvivors(run.check);
   if (checked) return checked;
+  if (documentKind(name) === 'docx') return wordSurvivors(run.bytes, run.check.forms, run.check.plain, run.written);
   return textSurvivors(decoder.decode(run.bytes), run.check.forms, run.check.plain);
 }
 
@@ -154,6 +154,11 @@ export interface RunPacing {
   inflate?: Inflate;
   /** Keep a Word document's XML as written with the result, for a self-check right after (it costs memory). */
   keepTexts?: boolean;
+  /**
+   * How a Word document's rewritten parts are compressed off this thread; with `checkAhead` the output
+   * is then checked here while they are.
+   */
+  deflateAside?: DeflateAside;
 }
 
 /**
@@ -168,9 +173,15 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
   if (kind !== 'docx') return runDocument(name, bytes, choice, book);
   const own = book === undefined;
   const used = book ?? runBook(choice);
-  const steps = wordSteps(bytes, used, pacing.deflate, pacing.inflate, pacing.keepTexts);
+  const aside = pacing.deflateAside;
+  if (aside) return pacedSteps(wordStepsAside(bytes, used, aside, pacing.deflate, pacing.inflate, pacing.keepTexts), pacing, (result) => asideRun(result, used, own, pacing.checkAhead === true));
+  return pacedSteps(wordSteps(bytes, used, pacing.deflate, pacing.inflate, pacing.keepTexts), pacing, (result) => documentRun(result, used, own));
+}
+
+/** Runs the steps with the pacing's progress and pauses; a document done in one step gives its result at once. */
+function pacedSteps<T>(steps: Generator<WordProgress, T>, pacing: RunPacing, done: (result: T) => DocumentRun | Promise<DocumentRun>): DocumentRun | Promise<DocumentRun> {
   const first = steps.next();
-  if (first.done) return documentRun(first.value, used, own);
+  if (first.done) return done(first.value);
   return (async () => {
     let progress: WordProgress = first.value;
     for (;;) {
@@ -178,10 +189,33 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
       await pacing.pause();
       if (pacing.signal?.aborted) throw new Cancelled();
       const step = steps.next();
-      if (step.done) return documentRun(step.value, used, own);
+      if (step.done) return await done(step.value);
       progress = step.value;
     }
   })();
+}
+
+/**
+ * The run of a Word document whose archive is being compressed aside: with `check`, the self-check
+ * reads the entries meanwhile and is kept with the run's check.
+ */
+async function asideRun(result: AsideResult, book: LabelBook, own: boolean, check: boolean): Promise<DocumentRun> {
+  const { outputs, archive, ...rest } = result;
+  const run = documentRun({ ...rest, bytes: new Uint8Array(0) }, book, own);
+  const survivors = check ? outputSurvivors(outputs, soughtValues(run.check, book), run.check.plain, run.written) : null;
+  run.bytes = await archive;
+  if (survivors) keepCheckedSurvivors(run.check, survivors);
+  return run;
+}
+
+/**
+ * The values the self-check looks for: the book's known values where they are exactly the long forms
+ * of the check (the short forms are never searched), so the search needs no values of its own.
+ */
+function soughtValues(check: DocumentRun['check'], book: LabelBook): SoughtValues {
+  let long = 0;
+  for (const form of check.forms) if (form.length >= 2) long++;
+  return long === book.known.size ? book.known : check.forms;
 }
 
 /** A text file labelled by the pool; in one thread when it cannot be cut or a worker fails. */

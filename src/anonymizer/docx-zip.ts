@@ -265,6 +265,40 @@ const portableDeflate: Deflate = (data) => deflateSync(data, { level: deflateLev
 /** Writes the entries in the given order; unchanged entries keep their compressed data as is. */
 export function writeZip(outputs: readonly ZipOutput[], deflate: Deflate = portableDeflate): Uint8Array {
   const checksum = deflate.crc32 ?? crc32;
+  return assemble(
+    outputs,
+    outputs.map(({ entry, replacement }) => (replacement ? { data: entry.method === 0 ? replacement : deflate(replacement), crc: checksum(replacement) } : null)),
+  );
+}
+
+/** Compressed data of one rewritten entry with the CRC-32 of what it holds. */
+export interface Compressed {
+  data: Uint8Array;
+  crc: number;
+}
+
+/**
+ * Raw deflate (RFC 1951) with the CRC-32 of the data, worked out off the calling thread, so that the
+ * caller can do other work while a large part is compressed.
+ */
+export type DeflateAside = (data: Uint8Array) => Promise<Compressed>;
+
+/**
+ * `writeZip` with the rewritten entries compressed aside, all of them at once; the archive is the same
+ * as `writeZip` makes with the same deflate.
+ */
+export async function writeZipAside(outputs: readonly ZipOutput[], deflate: DeflateAside): Promise<Uint8Array> {
+  const compressed = await Promise.all(
+    outputs.map(({ entry, replacement }) => {
+      if (!replacement) return null;
+      return entry.method === 0 ? { data: replacement, crc: crc32(replacement) } : deflate(replacement);
+    }),
+  );
+  return assemble(outputs, compressed);
+}
+
+/** The archive of the entries, each rewritten one with its compressed data and CRC given in `compressed`. */
+function assemble(outputs: readonly ZipOutput[], compressed: readonly (Compressed | null)[]): Uint8Array {
   interface Written {
     entry: ZipEntry;
     method: number;
@@ -277,14 +311,15 @@ export function writeZip(outputs: readonly ZipOutput[], deflate: Deflate = porta
   const written: Written[] = [];
   const parts: Uint8Array[] = [];
   let offset = 0;
-  for (const { entry, replacement } of outputs) {
+  outputs.forEach(({ entry, replacement }, index) => {
     let data = entry.compressed;
     let crc = entry.crc;
     let size = entry.size;
-    if (replacement) {
-      crc = checksum(replacement);
+    const rewritten = compressed[index];
+    if (replacement && rewritten) {
+      crc = rewritten.crc;
       size = replacement.length;
-      data = entry.method === 0 ? replacement : deflate(replacement);
+      data = rewritten.data;
     }
     // Sizes go into the local header, so no data descriptor follows the data.
     const flags = entry.flags & ~0x0008 & (replacement ? 0x0800 : 0xffff);
@@ -304,7 +339,7 @@ export function writeZip(outputs: readonly ZipOutput[], deflate: Deflate = porta
     written.push({ entry, method: entry.method, crc, size, data, offset, flags });
     parts.push(local, data);
     offset += local.length + data.length;
-  }
+  });
   const directoryOffset = offset;
   for (const item of written) {
     const central = new Uint8Array(46 + item.entry.nameBytes.length);

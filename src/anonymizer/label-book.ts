@@ -428,11 +428,19 @@ export class LabelBook {
     const counters = new Int32Array(categoryIds.length);
     categoryIds.forEach((id, position) => (counters[position] = this.counters.get(id) ?? 0));
     const numbers = columns.numbers as Int32Array;
-    for (let k = 0; k < columns.length; k++) numbers[k] = ++counters[columns.categories[k]];
+    // The counters take the categories in order of first use, as `take` does.
+    const used: number[] = [];
+    const seen = new Uint8Array(categoryIds.length);
+    for (let k = 0; k < columns.length; k++) {
+      const position = columns.categories[k];
+      if (seen[position] === 0) {
+        seen[position] = 1;
+        used.push(position);
+      }
+      numbers[k] = ++counters[position];
+    }
     const first = this.table.addColumns(columns);
-    counters.forEach((n, position) => {
-      if (n > 0) this.counters.set(categoryIds[position], n);
-    });
+    for (const position of used) this.counters.set(categoryIds[position], counters[position]);
     if (this.table.length > this.flags.length) {
       let size = this.flags.length;
       while (size < this.table.length) size *= 2;

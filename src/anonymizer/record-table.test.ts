@@ -35,8 +35,7 @@ describe('records added in bulk', () => {
     const many = Array.from({ length: 700 }, (_, i) => ['inn', String(7700000000 + i), String(7700000000 + i), 1] as const);
     const first = book.addRecords(columns([['person', 'иванов ии', 'Иванову И.И.', 2], ['phone', '9161112233', '8 916 111-22-33', 1], ...many]));
     expect(first).toBe(1);
-    expect(book.counters.get('phone')).toBe(2);
-    expect(book.counters.get('inn')).toBe(700);
+    expect([...book.counters]).toEqual([['phone', 2], ['person', 1], ['inn', 700]]);
     expect(book.recordIndex('person', 'иванов ии', 'другая форма')).toBe(1);
     expect(book.recordIndex('inn', '7700000699', '7700000699')).toBe(702);
     // Labelling goes on with the bulk records: a known identity keeps its label, a new one takes the next number.

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { deflateSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { documentSurvivors, runBook, runDocument, runDocumentPaced } from './anonymize-run';
 import { defaultCategories } from './categories';
+import { crc32 } from './docx-zip';
 import { buildDocx, documentXml, embeddedPartsDocx, plainParagraph } from './docx-fixture';
 import { survivorsText } from './messages';
 import { textSurvivors, wordSurvivors } from './survivors';
@@ -78,6 +80,20 @@ describe('self-check of an output', () => {
     expect(documentSurvivors('signatures.docx', { ...kept, written: undefined })).toEqual(expected);
     // The book's own known values in place of the written forms.
     expect(wordSurvivors(kept.bytes, book.known, kept.check.plain, kept.written)).toEqual(expected);
+  });
+
+  it.each([
+    ['a longer number around a hidden one', 'signatures.docx', () => readFileSync('tests/fixtures/word/signatures.docx')],
+    ['values in side places and nested archives', 'Вложения.docx', () => embeddedPartsDocx()],
+  ])('checks a Word output while its parts are compressed aside exactly as the written archive: %s', async (_, name, read) => {
+    const bytes = new Uint8Array(read());
+    const pacing = { onProgress: () => undefined, pause: () => Promise.resolve(), keepTexts: true };
+    const plain = await runDocumentPaced(name, bytes, choice, pacing);
+    const deflateAside = (data: Uint8Array) => Promise.resolve({ data: deflateSync(data, { level: 6 }), crc: crc32(data) });
+    const aside = await runDocumentPaced(name, bytes, choice, { ...pacing, deflateAside, checkAhead: true });
+    expect(aside.bytes).toEqual(plain.bytes);
+    expect(aside.replacements).toEqual(plain.replacements);
+    expect(documentSurvivors(name, aside)).toEqual(wordSurvivors(plain.bytes, plain.check.forms, plain.check.plain));
   });
 
   it.each([

@@ -5,8 +5,8 @@
  * the archive is read (archives inside it too), with XML character references and percent escapes
  * decoded, so a value kept in a hyperlink, a comment or an embedded workbook is found as well.
  */
-import { unzipSync } from 'fflate';
-import { readZip } from './docx-zip';
+import { inflateSync, unzipSync } from 'fflate';
+import { type ZipOutput, readZip } from './docx-zip';
 import { KnownValues } from './known-values';
 import { decodeReferences } from './word-xml';
 
@@ -73,6 +73,29 @@ export function* archiveTexts(archive: Uint8Array, path = '', inHand?: WrittenTe
   for (const [name, bytes] of Object.entries(unzipSync(archive))) yield* entryText(`${path}${name}`, name, bytes);
 }
 
+/**
+ * The texts `archiveTexts` gives for the archive that the entries make, read from the entries themselves
+ * (what is kept as it was read is inflated from its data as stored), so an archive still being written
+ * can be checked meanwhile.
+ */
+export function* outputTexts(outputs: readonly ZipOutput[], inHand?: WrittenTexts): Generator<OutputText> {
+  for (const { entry, replacement } of outputs) {
+    const held = inHand?.get(entry.name);
+    if (held && held.size === (replacement ? replacement.length : entry.size)) {
+      yield { place: entry.name, text: percentDecoded(decodeReferences(held.text)), xml: isXml(entry.name) };
+      continue;
+    }
+    yield* entryText(entry.name, entry.name, replacement ?? storedData(entry));
+  }
+}
+
+/** The inflated data of an entry kept as it was read. */
+function storedData(entry: ZipOutput['entry']): Uint8Array {
+  if (entry.method === 0) return entry.compressed;
+  if (entry.inflate) return entry.inflate(entry.compressed, entry.size);
+  return inflateSync(entry.compressed, { out: new Uint8Array(entry.size) });
+}
+
 function* entryText(place: string, name: string, bytes: Uint8Array): Generator<OutputText> {
   if (isZip(bytes)) yield* archiveTexts(bytes, `${place}!`);
   else yield { place, text: percentDecoded(decodeReferences(decoder.decode(bytes))), xml: isXml(name), bytes };
@@ -136,6 +159,11 @@ export function survivorsIn(texts: Iterable<OutputText>, values: SoughtValues, a
 /** The survivors of an anonymised Word document; `inHand` holds texts of its entries still in hand. */
 export function wordSurvivors(archive: Uint8Array, values: SoughtValues, allowed?: Iterable<string>, inHand?: WrittenTexts): Survivor[] {
   return survivorsIn(archiveTexts(archive, '', inHand), values, allowed);
+}
+
+/** `wordSurvivors` of the archive that the entries make, read from the entries (see `outputTexts`). */
+export function outputSurvivors(outputs: readonly ZipOutput[], values: SoughtValues, allowed?: Iterable<string>, inHand?: WrittenTexts): Survivor[] {
+  return survivorsIn(outputTexts(outputs, inHand), values, allowed);
 }
 
 /** The survivors of an anonymised text, each placed at the line where it starts (once per value). */

@@ -11,7 +11,7 @@
  * Those places are also searched for every value found anywhere in the document, so no found value
  * stays in the written archive. Entries that need no change are written back untouched.
  */
-import { type Deflate, type Inflate, ZipError, type ZipEntry, entryBytes, maxPartSize, readZip, writeZip } from './docx-zip';
+import { type Deflate, type DeflateAside, type Inflate, ZipError, type ZipEntry, type ZipOutput, entryBytes, maxPartSize, readZip, writeZip, writeZipAside } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
 import type { WrittenTexts } from './survivors';
@@ -131,6 +131,9 @@ function unreadablePart(error: unknown): never {
   unreadable();
 }
 
+/** The book is given every written form met; none is known to it beforehand. */
+const noForms: ReadonlySet<string> = new Set();
+
 /** How far the transform of a large document has come, in characters of its text parts' XML. */
 export interface WordProgress {
   done: number;
@@ -163,6 +166,37 @@ export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate,
 }
 
 function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
+  const { outputs, ...result } = yield* wordOutputs(bytes, book, depth, deflate, inflate, keepTexts);
+  return { bytes: writeZip(outputs, deflate), ...result };
+}
+
+/** A transform whose archive is written once its rewritten parts are compressed aside. */
+export interface AsideResult extends Omit<TransformResult, 'bytes'> {
+  /** The entries of the archive, in order, as `archive` writes them. */
+  outputs: readonly ZipOutput[];
+  /** The archive, once the rewritten parts are compressed. */
+  archive: Promise<Uint8Array>;
+}
+
+/**
+ * `wordSteps` for a caller with a way to compress off its own thread: the last step gives the entries at
+ * once and the archive as it is written, so the caller can read the entries (check them) meanwhile.
+ * Embedded documents are still compressed with `deflate`, in the steps.
+ */
+export function* wordStepsAside(bytes: Uint8Array, book: LabelBook, aside: DeflateAside, deflate?: Deflate, inflate?: Inflate, keepTexts = false): Generator<WordProgress, AsideResult> {
+  const result = yield* wordOutputs(bytes, book, 0, deflate, inflate, keepTexts);
+  // Compression starts now; a failure comes with the archive, when it is awaited.
+  const archive = writeZipAside(result.outputs, aside);
+  archive.catch(() => undefined);
+  return { ...result, archive };
+}
+
+/** What the transform writes: the entries in order (rewritten ones with their new bytes) and the preview. */
+interface WordOutputs extends Omit<TransformResult, 'bytes'> {
+  outputs: ZipOutput[];
+}
+
+function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, WordOutputs> {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes, inflate);
@@ -215,7 +249,6 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     return true;
   };
   const labelledParts: { part: Part; labels: ParagraphLabels }[] = [];
-  const formed = new Set<string>();
   for (const entry of textParts) {
     const part = open(entry);
     const large = part.xml.length >= progressFromSize;
@@ -227,7 +260,7 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
     for (let from = 0; from < paragraphs.length; ) {
       let to = from + 1;
       while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
-      labels.label(book, formed, from, to);
+      labels.label(book, noForms, from, to);
       let due = false;
       for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
       if (due) yield { ...progress };
@@ -337,26 +370,23 @@ function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, def
   for (const [entry, scrubbed] of scrubbedEntries(untouched, book.known.written())) replaced.set(entry, scrubbed);
 
   const texts: Map<string, { text: string; size: number }> | undefined = keepTexts ? new Map() : undefined;
-  const written = writeZip(
-    entries
-      .filter((entry) => !dropped.has(entry))
-      .map((entry) => {
-        const embedded = replaced.get(entry);
-        if (embedded) return { entry, replacement: embedded };
-        const part = parts.get(entry);
-        if (!part) return { entry };
-        if (part.edits.length === 0) {
-          texts?.set(entry.name, { text: part.xml, size: entry.size });
-          return { entry };
-        }
-        const xml = applyEdits(part.xml, part.edits);
-        const replacement = encoder.encode(xml);
-        texts?.set(entry.name, { text: xml, size: replacement.length });
-        return { entry, replacement };
-      }),
-    deflate,
-  );
-  return { bytes: written, paragraphs: preview, ...(texts ? { written: texts } : {}) };
+  const outputs = entries
+    .filter((entry) => !dropped.has(entry))
+    .map((entry): ZipOutput => {
+      const embedded = replaced.get(entry);
+      if (embedded) return { entry, replacement: embedded };
+      const part = parts.get(entry);
+      if (!part) return { entry };
+      if (part.edits.length === 0) {
+        texts?.set(entry.name, { text: part.xml, size: entry.size });
+        return { entry };
+      }
+      const xml = applyEdits(part.xml, part.edits);
+      const replacement = encoder.encode(xml);
+      texts?.set(entry.name, { text: xml, size: replacement.length });
+      return { entry, replacement };
+    });
+  return { outputs, paragraphs: preview, ...(texts ? { written: texts } : {}) };
 }
 
 /**

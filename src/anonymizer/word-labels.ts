@@ -47,7 +47,7 @@ function joinable(book: LabelBook): boolean {
   return !book.plainTexts().some((text) => text.includes(';'));
 }
 
-/** Written forms met for the first time, with the records they stand for, in order. */
+/** Written forms met, with the records they stand for, in order. */
 interface NewForms {
   values: string[];
   records: MarkRecord[];
@@ -116,21 +116,22 @@ export class ParagraphLabels {
   /**
    * Labels paragraphs `from` to `to` (not included) with the book, as `segments` labels each of them: the
    * accepted findings become labels, a value id the user left plain stays plain and takes its number all
-   * the same. The paragraphs are labelled in order, each once. `formed` holds the written forms the book
-   * was given already (giving one again changes nothing).
+   * the same. The paragraphs are labelled in order, each once. Every written form met goes to the book
+   * (which keeps the first sight of each and passes over the others), except those in `given`: forms
+   * the caller knows the book holds already. A look-up here for every form would only repeat the book's.
    *
    * Where `joinable` says so, the paragraphs are searched at once, joined by a separator that no rule's
    * match can hold; each paragraph then gets exactly the findings it gets searched alone, for less than
    * the cost of tens of thousands of short searches.
    */
-  label(book: LabelBook, formed: Set<string>, from: number, to: number): void {
+  label(book: LabelBook, given: ReadonlySet<string>, from: number, to: number): void {
     // The new written forms go to the book together once the stretch is labelled: nothing here reads them before.
     const fresh: NewForms = { values: [], records: [] };
-    this.labelStretch(book, formed, fresh, from, to);
+    this.labelStretch(book, given, fresh, from, to);
     if (fresh.values.length > 0) book.addForms(fresh.values, fresh.records);
   }
 
-  private labelStretch(book: LabelBook, formed: Set<string>, fresh: NewForms, from: number, to: number): void {
+  private labelStretch(book: LabelBook, given: ReadonlySet<string>, fresh: NewForms, from: number, to: number): void {
     const findings = to - from > 1 && joinable(book) ? book.find(this.texts.slice(from, to).join(separator)) : null;
     if (findings && this.withinParagraphs(findings, from)) {
       let offset = 0;
@@ -143,14 +144,14 @@ export class ParagraphLabels {
           offset = end + separator.length;
           end = offset + this.texts[p].length;
         }
-        this.take(book, formed, fresh, finding, offset);
+        this.take(book, given, fresh, finding, offset);
       }
       while (p < to) this.firsts[++p] = this.length;
       return;
     }
     for (let p = from; p < to; p++) {
       this.firsts[p] = this.length;
-      if (this.texts[p] !== '') for (const finding of book.find(this.texts[p])) this.take(book, formed, fresh, finding, 0);
+      if (this.texts[p] !== '') for (const finding of book.find(this.texts[p])) this.take(book, given, fresh, finding, 0);
       this.firsts[p + 1] = this.length;
     }
   }
@@ -175,7 +176,7 @@ export class ParagraphLabels {
   }
 
   /** One finding labelled, at its place less `offset`. */
-  private take(book: LabelBook, formed: Set<string>, fresh: NewForms, finding: Finding, offset: number): void {
+  private take(book: LabelBook, given: ReadonlySet<string>, fresh: NewForms, finding: Finding, offset: number): void {
     const id = valueId(finding.category, finding.key);
     if (book.leftPlain(id)) {
       book.leavePlain(finding.category, id);
@@ -183,8 +184,7 @@ export class ParagraphLabels {
     }
     const record = book.record(finding.category, id, finding.value);
     record.count++;
-    if (!formed.has(finding.value)) {
-      formed.add(finding.value);
+    if (given.size === 0 || !given.has(finding.value)) {
       fresh.values.push(finding.value);
       fresh.records.push(record);
     }

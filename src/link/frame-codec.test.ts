@@ -5,6 +5,7 @@ import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { FrameCodec as PeerCodec } from '../../peers/shared/frames';
 import { CHUNK_SIZE, FrameCodec, frameNonceAndAad, jsonPieces, MAX_MESSAGE, type Frame } from './frame-codec';
 import { fromHex, toHex } from './hex';
+import { writeJson } from './json-writer';
 
 const d2h = fromHex(vectors.d2h);
 const h2d = fromHex(vectors.h2d);
@@ -206,6 +207,89 @@ describe('message text', () => {
     );
   });
 
+  /** The bytes of a written text. */
+  const writtenBytes = (message: unknown) => {
+    const written = writeJson(message);
+    return written && Buffer.from(written.bytes.subarray(1, 1 + written.length));
+  };
+  const utf8Json = (message: unknown) => Buffer.from(new TextEncoder().encode(JSON.stringify(message)));
+  /** Any UTF-16 units, lone surrogates and characters that JSON escapes among them. */
+  const anyUnits = fc.oneof(
+    fc.string({ unit: fc.constantFrom(...specials, 'a', 'я', '\ud83d', '\ude00', '\b', '\f', '\r', '\t', '\u0001', '\u0080', '\u07ff', '\u0800', '\uffff') }),
+    fc.array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 12 }).map((codes) => String.fromCharCode(...codes)),
+  );
+  const anyNumber = fc.oneof(fc.double(), fc.integer(), fc.maxSafeInteger(), fc.constantFrom(-0, 2 ** 31, -(2 ** 31), 2 ** 53, 1e21, 1e-7, 123456789012, -1766620800000));
+  const { plain } = fc.letrec((tie) => ({
+    plain: fc.oneof(
+      { depthSize: 'small' },
+      fc.jsonValue({ maxDepth: 2 }),
+      anyUnits,
+      anyNumber,
+      longString,
+      fc.array(tie('plain'), { maxLength: 5 }),
+      fc.dictionary(anyUnits, tie('plain'), { maxKeys: 5 }),
+      fc.constantFrom<unknown>(Object.assign(Object.create(null) as object, { a: 1 }), [undefined, () => 1, Symbol('s')], { skip: undefined, f: () => 1, kept: 0 }),
+    ),
+  }));
+
+  it('writes the UTF-8 bytes of the JSON text of plain data, and of any value it takes', () => {
+    fc.assert(
+      fc.property(plain, (message) => {
+        const text = JSON.stringify(message);
+        const written = writtenBytes(message);
+        if (text === undefined) return expect(written).toBeUndefined();
+        expect(written?.equals(utf8Json(message))).toBe(true);
+      }),
+      { numRuns: 400 },
+    );
+    fc.assert(
+      fc.property(value, (message) => {
+        const written = writtenBytes(message);
+        if (written) expect(written.equals(utf8Json(message))).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['a toJSON', { a: 1, when: new Date(0) }],
+    ['a class instance', { a: 1, m: new Map() }],
+    ['a boxed string', ['s', new String('s')]],
+    ['a big integer', [1, 2n]],
+    ['nesting deeper than the walk goes', nested(200, 1)],
+    ['a cycle', (() => {
+      const cyclic: Record<string, unknown> = { a: 1 };
+      cyclic.self = { again: cyclic };
+      return cyclic;
+    })()],
+    ['nothing JSON can write', undefined],
+  ])('leaves a message with %s to the serialiser', (_name, message) => {
+    expect(writeJson(message)).toBeUndefined();
+  });
+
+  it('seals a message whose getter seals another one on the way as the computer does', () => {
+    const inner = phone();
+    const message = {
+      long: 'x'.repeat(70000),
+      get sealed() {
+        return inner.seal({ at: new Date(0), text: 'ж'.repeat(CHUNK_SIZE) }).length;
+      },
+      after: 'я'.repeat(CHUNK_SIZE),
+    };
+    expect(phone().seal(message)).toEqual(new PeerCodec(d2h, h2d).seal(message));
+  });
+
+  it('leaves every message to the serialiser while Object.prototype has an enumerable key', () => {
+    const proto = Object.prototype as Record<string, unknown>;
+    proto.polluted = 1;
+    try {
+      expect(writeJson({ a: 1 })).toBeUndefined();
+      expect(phone().seal({ a: 1 })).toEqual(new PeerCodec(d2h, h2d).seal({ a: 1 }));
+    } finally {
+      delete proto.polluted;
+    }
+  });
+
   it.each([
     ['at the top', (long: string) => long],
     ['in a call', (long: string) => ({ id: 3, m: 'upload', b: { name: 'a.pdf', data: long, n: 0 } })],
@@ -246,10 +330,11 @@ describe('message text', () => {
     expect(() => phone().seal(message)).toThrow(error);
   });
 
-  it('seals messages with long strings into the same frames as the computer does', () => {
+  it('seals messages with long strings into the same frames as the computer does, plain data or not', () => {
     fc.assert(
-      fc.property(fc.array(fc.oneof(longString, fc.jsonValue({ maxDepth: 1 })), { minLength: 1, maxLength: 40 }), fc.nat(CHUNK_SIZE), (strings, pad) => {
-        const message = { id: 1, ok: { pad: 'p'.repeat(pad), strings } };
+      fc.property(fc.array(fc.oneof(longString, fc.jsonValue({ maxDepth: 1 })), { minLength: 1, maxLength: 40 }), fc.nat(CHUNK_SIZE), fc.boolean(), (strings, pad, dated) => {
+        // A date is not plain data, so the message is serialised rather than written.
+        const message = { id: 1, ok: { pad: 'p'.repeat(pad), strings, at: dated ? new Date(0) : undefined } };
         expect(phone().seal(message)).toEqual(new PeerCodec(d2h, h2d).seal(message));
       }),
       { numRuns: 25 },

@@ -6,17 +6,22 @@
  * Each direction counts its frames from 0 and never restarts, so under one key no nonce is ever used twice,
  * and a frame that is lost, repeated or reordered fails every later counter check of its direction.
  *
- * A channel moves up to 16 MiB a message, so the work beside the cipher is kept small: long strings enter
- * the JSON text without the serialiser's copy, the text is encoded and sealed one chunk at a time in
- * buffers that are reused, the frame texts of a message are written straight from the sealed bytes in one
- * batch, incoming frame texts of the usual shape are read by slicing, and opened chunks are gathered by the
- * platform's fastest way of making one text of them. A message that is mostly one long ASCII string (a file
- * piece) is read, where the opened bytes are kept together, without the JSON parser's copy of that string.
+ * A channel moves up to 16 MiB a message, so the work beside the cipher is kept small: the message's UTF-8
+ * JSON text is made in one reused buffer, where each chunk is sealed where it stands (json-writer.ts). A
+ * message of plain data is written there straight from its values; any other message is serialised, its
+ * long strings taken without the serialiser's copy, and encoded there piece by piece. The frame texts of a
+ * message are written straight from the sealed bytes in one batch, incoming frame texts of the usual shape
+ * are read by slicing, and opened chunks are gathered by the platform's fastest way of making one text of
+ * them. Where the opened bytes are kept together (in Node), a message that is mostly one long ASCII string
+ * (a file piece) is read without the JSON parser's copy of that string, and any other text that is not all
+ * ASCII is decoded by a faster way than the platform's; in the browser the platform's own ways cost less.
  */
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexTexts, hexToBytesInto, utf8Collector } from '../platform/bytes';
 import { hasNoJsonEscapes } from '../platform/json-scan';
+import { utf8Text } from '../platform/utf8-text';
 import { utf8 } from './hex';
+import { encodePieces, type WrittenJson, writeJson } from './json-writer';
 import { parseLongStringJson } from './long-string-json';
 
 export const CHUNK_SIZE = 262144;
@@ -24,10 +29,6 @@ export const MAX_MESSAGE = 16 * 1024 * 1024;
 
 const TAG_LENGTH = 16;
 const AAD_LABEL = utf8('veskon/frame/v1');
-const encoder = new TextEncoder();
-
-const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
-const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
 
 /** Strings at least this long are taken into the message text as they stand when JSON needs no escapes in them. */
 const LONG_STRING = 16384;
@@ -37,6 +38,8 @@ const WALK_DEPTH = 8;
 /** Values looked at before the rest of the message is left to the serialiser. */
 const WALK_BUDGET = 4096;
 const canCheckSurrogates = typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function';
+/** A raw JSON object has no prototype, and the serialiser writes its text in its place. */
+const isRawJson = (JSON as { isRawJSON?: (value: unknown) => boolean }).isRawJSON;
 
 /** A string whose JSON text is itself between quotes: no quote, backslash, control character or lone surrogate. */
 function needsNoEscapes(text: string): boolean {
@@ -99,7 +102,7 @@ export function jsonPieces(message: unknown): string[] | undefined {
     if (typeof container.toJSON === 'function') throw NOT_PLAIN;
     const proto = Object.getPrototypeOf(container) as unknown;
     const isArray = Array.isArray(container);
-    if (isArray ? proto !== Array.prototype : proto !== Object.prototype && proto !== null) throw NOT_PLAIN;
+    if (isArray ? proto !== Array.prototype : proto !== Object.prototype && (proto !== null || isRawJson?.(container))) throw NOT_PLAIN;
     const keys = isArray ? null : Object.keys(container);
     const entries = keys ? keys.length : (container as unknown as unknown[]).length;
     if (depth >= WALK_DEPTH || entries > WALK_ENTRIES || (budget -= entries + 1) < 0) {
@@ -138,74 +141,13 @@ export function jsonPieces(message: unknown): string[] | undefined {
 }
 
 /**
- * The UTF-8 bytes of a text given in pieces, encoded chunk by chunk into a buffer that is reused, so that a
- * long message never needs its whole encoding at once. Every chunk but the last is filled to the byte: a
- * character that does not fit is cut, and its remaining bytes open the next chunk. No piece ends inside a
- * surrogate pair.
- */
-class Utf8Chunks {
-  /** The piece being encoded, and its UTF-16 units encoded so far. */
-  private piece = 0;
-  private read = 0;
-  /** The bytes of a cut character that belong to the next chunk. */
-  private readonly carry = new Uint8Array(4);
-  private carried = 0;
-
-  constructor(private readonly pieces: readonly string[]) {
-    this.skipEncoded();
-  }
-
-  /** Nothing of the text is left to encode. */
-  get done(): boolean {
-    return this.piece >= this.pieces.length && this.carried === 0;
-  }
-
-  /** Fills `target` from `at` on, as far as it goes or the text lasts; returns the end of what was written. */
-  fill(target: Uint8Array, at: number): number {
-    target.set(this.carry.subarray(0, this.carried), at);
-    at += this.carried;
-    this.carried = 0;
-    while (at < target.length && this.piece < this.pieces.length) {
-      const text = this.pieces[this.piece];
-      const room = target.length - at;
-      // A slice of `room` units keeps each call's work near one chunk. Each unit takes at least one byte, so
-      // the room runs out before the slice's last unit: a surrogate pair cut by the slice is never encoded.
-      const end = Math.min(text.length, this.read + room);
-      const { read, written } = encoder.encodeInto(text.slice(this.read, end), target.subarray(at));
-      this.read += read;
-      at += written;
-      if (written === 0) {
-        // The next character needs more bytes than are left: it is cut at the end of this chunk.
-        const pair = isHighSurrogate(text.charCodeAt(this.read)) && isLowSurrogate(text.charCodeAt(this.read + 1));
-        const units = pair ? 2 : 1;
-        const length = encoder.encodeInto(text.slice(this.read, this.read + units), this.carry).written;
-        this.read += units;
-        target.set(this.carry.subarray(0, room), at);
-        this.carry.copyWithin(0, room, length);
-        this.carried = length - room;
-        at += room;
-      }
-      this.skipEncoded();
-    }
-    return at;
-  }
-
-  private skipEncoded(): void {
-    while (this.piece < this.pieces.length && this.read >= this.pieces[this.piece].length) {
-      this.piece++;
-      this.read = 0;
-    }
-  }
-}
-
-/**
- * Sealing reuses one plaintext and one sealed buffer of a full frame, and opening one sealed and one opened
- * buffer: JavaScript runs one codec call at a time, every sealed chunk is turned into its frame text before
- * the next one is made, and every opened chunk is handed on (copied or decoded) before the next one is opened.
+ * Sealing reuses one sealed buffer of a full frame (the plaintext is the writer's), and opening one sealed and
+ * one opened buffer: JavaScript runs one codec call at a time, every sealed chunk is turned into its frame text
+ * before the next one is made, and every opened chunk is handed on (copied or decoded) before the next one is
+ * opened.
  */
 const FULL_PLAIN = 1 + CHUNK_SIZE;
 const FULL_SEALED = FULL_PLAIN + TAG_LENGTH;
-let plainScratch: Uint8Array | null = null;
 let sealedScratch: Uint8Array | null = null;
 let incomingScratch: Uint8Array | null = null;
 let openedScratch: Uint8Array | null = null;
@@ -333,29 +275,15 @@ export class FrameCodec {
 
   /** The frames of one message, to be sent in order with nothing of this channel between them. */
   seal(message: unknown): Frame[] {
+    const written = writeJson(message);
+    if (written) return this.sealWritten(written);
     let pieces = jsonPieces(message);
     if (!pieces) {
       const text = JSON.stringify(message);
       if (text === undefined) throw new TypeError('message is not JSON');
       pieces = [text];
     }
-    plainScratch ??= new Uint8Array(FULL_PLAIN);
-    const plain = plainScratch;
-    const chunks = new Utf8Chunks(pieces);
-    const first = this.sendC;
-    const dataAt: number[] = [];
-    const texts = hexTexts((add) => {
-      do {
-        const end = chunks.fill(plain, 1);
-        // A text that ends exactly at a chunk's end is done there, so no empty last frame follows.
-        plain[0] = chunks.done ? 0 : 1;
-        const c = this.sendC;
-        const head = `${FRAME_HEAD}${c}${FRAME_DATA}`;
-        add(head, this.sealChunk(plain.subarray(0, end)), FRAME_TAIL);
-        dataAt.push(head.length);
-      } while (!chunks.done);
-    });
-    return texts.map((text, i) => new SealedFrame(first + i, text, dataAt[i]));
+    return this.sealWritten(encodePieces(pieces));
   }
 
   /**
@@ -391,12 +319,35 @@ export class FrameCodec {
       this.partsLength = 0;
       return read.value;
     }
-    const joined = this.parts.take();
+    // Where the bytes are kept, text that is not all ASCII has a faster decoder than the collector's.
+    const decoded = collected && utf8Text(collected);
+    const joined = decoded ?? this.parts.take();
+    if (decoded !== undefined) this.parts.clear();
     // Only the byte order mark before the whole message is dropped; any later one is part of the text.
     const text = joined.charCodeAt(0) === 0xfeff ? joined.slice(1) : joined;
     // The parts are let go before parsing, so that a message that is not valid JSON does not spoil the next.
     this.partsLength = 0;
     return JSON.parse(text);
+  }
+
+  /**
+   * The frames of a written message text, each chunk sealed where it stands: its flag goes into the byte
+   * before it, which is the last byte of the chunk before, already sealed.
+   */
+  private sealWritten({ bytes, length }: WrittenJson): Frame[] {
+    const first = this.sendC;
+    const dataAt: number[] = [];
+    const texts = hexTexts((add) => {
+      for (let from = 0; ; from += CHUNK_SIZE) {
+        const last = from + CHUNK_SIZE >= length;
+        bytes[from] = last ? 0 : 1;
+        const head = `${FRAME_HEAD}${this.sendC}${FRAME_DATA}`;
+        add(head, this.sealChunk(bytes.subarray(from, from + 1 + Math.min(CHUNK_SIZE, length - from))), FRAME_TAIL);
+        dataAt.push(head.length);
+        if (last) break;
+      }
+    });
+    return texts.map((text, i) => new SealedFrame(first + i, text, dataAt[i]));
   }
 
   /** Seals the next chunk into the reused buffer; the result is valid until the next call. */

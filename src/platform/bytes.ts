@@ -205,7 +205,8 @@ function quads(): Uint32Array {
 }
 /** Below this many bytes the table of pairs is not worth making. */
 const QUAD_MIN = 4096;
-const asciiDecoder = new TextDecoder();
+/** ASCII bytes read the same as Latin-1, whose decoder in chromium is about a tenth faster than UTF-8's. */
+const asciiDecoder = latin1;
 let digitBuffer = new ArrayBuffer(0);
 let textBytes = new Uint8Array(0);
 

@@ -1,6 +1,7 @@
 /**
  * A relay cluster on loopback for tests and benchmarks: a `redis-server` of its own on a free port
- * with its own temporary folder (marked as a new store when first started), relay instances as
+ * with its own temporary folder (marked as a new store when first started; DEBUG allowed from
+ * loopback, so that a test can reload an older snapshot into it), relay instances as
  * `veskon relay --redis` processes, and a small TCP balancer that spreads connections over the
  * instances in turn and skips those that refuse.
  */
@@ -72,7 +73,7 @@ export async function startRedis(): Promise<TestRedis> {
   const port = await freePort();
   let child: ChildProcess | null = null;
   const start = async (): Promise<void> => {
-    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--enable-debug-command', 'local'], { stdio: 'ignore' });
     child.once('error', () => {});
     await waitFor(() => pings(port), 'redis-server');
   };

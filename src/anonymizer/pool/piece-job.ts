@@ -18,7 +18,7 @@ import type { Span } from '../rule-matcher';
 import { SpanCache } from '../span-cache';
 import type { SpanList } from '../span-list';
 import { markedOutput } from '../text-output';
-import { type PackedBytes, type PackedStrings, packedText, packStrings, unpackStrings } from './packed';
+import { type PackedBytes, type PackedStrings, packedBytes, packedText, packStrings, unpackStrings } from './packed';
 
 /** What a piece needs of its run before it is searched. */
 export interface PieceSetup {
@@ -33,8 +33,8 @@ export interface PieceSetup {
 
 /** The values of a piece in order of first sight. */
 export interface Sighted {
-  /** Value ids in order of first sight. */
-  readonly ids: PackedStrings;
+  /** The identity keys of the values in order of first sight (with its category, a key makes the value's id). */
+  readonly keys: PackedStrings;
   /** Each id's category as its place in the category list. */
   readonly categories: Uint8Array;
   /** Each id's value as first written. */
@@ -44,8 +44,19 @@ export interface Sighted {
   /** Each written form of a labelled value in order of first sight, and the index of its id. */
   readonly forms: PackedStrings;
   readonly formIds: Int32Array;
-  /** Two hashes of each id (see `idHashes`), by which the calling thread numbers the ids without making them strings. */
+  /** Two hashes of each value's category and key (see `keyHash`), by which the calling thread numbers the values without making their ids. */
   readonly hashes: Int32Array;
+  /** The forms' text as UTF-8, as the known list crosses to the workers; null when it has a lone surrogate. */
+  readonly formBytes: Uint8Array | null;
+  /** Whether a form holds a line feed. */
+  readonly formLineFeed: boolean;
+  /**
+   * The beginnings the piece's sweep can meet (see `gapBits`), by which the calling thread sends the
+   * piece only the known values that may stand there; null when the piece leaves values plain.
+   */
+  readonly gaps: Uint32Array | null;
+  /** The bit of each form's beginning among such sets (see `valueBit`). */
+  readonly formBits: Int32Array;
 }
 
 /**
@@ -63,6 +74,12 @@ export interface KnownList extends LabelList {
   readonly values: PackedStrings | PackedBytes;
   /** Each value's category place. */
   readonly categories: Uint8Array;
+  /**
+   * For a piece sent only some of the run's known values: the place of each in the whole list, and the
+   * whole list's length. The piece's marks are then given as places in the whole list.
+   */
+  readonly places?: Int32Array;
+  readonly total?: number;
 }
 
 /** The label text of entry `i` of a label list, `category` being its value's. */
@@ -73,14 +90,15 @@ function labelOf(list: LabelList, written: readonly string[], i: number, categor
 
 /**
  * A piece's output: its bytes and the places of its labels. A mark below the known list's length is an
- * entry of that list (a value the sweep found); from there on, the piece's own ids in order of first sight.
+ * entry of that list (a value the sweep found; the whole list's, where the piece was sent only some of
+ * it); from there on, the piece's own ids in order of first sight.
  */
 export interface Written {
   readonly bytes: Uint8Array;
   readonly starts: Int32Array;
   readonly ends: Int32Array;
   readonly marks: Int32Array;
-  /** Further occurrences the sweep labelled, per entry of the known list. */
+  /** Further occurrences the sweep labelled, per entry of the known list as the piece was sent it. */
   readonly swept: Int32Array;
 }
 
@@ -125,14 +143,21 @@ export class PieceJob {
     const spans = book.categories.has('person') ? withLoneSurnames(text, this.accepted, book.rules.length, surnames, this.kept) : this.accepted;
     this.accepted = null;
     this.spans = spans;
-    const index = new Map<string, number>();
-    const ids: string[] = [];
-    const categories: CategoryId[] = [];
+    const keys: string[] = [];
+    const categories: number[] = [];
     const values: string[] = [];
     const occurrences: number[] = [];
     const forms: string[] = [];
     const formIds: number[] = [];
     const idOf = new Int32Array(spans.length);
+    // The values met so far by the two hashes of their identities (see `keyHashes`): each slot holds an
+    // index + 1 (0 when free), with room for every span.
+    let bits = 4;
+    while (1 << bits < spans.length * 2) bits++;
+    const slots = new Int32Array(1 << bits);
+    const mask = slots.length - 1;
+    const hashes: number[] = [];
+    const plain = this.plain.size > 0;
     // Within one text a rule gives one written value one key, so the first occurrence answers for the rest.
     const seen = new SpanCache(text, spans.length);
     for (let i = 0; i < spans.length; i++) {
@@ -147,18 +172,29 @@ export class PieceJob {
         continue;
       }
       const category = spanCategory(spans, i, book.rules);
-      const id = valueId(category, spanKey(text, spans, i, book.rules, surnames));
-      let n = index.get(id);
+      const place = categoryIndex(category);
+      const key = spanKey(text, spans, i, book.rules, surnames);
+      const first = keyHash(place, key);
+      let at = Math.imul(first, 0x9e3779b1) >>> (32 - bits);
+      let n = -1;
+      for (; slots[at] !== 0; at = (at + 1) & mask) {
+        const held = slots[at] - 1;
+        if (hashes[2 * held] === first && categories[held] === place && keys[held] === key) {
+          n = held;
+          break;
+        }
+      }
       const value = text.slice(start, end);
-      if (n === undefined) {
-        n = ids.length;
-        index.set(id, n);
-        ids.push(id);
-        categories.push(category);
+      if (n < 0) {
+        n = keys.length;
+        slots[at] = n + 1;
+        keys.push(key);
+        categories.push(place);
         values.push(value);
         occurrences.push(0);
+        hashes.push(first, secondKeyHash(place, key));
       }
-      if (this.plain.has(id)) {
+      if (plain && this.plain.has(valueId(category, key))) {
         // Plain values keep their place in the order of first sight (their numbers are taken there).
         idOf[i] = -1;
         seen.fill(slot, start, end, rule, -1);
@@ -172,15 +208,25 @@ export class PieceJob {
     }
     this.idOf = idOf;
     this.firstForms = values;
-    this.categories = Uint8Array.from(categories, categoryIndex);
+    this.categories = Uint8Array.from(categories);
+    const packedForms = packStrings(forms);
+    const formBytes = packedBytes(packedForms);
+    // With no value left plain every span is labelled, so the stretches the sweep searches are those between the spans.
+    const gaps = plain ? null : gapBits(text, spans, true, null);
+    const formBits = new Int32Array(forms.length);
+    for (let i = 0, from = 0; i < forms.length; from = packedForms.ends[i++]) formBits[i] = valueBit(packedForms.text, from, packedForms.ends[i]);
     return {
-      ids: packStrings(ids),
+      keys: packStrings(keys),
       categories: this.categories.slice(),
       values: packStrings(values),
       occurrences: Int32Array.from(occurrences),
-      forms: packStrings(forms),
+      forms: packedForms,
       formIds: Int32Array.from(formIds),
-      hashes: idHashes(ids),
+      hashes: Int32Array.from(hashes),
+      formBytes: 'utf8' in formBytes ? formBytes.utf8 : null,
+      formLineFeed: packedForms.text.includes('\n'),
+      gaps,
+      formBits,
     };
   }
 
@@ -234,7 +280,10 @@ export class PieceJob {
     this.spans = null;
     // The self-check of the output reads it after the bytes have gone to the caller.
     if (keep) this.checked = { output: outputDecoder.decode(bytes), known: knownText! };
-    return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks: marked.marks.slice(0, marked.length), swept };
+    const marks = marked.marks.slice(0, marked.length);
+    const { places, total } = known;
+    if (places && total !== undefined) for (let i = 0; i < marks.length; i++) marks[i] = marks[i] < offset ? places[marks[i]] : total + marks[i] - offset;
+    return { bytes, starts: marked.starts.slice(0, marked.length), ends: marked.ends.slice(0, marked.length), marks, swept };
   }
 
   /**
@@ -260,9 +309,11 @@ export class PieceJob {
    * line feeds of the piece. Only values whose beginning the output holds are searched for: the others
    * cannot be found, and searching for all of them would cost every piece as much as the whole text.
    */
-  survivors(allowed: readonly string[]): PieceSurvivors {
+  survivors(allowed: readonly string[], all?: PackedStrings | PackedBytes): PieceSurvivors {
     if (!this.checked) throw new RangeError('survivors: the piece was not written to be checked');
-    const { output, known } = this.checked;
+    const output = this.checked.output;
+    // A piece sent only some of the known values is sent them all for its check.
+    const known = all ? packedText(all) : this.checked.known;
     this.checked = null;
     const whole = { starts: new Int32Array(0), ends: new Int32Array(0), length: 0 };
     const held = gapBeginnings(output, whole, known.text, known.ends);
@@ -288,22 +339,18 @@ const outputDecoder = new TextDecoder();
 const unswept: MarkRecord = { label: '', category: 'custom', id: '' };
 
 
-/** Two independent 32-bit hashes of each string (FNV-1a and a multiplicative one), side by side. */
-export function idHashes(ids: readonly string[]): Int32Array {
-  const hashes = new Int32Array(ids.length * 2);
-  for (let n = 0; n < ids.length; n++) {
-    const id = ids[n];
-    let a = 0x811c9dc5;
-    let b = 0x2545f491;
-    for (let i = 0; i < id.length; i++) {
-      const code = id.charCodeAt(i);
-      a = Math.imul(a ^ code, 0x01000193);
-      b = Math.imul(b + code, 0x5bd1e995) ^ (b >>> 15);
-    }
-    hashes[2 * n] = a;
-    hashes[2 * n + 1] = b;
-  }
-  return hashes;
+/** A 32-bit hash (FNV-1a) of a value's identity: its category's place and its key. */
+export function keyHash(category: number, key: string): number {
+  let a = Math.imul(0x811c9dc5 ^ (category + 1), 0x01000193);
+  for (let i = 0; i < key.length; i++) a = Math.imul(a ^ key.charCodeAt(i), 0x01000193);
+  return a;
+}
+
+/** A second 32-bit hash of the same, independent of `keyHash` (a multiplicative one). */
+export function secondKeyHash(category: number, key: string): number {
+  let b = Math.imul(0x2545f491 + category + 1, 0x5bd1e995);
+  for (let i = 0; i < key.length; i++) b = Math.imul(b + key.charCodeAt(i), 0x5bd1e995) ^ (b >>> 15);
+  return b;
 }
 
 /** The table's first line (with its byte-order mark), which every table begins with. */
@@ -343,16 +390,15 @@ function beginningBit(hash: number, last: number): number {
   return (Math.imul(hash ^ (hash >>> 15), 0x2c1b3c6d) ^ last) & (beginningBits - 1);
 }
 
+type Marks = { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number };
+
 /**
- * Which of the run's values (`values`, each ending at its entry of `ends`) could stand in the stretches of
- * `text` between its marks: a value found there lies wholly inside one stretch, so the stretch holds its
- * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
- * out. Every place of a stretch where some value's first character stands is taken as a possible start;
- * with `wordStarts`, only those not inside a word, as the sweep takes them (it starts no value there).
+ * The beginnings that the stretches of `text` between its marks hold, as a set of bits (see `beginningBit`):
+ * every place of a stretch is taken as a possible start of a value, its first characters (at most
+ * eight) hashed; with `firsts`, only places whose character begins some value; with `wordStarts`, only
+ * those not inside a word, as the sweep takes them (it starts no value there).
  */
-function gapBeginnings(text: string, marks: { readonly starts: Int32Array; readonly ends: Int32Array; readonly length: number }, values: string, ends: Int32Array, wordStarts = false): (from: number, end: number) => boolean {
-  const firsts = new Uint8Array(65536);
-  for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
+export function gapBits(text: string, marks: Marks, wordStarts: boolean, firsts: Uint8Array | null): Uint32Array {
   const seen = new Uint32Array(beginningBits >>> 5);
   for (let gap = 0; gap <= marks.length; gap++) {
     const from = gap > 0 ? marks.ends[gap - 1] : 0;
@@ -366,7 +412,7 @@ function gapBeginnings(text: string, marks: { readonly starts: Int32Array; reado
         previousWord = word;
         if (inside) continue;
       }
-      if (firsts[code] === 0) continue;
+      if (firsts !== null && firsts[code] === 0) continue;
       let hash = 0x811c9dc5 ^ code;
       for (let k = 1; k < beginningLength && at + k < to; k++) {
         hash = Math.imul(hash ^ text.charCodeAt(at + k), 0x01000193);
@@ -375,14 +421,34 @@ function gapBeginnings(text: string, marks: { readonly starts: Int32Array; reado
       }
     }
   }
-  return (from, end) => {
-    const last = Math.min(beginningLength, end - from) - 1;
-    if (last < 1) return true;
-    let hash = 0x811c9dc5 ^ values.charCodeAt(from);
-    for (let k = 1; k <= last; k++) hash = Math.imul(hash ^ values.charCodeAt(from + k), 0x01000193);
-    const bit = beginningBit(hash, last);
-    return (seen[bit >>> 5] & (1 << (bit & 31))) !== 0;
-  };
+  return seen;
+}
+
+/** The bit of the beginning of the value `values.slice(from, end)` among `gapBits`; -1 for a value too short to tell, which any stretch may hold. */
+export function valueBit(values: string, from: number, end: number): number {
+  const last = Math.min(beginningLength, end - from) - 1;
+  if (last < 1) return -1;
+  let hash = 0x811c9dc5 ^ values.charCodeAt(from);
+  for (let k = 1; k <= last; k++) hash = Math.imul(hash ^ values.charCodeAt(from + k), 0x01000193);
+  return beginningBit(hash, last);
+}
+
+/** Whether a set of `gapBits` holds a value's bit. */
+export function holdsBit(bits: Uint32Array, bit: number): boolean {
+  return bit < 0 || (bits[bit >>> 5] & (1 << (bit & 31))) !== 0;
+}
+
+/**
+ * Which of the run's values (`values`, each ending at its entry of `ends`) could stand in the stretches of
+ * `text` between its marks: a value found there lies wholly inside one stretch, so the stretch holds its
+ * first characters (at most eight) where it starts, and a value whose beginning no stretch holds is left
+ * out (see `gapBits`).
+ */
+function gapBeginnings(text: string, marks: Marks, values: string, ends: Int32Array, wordStarts = false): (from: number, end: number) => boolean {
+  const firsts = new Uint8Array(65536);
+  for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] > from) firsts[values.charCodeAt(from)] = 1;
+  const seen = gapBits(text, marks, wordStarts, firsts);
+  return (from, end) => holdsBit(seen, valueBit(values, from, end));
 }
 
 /** The category at its place in the category list. */

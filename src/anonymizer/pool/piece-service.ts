@@ -3,6 +3,7 @@
  * state kept between the steps under its job number. The same in the app's workers, the command's
  * threads and one thread for the tests.
  */
+import type { PackedBytes, PackedStrings } from './packed';
 import { type KnownList, type LabelList, PieceJob, type PieceSetup, type PieceSurvivors, type Sighted, type Written } from './piece-job';
 
 export type PieceRequest =
@@ -22,9 +23,10 @@ export type PieceRequest =
   | { step: 'write'; job: number; labels: LabelList; known: KnownList; rows?: boolean; check?: boolean }
   /**
    * the table rows of the ids the piece met first in the whole text, with their counts, and with
-   * `allowed` the self-check of the piece's output; the piece is then let go
+   * `allowed` the self-check of the piece's output, against `known` where the piece was sent only some
+   * of the known values; the piece is then let go
    */
-  | { step: 'rows'; job: number; firsts: Int32Array; counts: Int32Array; allowed?: readonly string[] }
+  | { step: 'rows'; job: number; firsts: Int32Array; counts: Int32Array; allowed?: readonly string[]; known?: PackedStrings | PackedBytes }
   /** the piece let go without an output (the run failed or was cancelled) */
   | { step: 'drop'; job: number };
 
@@ -58,7 +60,7 @@ export function requestTransfer(request: PieceRequest): ArrayBuffer[] {
 
 /** The buffers a reply hands over instead of copying them. */
 function transferOf(reply: PieceReply): ArrayBuffer[] {
-  if (reply.step === 'sight') return [reply.sighted.occurrences.buffer, reply.sighted.formIds.buffer, reply.sighted.ids.ends.buffer, reply.sighted.values.ends.buffer, reply.sighted.forms.ends.buffer, reply.sighted.hashes.buffer] as ArrayBuffer[];
+  if (reply.step === 'sight') return [reply.sighted.occurrences.buffer, reply.sighted.formIds.buffer, reply.sighted.keys.ends.buffer, reply.sighted.values.ends.buffer, reply.sighted.forms.ends.buffer, reply.sighted.hashes.buffer, reply.sighted.formBits.buffer, ...(reply.sighted.formBytes ? [reply.sighted.formBytes.buffer] : []), ...(reply.sighted.gaps ? [reply.sighted.gaps.buffer] : [])] as ArrayBuffer[];
   if (reply.step === 'write') {
     const { bytes, starts, ends, marks, swept } = reply.written;
     return [bytes.buffer, starts.buffer, ends.buffer, marks.buffer, swept.buffer] as ArrayBuffer[];
@@ -107,7 +109,7 @@ export function pieceService(): (envelope: RequestEnvelope) => { message: ReplyE
       case 'rows': {
         const job = jobOf(request.job);
         const rows = job.rows(request.firsts, request.counts);
-        const survivors = request.allowed ? job.survivors(request.allowed) : undefined;
+        const survivors = request.allowed ? job.survivors(request.allowed, request.known) : undefined;
         jobs.delete(request.job);
         return { step: 'rows', rows, survivors };
       }

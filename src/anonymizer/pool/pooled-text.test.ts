@@ -11,6 +11,7 @@ import { listenToLog } from '../../platform/log';
 import { localPool, localWorkers } from '../testing/local-pool';
 import type { PieceWorker, TextPool } from './text-pool';
 import { transformText } from '../text-document';
+import { markedOutput } from '../text-output';
 import { mappingTableBytes } from '../mapping-table';
 import { textSurvivors } from '../survivors';
 import { cutGuard, cutPlaces, safeCut } from './line-cuts';
@@ -241,6 +242,36 @@ describe('pooled text', () => {
     // A later document of the same case finds every value the pooled one left in the book.
     const later = encoder.encode(denseText(30_000, 12));
     expect(state(pooled, transformText(later, pooled))).toEqual(state(single, transformText(later, single)));
+  });
+
+  it('labels a value found after its keyword in one piece wherever it stands bare in the others', async () => {
+    const lines = ['Счёт 40817810099910004312 открыт.', 'Реквизиты: ИНН 7701234567, тел. +7 916 123-45-67.', 'Оплата по 7701234567 и 40817810099910004312 прошла.', 'Звонить 8 916 123 45 67; ИНН 7701234567 сверен.'];
+    const text = `${denseLines.slice(0, 40).join('\n')}\n${lines.join('\n')}\n${denseLines.slice(40, 80).join('\n')}\n`;
+    const single = new LabelBook(all, []);
+    const expected = state(single, transformText(encoder.encode(text), single));
+    expect(expected.text).toContain('Оплата по [ИНН-');
+    // One piece per line of interest, the first and third holding the bare number alone.
+    const cuts = lines.map((line) => text.indexOf(line)).slice(1);
+    const pooled = new LabelBook(all, []);
+    const output = await pooledText(text, pooled, { words: [] }, localWorkers(3), { cuts, check: true });
+    expect(state(pooled, output!)).toEqual(expected);
+    expect(output!.table).toEqual(mappingTableBytes(single.replacements()));
+    expect(output!.survivors).toEqual(textSurvivors(expected.text, single.checkForms(), single.plainTexts()));
+  });
+
+  it('labels a text whose values UTF-8 cannot hold (a lone surrogate) as one thread does', async () => {
+    // Such a value crosses to the workers' sweeps as a string, not as bytes.
+    const text = denseText(120_000, 5)
+      .split('\n')
+      .map((line, index) => (index % 300 === 5 ? `адрес: г. Тверь, ул. Лес\ud800ная, д. ${index % 7}.\n${line}` : line))
+      .join('\n');
+    const single = new LabelBook(all, denseWords);
+    const expected = markedOutput(single.mark(text)).bytes;
+    const pooled = new LabelBook(all, denseWords);
+    const output = await pooledText(text, pooled, { words: denseWords }, localWorkers(4));
+    expect(Buffer.compare(output!.bytes, expected)).toBe(0);
+    expect(pooled.replacements()).toEqual(single.replacements());
+    expect(single.replacements().filter((record) => record.value.includes('\ud800')).length).toBeGreaterThan(1);
   });
 
   it('leaves the book untouched and tells its caller when a worker fails', async () => {

@@ -8,18 +8,19 @@
  * 2. the surname memory learns them all (what it ends up knowing does not depend on the order it learns
  *    in: a stem keeps its one key, or becomes ambiguous once two keys meet), so every piece looks up its
  *    lone surnames in the memory one thread has after the whole text, and sends back its values in the
- *    order it first meets them, with two hashes of each;
+ *    order it first meets them, with two hashes of each, and the beginnings its sweep may meet;
  * 3. here, in text order, every new value gets its number as one thread would give it (told apart by
- *    its hashes, a lookup per value and nothing else), and the values the run now knows are listed;
- *    every worker labels its piece, sweeps it for every known value and writes its output bytes, while
- *    the book takes in the records, counts, forms and memory here;
+ *    its hashes, a lookup per value and nothing else; each piece as soon as it comes), and the values
+ *    the run now knows are listed; every worker labels its piece, sweeps it for the known values that
+ *    may stand in it and writes its output bytes, while the book takes in the records, counts, forms and
+ *    memory here, in bulk;
  * 4. with the counts of the sweeps, every worker writes the mapping table's rows of the values its piece
  *    met first; the outputs and rows are joined. The preview is cut from the text only when read.
  *
  * Nothing of the book changes before the labels are numbered, so a run that fails before can be done
  * again in one thread; a piece whose worker fails after is written here.
  */
-import { type CategoryId, categories } from '../categories';
+import { type CategoryId, categories, valueId } from '../categories';
 import type { LabelBook, LabelRecord } from '../label-book';
 import { MarkedText, type MarkRecord, type MarkSource } from '../marked-text';
 import { Cancelled } from '../paged/cancelled';
@@ -30,8 +31,8 @@ import { readText } from '../decode-text';
 import { damagedText } from '../messages';
 import { byteCutPlaces, safeByteCut } from './byte-cuts';
 import { cutGuard, cutPlaces, cutText, safeCut } from './line-cuts';
-import { packedBytes, packStrings, unpackStrings } from './packed';
-import { categoryAt, categoryIndex, type LabelList, PieceJob, type PieceSurvivors, tableHeader } from './piece-job';
+import { type PackedBytes, type PackedStrings, packedBytes, packStrings, unpackStrings } from './packed';
+import { categoryAt, categoryIndex, holdsBit, type LabelList, PieceJob, type PieceSurvivors, tableHeader } from './piece-job';
 import type { Survivor } from '../survivors';
 import { mappingTableBytes } from '../mapping-table';
 import type { KnownList, PieceReply, PieceRequest, PieceSetup, Sighted, Written } from './piece-service';
@@ -140,15 +141,20 @@ async function pooledPieces(
   const workerOf = (index: number): PieceWorker => workers[index % workers.length];
   const total = pieces.length * 3 + 1;
   let done = 0;
-  const step = async <T>(send: (worker: PieceWorker, job: number, index: number) => Promise<T>): Promise<T[]> => {
+  /** The requests of one step, sent to every piece at once: each reply as it comes. */
+  const sendAll = <T>(send: (worker: PieceWorker, job: number, index: number) => Promise<T>): Promise<T>[] => {
     if (options.signal?.aborted) throw new Cancelled();
-    const replies = await Promise.all(
-      pieces.map(async (_, index) => {
-        const reply = await send(workerOf(index), first + index, index);
-        options.onProgress?.({ done: ++done, total });
-        return reply;
-      }),
-    );
+    const replies = pieces.map(async (_, index) => {
+      const reply = await send(workerOf(index), first + index, index);
+      options.onProgress?.({ done: ++done, total });
+      return reply;
+    });
+    // A failure is taken where the reply is awaited; the replies after it are not awaited.
+    for (const reply of replies) reply.catch(() => undefined);
+    return replies;
+  };
+  const step = async <T>(send: (worker: PieceWorker, job: number, index: number) => Promise<T>): Promise<T[]> => {
+    const replies = await Promise.all(sendAll(send));
     if (options.signal?.aborted) throw new Cancelled();
     return replies;
   };
@@ -170,23 +176,32 @@ async function pooledPieces(
     const memory = new Map(book.surnames);
     for (const reply of detected) for (const key of reply!.teach) remember(memory, key);
     const memoryEntries = [...memory];
-    const sighted = await step(async (worker, job) => expect(await worker.call({ step: 'sight', job, memory: memoryEntries }), 'sight').sighted);
+    const sighting = sendAll(async (worker, job) => expect(await worker.call({ step: 'sight', job, memory: memoryEntries }), 'sight').sighted);
     const plain = choice.unhidden ?? new Set<string>();
-    const plan = numberedByHash(book, sighted, plain) ?? numbered(book, sighted, plain);
+    // Piece k is numbered while the pieces after it are still being sighted.
+    let byHashes = numberedByHashes(book, plain) ? new HashNumbering() : null;
+    const sighted: Sighted[] = [];
+    for (const reply of sighting) {
+      const piece = await reply;
+      sighted.push(piece);
+      if (byHashes && !byHashes.take(piece)) byHashes = null;
+    }
+    if (options.signal?.aborted) throw new Cancelled();
+    const plan = byHashes?.plan() ?? numbered(book, sighted, plain);
     // The book takes in the labels while the workers write; from here on the run always ends, a piece
     // whose worker fails being written again in this thread.
     const rows = plan.firstMet !== null;
     let redone = false;
     const writing = step(async (worker, job, index) => {
       try {
-        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.known, rows, check: rows && options.check }), 'write').written;
+        return expect(await worker.call({ step: 'write', job, labels: plan.labels[index], known: plan.pieceKnown?.[index] ?? plan.known, rows, check: rows && options.check }), 'write').written;
       } catch (error) {
         if (error instanceof Cancelled) throw error;
         redone = true;
         const redo = new PieceJob(pieceText(pieces[index]), setup);
         redo.detect();
         redo.sight(memoryEntries);
-        return redo.write(plan.labels[index], plan.known);
+        return redo.write(plan.labels[index], plan.pieceKnown?.[index] ?? plan.known);
       }
     });
     writing.catch(() => undefined);
@@ -197,7 +212,9 @@ async function pooledPieces(
     // The workers check their outputs where no known value holds a line feed, so none can run across from one piece into the next.
     const allowed = options.check && !plan.lineFeedKnown ? book.plainTexts() : undefined;
     if (plan.firstMet && !redone) {
-      const checking = tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed }));
+      // A piece sent only some of the known values checks its output against them all.
+      const all = allowed && plan.pieceKnown ? plan.known.values : undefined;
+      const checking = tableOf(plan.firstMet, plan.values, (index, firsts, counts) => workerOf(index).call({ step: 'rows', job: first + index, firsts, counts, allowed, known: all }));
       // The run's forms join the known values while the workers write their rows, rather than when the
       // run's result first lists them.
       book.known.writtenList();
@@ -276,7 +293,10 @@ interface Plan {
   /** Per piece, the place among `values` of each of its ids; `noValue` for a value left plain. */
   places: Int32Array[];
   values: Values;
+  /** The known list as a whole. */
   known: KnownList;
+  /** Per piece, the part of the known list sent to it (see `KnownList.places`); null when every piece is sent it whole. */
+  pieceKnown: KnownList[] | null;
   /** The known list: the book's values (their sources), then this text's forms as places among `values`. */
   earlierSources: readonly MarkRecord[];
   formPlaces: Int32Array;
@@ -289,8 +309,11 @@ interface Plan {
   plainFirsts: { category: CategoryId; id: string }[];
   /** Each category's last number after this text. */
   counters: ReadonlyMap<CategoryId, number>;
-  /** Makes what only the book needs (ids, first forms, the forms list), left for the time the workers write. */
-  resolve: (() => void) | null;
+  /**
+   * For a plan numbered by hashes: the pieces' values as they came, from which the book's records and
+   * forms are made in bulk while the workers write (null otherwise).
+   */
+  bulk: { sighted: readonly Sighted[] } | null;
   /**
    * Per piece, its ids met there first in the whole text, and their places: what the workers write the
    * table's rows from, when every label is numbered in this text (null otherwise).
@@ -318,7 +341,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
     return n;
   };
   let total = 0;
-  for (const piece of sighted) total += piece.ids.ends.length;
+  for (const piece of sighted) total += piece.keys.ends.length;
   const values = new Values(total);
   const placeOf = new Map<string, number>();
   const earlierLabels = hasNumbers(book);
@@ -333,7 +356,7 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   const formPlaces: number[] = [];
   const places: Int32Array[] = [];
   const labels = sighted.map((piece): LabelList => {
-    const ids = unpackStrings(piece.ids);
+    const ids = unpackStrings(piece.keys).map((key, n) => valueId(categoryAt(piece.categories[n]), key));
     const own = new Int32Array(ids.length);
     const numbers = new Int32Array(ids.length);
     const written: string[] = [];
@@ -389,153 +412,274 @@ function numbered(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlyS
   });
   const formPlaceList = Int32Array.from(formPlaces);
   const known = knownList(knownValues, earlier.sources, formPlaceList, values);
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, resolve: null, firstMet: null, lineFeedKnown: knownValues.some((value) => value.includes('\n')) };
+  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces: formPlaceList, forms, allFormPlaces, firsts, plainFirsts, counters, pieceKnown: null, bulk: null, firstMet: null, lineFeedKnown: knownValues.some((value) => value.includes('\n')) };
 }
 
 /**
- * `numbered` for the common run, with no value left plain and no label from an earlier document: the
- * ids are told apart by the two hashes their worker made of them (the same pair is then checked
- * character by character), so the ids, first forms and forms become strings only while the workers
- * write. Null when the run is not such a run.
+ * Whether the run is the common one that `HashNumbering` takes: no value left plain and nothing labelled
+ * before this text (no record, no number taken, no known value).
  */
-function numberedByHash(book: LabelBook, sighted: readonly Sighted[], plain: ReadonlySet<string>): Plan | null {
-  if (plain.size > 0 || hasNumbers(book)) return null;
-  let total = 0;
-  for (const piece of sighted) {
-    const ends = piece.forms.ends;
-    // A form too short for the sweep is left out of the known list, which then cannot be joined as it is.
-    for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] - from < 2) return null;
-    total += piece.ids.ends.length;
+function numberedByHashes(book: LabelBook, plain: ReadonlySet<string>): boolean {
+  return plain.size === 0 && !hasNumbers(book) && book.known.size === 0;
+}
+
+/** Whether string `n` of list `a` is string `m` of list `b`. */
+function samePacked(a: PackedStrings, n: number, b: PackedStrings, m: number): boolean {
+  const aFrom = n > 0 ? a.ends[n - 1] : 0;
+  const bFrom = m > 0 ? b.ends[m - 1] : 0;
+  const length = a.ends[n] - aFrom;
+  if (b.ends[m] - bFrom !== length) return false;
+  for (let i = 0; i < length; i++) if (a.text.charCodeAt(aFrom + i) !== b.text.charCodeAt(bFrom + i)) return false;
+  return true;
+}
+
+function grownColumn<T extends Int32Array | Uint8Array>(column: T, size: number): T {
+  if (size <= column.length) return column;
+  let length = column.length;
+  while (length < size) length *= 2;
+  const made = new (column.constructor as new (length: number) => T)(length);
+  made.set(column);
+  return made;
+}
+
+/**
+ * The ids of the pieces told apart by the two hashes their workers made of them (a pair met again is
+ * checked character by character): each distinct id gets a place, in order of first sight.
+ */
+class HashedIds {
+  count = 0;
+  /** Per place: the piece and index where the id was first met. */
+  firstPiece = new Int32Array(1 << 12);
+  firstIndex = new Int32Array(1 << 12);
+  /** Four integers per slot, so that a probe reads one cache line: the two hashes, the place + 1 (0 when free), and a spare. */
+  private slots = new Int32Array(4 << 14);
+  private bits = 14;
+
+  /**
+   * The place of value `n` of a piece, its key being string `n` of `keys[piece]`, its category
+   * `categories[piece][n]`, its identity hashed as `hashes[2n]`, `hashes[2n + 1]`; -1 - place when it is new.
+   */
+  placeOf(keys: readonly PackedStrings[], categories: readonly Uint8Array[], piece: number, n: number, hashes: Int32Array): number {
+    const first = hashes[2 * n];
+    const second = hashes[2 * n + 1];
+    const slots = this.slots;
+    const mask = slots.length - 4;
+    let at = (Math.imul(first, 0x9e3779b1) >>> (32 - this.bits)) << 2;
+    for (; slots[at + 2] !== 0; at = (at + 4) & mask) {
+      if (slots[at] !== first || slots[at + 1] !== second) continue;
+      const held = slots[at + 2] - 1;
+      const heldPiece = this.firstPiece[held];
+      const heldIndex = this.firstIndex[held];
+      if (categories[heldPiece][heldIndex] === categories[piece][n] && samePacked(keys[heldPiece], heldIndex, keys[piece], n)) return held;
+    }
+    const place = this.count++;
+    if (place === this.firstPiece.length) {
+      this.firstPiece = grownColumn(this.firstPiece, place + 1);
+      this.firstIndex = grownColumn(this.firstIndex, place + 1);
+    }
+    this.firstPiece[place] = piece;
+    this.firstIndex[place] = n;
+    slots[at] = first;
+    slots[at + 1] = second;
+    slots[at + 2] = place + 1;
+    if (2 * this.count > slots.length >> 2) this.rehash();
+    return -1 - place;
   }
-  // The book has numbered nothing yet: every category counts from 0.
-  const counters = new Int32Array(categoryCount);
-  const values = new Values(total);
-  let bits = 4;
-  while (1 << bits < total * 2) bits++;
-  const mask = (1 << bits) - 1;
-  // Each slot holds a place + 1, 0 when free; each place the second hash and where its id was first met.
-  const slots = new Int32Array(1 << bits);
-  const seconds = new Int32Array(total);
-  const firstPiece = new Int32Array(total);
-  const firstIndex = new Int32Array(total);
-  const places: Int32Array[] = [];
-  /** Whether id `n` of piece `p` is written as id `m` of piece `q`. */
-  const same = (p: number, n: number, q: number, m: number): boolean => {
-    const a = sighted[p].ids;
-    const b = sighted[q].ids;
-    const aFrom = n > 0 ? a.ends[n - 1] : 0;
-    const bFrom = m > 0 ? b.ends[m - 1] : 0;
-    const length = a.ends[n] - aFrom;
-    if (b.ends[m] - bFrom !== length) return false;
-    for (let i = 0; i < length; i++) if (a.text.charCodeAt(aFrom + i) !== b.text.charCodeAt(bFrom + i)) return false;
-    return true;
-  };
-  const labels = sighted.map((piece, p): LabelList => {
-    const count = piece.ids.ends.length;
+
+  private rehash(): void {
+    this.bits++;
+    const old = this.slots;
+    const slots = new Int32Array(4 << this.bits);
+    const mask = slots.length - 4;
+    for (let from = 0; from < old.length; from += 4) {
+      if (old[from + 2] === 0) continue;
+      let at = (Math.imul(old[from], 0x9e3779b1) >>> (32 - this.bits)) << 2;
+      while (slots[at + 2] !== 0) at = (at + 4) & mask;
+      slots[at] = old[from];
+      slots[at + 1] = old[from + 1];
+      slots[at + 2] = old[from + 2];
+    }
+    this.slots = slots;
+  }
+}
+
+/**
+ * Per piece, the known values whose beginning its sweep may meet (see `gapBits`), each with its place in
+ * the whole list: the others cannot be found there, and most of a dense text's values are found only
+ * where their keywords stand. Null when some piece cannot tell (it leaves values plain).
+ */
+function routedLists(sighted: readonly Sighted[], formCount: number, categories: Uint8Array, numbers: Int32Array): KnownList[] | null {
+  if (sighted.some((piece) => piece.gaps === null)) return null;
+  const chosen = sighted.map(() => [] as number[]);
+  const texts = sighted.map(() => [] as string[]);
+  // The beginnings any piece may meet: most values are in none, and are passed over with one look.
+  const any = sighted[0].gaps!.slice();
+  for (let p = 1; p < sighted.length; p++) {
+    const gaps = sighted[p].gaps!;
+    for (let w = 0; w < any.length; w++) any[w] |= gaps[w];
+  }
+  let at = 0;
+  for (const piece of sighted) {
+    const { formBits, forms } = piece;
+    for (let i = 0; i < formBits.length; i++, at++) {
+      const bit = formBits[i];
+      if (!holdsBit(any, bit)) continue;
+      for (let p = 0; p < sighted.length; p++) {
+        if (!holdsBit(sighted[p].gaps!, bit)) continue;
+        chosen[p].push(at);
+        texts[p].push(forms.text.slice(i > 0 ? forms.ends[i - 1] : 0, forms.ends[i]));
+      }
+    }
+  }
+  return chosen.map((list, p) => ({
+    values: packStrings(texts[p]),
+    categories: Uint8Array.from(list, (k) => categories[k]),
+    numbers: Int32Array.from(list, (k) => numbers[k]),
+    labels: packStrings([]),
+    places: Int32Array.from(list),
+    total: formCount,
+  }));
+}
+
+/**
+ * `numbered` for the common run (see `numberedByHashes`), piece by piece in text order, each as soon as
+ * its values come while later pieces are still being sighted: the ids are told apart by the hashes their
+ * worker made of them, so none becomes a string here, and the known list is the pieces' forms as their
+ * workers encoded them. The first forms of the records and the book's forms are made while the workers write.
+ */
+class HashNumbering {
+  private readonly sighted: Sighted[] = [];
+  private readonly idLists: PackedStrings[] = [];
+  private readonly categoryLists: Uint8Array[] = [];
+  private readonly ids = new HashedIds();
+  private categories = new Uint8Array(1 << 12);
+  private numbers = new Int32Array(1 << 12);
+  private counts = new Int32Array(1 << 12);
+  private readonly counters = new Int32Array(categoryCount);
+  private readonly places: Int32Array[] = [];
+  private readonly labels: LabelList[] = [];
+  /** Per piece, the first of the places its new values took. */
+  private readonly newFrom: number[] = [];
+
+  /** Numbers the next piece's values; false (nothing taken) when one of its forms is too short for the known list. */
+  take(piece: Sighted): boolean {
+    const { ends } = piece.forms;
+    // A form too short for the sweep is left out of the known list, which then cannot be joined as it is.
+    for (let i = 0, from = 0; i < ends.length; from = ends[i++]) if (ends[i] - from < 2) return false;
+    const p = this.sighted.length;
+    this.sighted.push(piece);
+    this.idLists.push(piece.keys);
+    this.categoryLists.push(piece.categories);
+    const count = piece.keys.ends.length;
     const own = new Int32Array(count);
     const numbers = new Int32Array(count);
+    this.newFrom.push(this.ids.count);
     const { hashes, occurrences } = piece;
     for (let n = 0; n < count; n++) {
-      const first = hashes[2 * n];
-      const second = hashes[2 * n + 1];
-      let slot = Math.imul(first, 0x9e3779b1) >>> (32 - bits);
-      let place = -1;
-      for (; slots[slot] !== 0; slot = (slot + 1) & mask) {
-        const held = slots[slot] - 1;
-        if (seconds[held] === second && same(firstPiece[held], firstIndex[held], p, n)) {
-          place = held;
-          break;
-        }
-      }
+      let place = this.ids.placeOf(this.idLists, this.categoryLists, p, n, hashes);
       if (place < 0) {
+        place = -1 - place;
+        if (place === this.categories.length) {
+          this.categories = grownColumn(this.categories, place + 1);
+          this.numbers = grownColumn(this.numbers, place + 1);
+          this.counts = grownColumn(this.counts, place + 1);
+        }
         const category = piece.categories[n];
-        place = values.add('', category, '', ++counters[category]);
-        seconds[place] = second;
-        firstPiece[place] = p;
-        firstIndex[place] = n;
-        slots[slot] = place + 1;
+        this.categories[place] = category;
+        this.numbers[place] = ++this.counters[category];
       }
-      values.counts[place] += occurrences[n];
+      this.counts[place] += occurrences[n];
       own[n] = place;
-      numbers[n] = values.numbers[place];
+      numbers[n] = this.numbers[place];
     }
-    places.push(own);
-    return { numbers, labels: { text: '', ends: new Int32Array(0) } };
-  });
-  // Every value is new here, so the values are the first sights in order.
-  const firsts = Array.from({ length: values.length }, (_, place) => place);
-  const counted = new Map<CategoryId, number>();
-  counters.forEach((n, category) => {
-    if (n > 0) counted.set(categoryAt(category), n);
-  });
-  // The known list: the book's values, then every piece's forms as they came.
-  const earlier = book.known.entries();
-  const packedEarlier = packStrings(earlier.values);
-  let formCount = 0;
-  for (const piece of sighted) formCount += piece.formIds.length;
-  const formPlaces = new Int32Array(formCount);
-  const knownEnds = new Int32Array(earlier.values.length + formCount);
-  knownEnds.set(packedEarlier.ends);
-  const texts = [packedEarlier.text];
-  let at = earlier.values.length;
-  let shift = packedEarlier.text.length;
-  sighted.forEach((piece, p) => {
-    const { formIds, forms } = piece;
-    const own = places[p];
-    for (let i = 0; i < formIds.length; i++) {
-      formPlaces[at - earlier.values.length] = own[formIds[i]];
-      knownEnds[at++] = shift + forms.ends[i];
-    }
-    shift += forms.text.length;
-    texts.push(forms.text);
-  });
-  const size = knownEnds.length;
-  const categories = new Uint8Array(size);
-  const numbers = new Int32Array(size);
-  const written: string[] = [];
-  earlier.sources.forEach((source, i) => {
-    categories[i] = categoryIndex(source.category);
-    numbers[i] = -2 - written.length;
-    written.push(source.label);
-  });
-  for (let i = 0, k = earlier.values.length; i < formCount; i++, k++) {
-    const place = formPlaces[i];
-    categories[k] = values.categories[place];
-    numbers[k] = values.numbers[place];
+    this.places.push(own);
+    this.labels.push({ numbers, labels: { text: '', ends: new Int32Array(0) } });
+    return true;
   }
-  const knownText = texts.join('');
-  const known: KnownList = { values: packedBytes({ text: knownText, ends: knownEnds }), categories, numbers, labels: packStrings(written) };
-  const forms: string[] = [];
-  const allFormPlaces: number[] = [];
-  const resolve = (): void => {
-    sighted.forEach((piece, p) => {
-      const ids = unpackStrings(piece.ids);
-      const firstForms = unpackStrings(piece.values);
-      const met = firstMet[p];
-      for (let k = 0; k < met.places.length; k++) {
-        values.ids[met.places[k]] = ids[met.ids[k]];
-        values.firstForms[met.places[k]] = firstForms[met.ids[k]];
-      }
-      const own = places[p];
-      const pieceForms = unpackStrings(piece.forms);
-      for (let i = 0; i < pieceForms.length; i++) {
-        forms.push(pieceForms[i]);
-        allFormPlaces.push(own[piece.formIds[i]]);
-      }
+
+  /** The plan once every piece is taken. */
+  plan(): Plan {
+    const { sighted, ids, places } = this;
+    const total = ids.count;
+    const values = new Values(total);
+    values.length = total;
+    values.categories.set(this.categories.subarray(0, total));
+    values.numbers.set(this.numbers.subarray(0, total));
+    values.counts.set(this.counts.subarray(0, total));
+    const counters = new Map<CategoryId, number>();
+    this.counters.forEach((n, category) => {
+      if (n > 0) counters.set(categoryAt(category), n);
     });
-  };
-  // Each piece's first sights, in one pass over the values: places rise within a piece.
-  const metCounts = new Int32Array(sighted.length);
-  for (let place = 0; place < values.length; place++) metCounts[firstPiece[place]]++;
-  const firstMet = Array.from(metCounts, (count) => ({ ids: new Int32Array(count), places: new Int32Array(count) }));
-  metCounts.fill(0);
-  for (let place = 0; place < values.length; place++) {
-    const p = firstPiece[place];
-    const k = metCounts[p]++;
-    firstMet[p].ids[k] = firstIndex[place];
-    firstMet[p].places[k] = place;
+    // The known list: every piece's forms as they came (the book's known values keep each written form once).
+    let formCount = 0;
+    let byteCount = 0;
+    for (const piece of sighted) {
+      formCount += piece.formIds.length;
+      byteCount += piece.formBytes?.length ?? 0;
+    }
+    const formPlaces = new Int32Array(formCount);
+    const knownEnds = new Int32Array(formCount);
+    const categories = new Uint8Array(formCount);
+    const numbers = new Int32Array(formCount);
+    let at = 0;
+    let shift = 0;
+    sighted.forEach((piece, p) => {
+      const { formIds, forms } = piece;
+      const own = places[p];
+      for (let i = 0; i < formIds.length; i++, at++) {
+        const place = own[formIds[i]];
+        formPlaces[at] = place;
+        knownEnds[at] = shift + forms.ends[i];
+        categories[at] = values.categories[place];
+        numbers[at] = values.numbers[place];
+      }
+      shift += forms.text.length;
+    });
+    const wholeList = (): KnownList => {
+      let knownValues: PackedStrings | PackedBytes;
+      if (sighted.every((piece) => piece.formBytes !== null)) {
+        const utf8 = new Uint8Array(byteCount);
+        let offset = 0;
+        for (const piece of sighted) {
+          utf8.set(piece.formBytes!, offset);
+          offset += piece.formBytes!.length;
+        }
+        knownValues = { utf8, ends: knownEnds };
+      } else knownValues = { text: sighted.map((piece) => piece.forms.text).join(''), ends: knownEnds };
+      return { values: knownValues, categories, numbers, labels: packStrings([]) };
+    };
+    const routed = routedLists(sighted, formCount, categories, numbers);
+    // The whole list is made only where some piece needs it: one that is sent it whole, or the self-check.
+    let whole: KnownList | null = null;
+    // Each piece's first sights: places are taken in text order, so a piece's new values follow one another.
+    const firstMet = sighted.map((_, p) => {
+      const from = this.newFrom[p];
+      const to = p + 1 < sighted.length ? this.newFrom[p + 1] : total;
+      const met = new Int32Array(to - from);
+      for (let k = 0; k < met.length; k++) met[k] = from + k;
+      return { ids: ids.firstIndex.slice(from, to), places: met };
+    });
+    return {
+      labels: this.labels,
+      places,
+      values,
+      get known() {
+        whole ??= wholeList();
+        return whole;
+      },
+      pieceKnown: routed,
+      earlierSources: [],
+      formPlaces,
+      forms: [],
+      allFormPlaces: [],
+      firsts: [],
+      plainFirsts: [],
+      counters,
+      bulk: { sighted },
+      firstMet,
+      lineFeedKnown: sighted.some((piece) => piece.formLineFeed),
+    };
   }
-  return { labels, places, values, known, earlierSources: earlier.sources, formPlaces, forms, allFormPlaces, firsts, plainFirsts: [], counters: counted, resolve, firstMet, lineFeedKnown: knownText.includes('\n') };
 }
 
 /** The known list as it crosses to the pieces: this text's labels as numbers, earlier ones written out. */
@@ -564,7 +708,14 @@ function knownList(knownValues: readonly string[], earlierSources: readonly Mark
 
 /** The book takes in what one thread would have left in it after this text, but for the sweep's counts. */
 function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>): void {
-  plan.resolve?.();
+  if (plan.bulk) commitBulk(book, plan, plan.bulk);
+  else commitEach(book, plan);
+  // The book took the numbers in the same order, so it ends where the numbering here ended.
+  for (const [category, n] of plan.counters) if (book.counters.get(category) !== n) throw new Error('pool: the book numbered the values differently');
+  for (const [stem, key] of memory) book.surnames.set(stem, key);
+}
+
+function commitEach(book: LabelBook, plan: Plan): void {
   const { values } = plan;
   for (const first of plan.firsts) {
     if (first < 0) {
@@ -574,35 +725,94 @@ function commit(book: LabelBook, plan: Plan, memory: ReadonlyMap<string, string>
     }
     values.indexes[first] = book.recordIndex(values.category(first), values.key(first), values.firstForms[first]);
   }
-  // The book took the numbers in the same order, so it ends where the numbering here ended.
-  for (const [category, n] of plan.counters) if (book.counters.get(category) !== n) throw new Error('pool: the book numbered the values differently');
   const { indexes, counts } = values;
   for (let place = 0; place < values.length; place++) book.countRecord(indexes[place], counts[place]);
   book.addForms(
     plan.forms,
     plan.allFormPlaces.map((place) => indexes[place]),
   );
-  for (const [stem, key] of memory) book.surnames.set(stem, key);
+}
+
+/** The records of a plan numbered by hashes, piece by piece, each as columns: no object or id string per value. */
+function commitBulk(book: LabelBook, plan: Plan, bulk: NonNullable<Plan['bulk']>): void {
+  const { values, firstMet } = plan;
+  // Per piece, the first forms of the values met there first, by index: the same strings serve as their first forms among the forms.
+  const firstFormsOf = bulk.sighted.map((piece) => new Array<string | null>(piece.keys.ends.length).fill(null));
+  bulk.sighted.forEach((piece, p) => {
+    const met = firstMet![p];
+    const count = met.places.length;
+    if (count === 0) return;
+    const firstFormOf = firstFormsOf[p];
+    const from = met.places[0];
+    const keyEnds = piece.keys.ends;
+    const valueEnds = piece.values.ends;
+    const starts = new Int32Array(count);
+    const ends = new Int32Array(count);
+    const firstForms = new Array<string>(count);
+    for (let k = 0; k < count; k++) {
+      const n = met.ids[k];
+      starts[k] = n > 0 ? keyEnds[n - 1] : 0;
+      ends[k] = keyEnds[n];
+      firstForms[k] = piece.values.text.slice(n > 0 ? valueEnds[n - 1] : 0, valueEnds[n]);
+      firstFormOf[n] = firstForms[k];
+    }
+    const numbers = new Int32Array(count);
+    const index = book.addRecords({
+      length: count,
+      categories: values.categories.subarray(from, from + count),
+      numbers,
+      counts: values.counts.subarray(from, from + count),
+      keys: piece.keys.text,
+      keyStarts: starts,
+      keyEnds: ends,
+      values: firstForms,
+    });
+    for (let k = 0; k < count; k++) {
+      if (numbers[k] !== values.numbers[from + k]) throw new Error('pool: the book numbered the values differently');
+      values.indexes[from + k] = index + k;
+    }
+  });
+  // Every piece's forms, in order of first sight; the book's known values keep each written form once.
+  const forms = new Array<string>(plan.formPlaces.length);
+  const records = new Array<number>(forms.length);
+  let at = 0;
+  bulk.sighted.forEach((piece, p) => {
+    const { text, ends } = piece.forms;
+    const { formIds } = piece;
+    const firstFormOf = firstFormsOf[p];
+    for (let i = 0, from = 0; i < ends.length; from = ends[i++], at++) {
+      // A value's first form in a piece is its first entry among the piece's forms.
+      const n = formIds[i];
+      const first = firstFormOf[n];
+      if (first !== null) firstFormOf[n] = null;
+      forms[at] = first ?? text.slice(from, ends[i]);
+      records[at] = values.indexes[plan.formPlaces[at]];
+    }
+  });
+  book.addForms(forms, records);
 }
 
 /** The further occurrences the pieces' sweeps labelled, counted in the book. */
 function countSwept(book: LabelBook, plan: Plan, written: readonly Written[]): void {
   const { earlierSources, formPlaces, values } = plan;
   const earlierCount = earlierSources.length;
-  for (const piece of written) {
+  written.forEach((piece, p) => {
     const swept = piece.swept;
-    for (let i = 0; i < swept.length; i++) {
-      if (swept[i] === 0) continue;
+    // A piece sent part of the known list counts its entries there.
+    const places = plan.pieceKnown?.[p].places;
+    for (let k = 0; k < swept.length; k++) {
+      if (swept[k] === 0) continue;
+      const i = places ? places[k] : k;
       if (i >= earlierCount) {
         const place = formPlaces[i - earlierCount];
-        values.counts[place] += swept[i];
-        book.countRecord(values.indexes[place], swept[i]);
+        values.counts[place] += swept[k];
+        book.countRecord(values.indexes[place], swept[k]);
         continue;
       }
       const record = book.labels.get(earlierSources[i].id);
-      if (record) record.count += swept[i];
+      if (record) record.count += swept[k];
     }
-  }
+  });
 }
 
 /**
