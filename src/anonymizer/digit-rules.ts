@@ -164,6 +164,11 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
       continue;
     }
     if (!isDigit(code)) {
+      // Nothing here begins at a small letter: a run of them is passed at once.
+      if ((code >= 0x430 && code <= 0x44f) || code === 0x451) {
+        at = smallsFrom(text, at + 1) - 1;
+        continue;
+      }
       // Capitalised words hold no digit and no digit run holds a letter, so one pass can find both.
       if ((words || persons) && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
         // The word as `capitalWordAt` reads it: its small letters, then a hyphenated second part, if any.
