@@ -388,9 +388,14 @@ export class KnownValues {
     for (let at = from; at < to; ) {
       const code = text.charCodeAt(at);
       const word = isWordCode(code);
-      const mayStart = !(word && previousWord) && firsts[code] === 1;
+      if (word && previousWord) {
+        // Inside a word no value starts: the rest of the word is passed at once.
+        at++;
+        while (at < to && isWordCode(text.charCodeAt(at))) at++;
+        continue;
+      }
       previousWord = word;
-      if (!mayStart) {
+      if (firsts[code] !== 1) {
         at++;
         continue;
       }
