@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ByteWriter } from './byte-writer';
+import { collapsedText } from './keys';
 
 const decoder = new TextDecoder();
 const encoder = new TextEncoder();
@@ -28,6 +29,20 @@ describe('ByteWriter', () => {
         expect([...out.result()]).toEqual(expected);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('writes a text as a quoted field only when collapsing its white space leaves it as it is', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', 'Я', '"', ' ', '\t', '\n', '\u00A0', '\u3000', '\u0085', '\u0001', '\uD83D', '\uDE00', '€'), maxLength: 12 });
+    fc.assert(
+      fc.property(text, (value) => {
+        const out = new ByteWriter(1);
+        out.byte(34);
+        const written = out.collapsedQuotedText(value);
+        expect(written).toBe(collapsedText(value) === value);
+        expect([...out.result()]).toEqual([34, ...(written ? encoder.encode(value.replace(/"/g, '""')) : [])]);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

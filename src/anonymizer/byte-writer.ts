@@ -6,6 +6,8 @@
  * the platform's encoder. A lone surrogate is written as U+FFFD, as the
  * platform's encoder writes it, so the bytes are those of encoding each piece on its own.
  */
+import { isSpaceCode } from './keys';
+
 const encoder = new TextEncoder();
 
 /** Stretches shorter than this are encoded here; longer ones by the platform's encoder, whose call then pays. */
@@ -42,6 +44,58 @@ export class ByteWriter {
     // A doubled quote takes two bytes, any other unit at most three.
     this.room(text.length * 3);
     this.length = encodeUnits(text, 0, text.length, this.buffer, this.length, 34);
+  }
+
+  /**
+   * `quotedText` of a text that collapsing its white space leaves as it is (no white space but single
+   * spaces between other characters); false, with nothing written, for any other text. The check rides
+   * on the writing: a table's values are nearly all such texts.
+   */
+  collapsedQuotedText(text: string): boolean {
+    this.room(text.length * 3);
+    const buffer = this.buffer;
+    let at = this.length;
+    // Set after a space, and at the start, where a space is not allowed either.
+    let space = true;
+    for (let i = 0; i < text.length; i++) {
+      let code = text.charCodeAt(i);
+      if (code < 0x80) {
+        if (code === 32) {
+          if (space) return false;
+          space = true;
+        } else if (code >= 9 && code <= 13) return false;
+        else space = false;
+        buffer[at++] = code;
+        if (code === 34) buffer[at++] = code;
+        continue;
+      }
+      if (isSpaceCode(code)) return false;
+      space = false;
+      if (code < 0x800) {
+        buffer[at++] = 0xc0 | (code >> 6);
+        buffer[at++] = 0x80 | (code & 0x3f);
+        continue;
+      }
+      if (code >= 0xd800 && code <= 0xdfff) {
+        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+        if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+          i++;
+          buffer[at++] = 0xf0 | (code >> 18);
+          buffer[at++] = 0x80 | ((code >> 12) & 0x3f);
+          buffer[at++] = 0x80 | ((code >> 6) & 0x3f);
+          buffer[at++] = 0x80 | (code & 0x3f);
+          continue;
+        }
+        code = 0xfffd;
+      }
+      buffer[at++] = 0xe0 | (code >> 12);
+      buffer[at++] = 0x80 | ((code >> 6) & 0x3f);
+      buffer[at++] = 0x80 | (code & 0x3f);
+    }
+    if (space && text.length > 0) return false;
+    this.length = at;
+    return true;
   }
 
   bytes(bytes: Uint8Array): void {

@@ -26,6 +26,8 @@ describe('rules of digit groups in one pass', () => {
     ['groups that run on into a SNILS or a phone', '123-456-789 01-234-567-890 12 8 916 123 45 67 8 916 123 45 67'],
     ['phones in every written form', '+7 (916) 123-45-67, 8 916 123 45 67, 89161234567, +79161234567, ++7 916 123 45 67, 8((916))1234567, +8 916 123 45 67, 78 916 123 45 67'],
     ['phones with odd spaces', '8\u00a0(916)\u2009123\u202f45\u300067, 8 \t916 123 45 67, 8   916 123 45 67'],
+    ['car numbers in both alphabets and with spaces', 'А123ВС77, A123BC 777, А 123 ВС 77, А123ВС7777, ХА123ВС77, А123ВС77А, а123вс77, Б123ВС77, А1234ВС77, А123ВСЕ77, 1А123ВС77 А123ВС77-А123ВС77'],
+    ['car numbers at the ends of the text', 'А123ВС77'],
   ])('%s', (_, text) => {
     expect(byPass(text)).toEqual(byExpression(text));
   });
@@ -36,7 +38,7 @@ describe('rules of digit groups in one pass', () => {
       fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
         const text = pieces.join('');
         const words = new SpanList(4);
-        digitRuleSpans(text, digitRules.map(() => new SpanList(4)), [0, 1, 2, 3, 4], words);
+        digitRuleSpans(text, digitRules.map(() => new SpanList(4)), [0, 1, 2, 3, 4, 5], words);
         const found = Array.from({ length: words.length }, (_, i) => [words.starts[i], words.ends[i]]);
         expect(found).toEqual([...text.matchAll(new RegExp(capitalWordPattern.source, 'g'))].map((match) => [match.index, match.index + match[0].length]));
       }),
@@ -45,7 +47,7 @@ describe('rules of digit groups in one pass', () => {
   });
 
   it('finds what each expression finds, whatever the text', () => {
-    const piece = fc.constantFrom('1', '2', '7', '8', '0', '12', '123', '1234', '1234 ', '123-', '123456', '+', '+7', '-', ':', ' ', '(', ')', '\u00a0', '\n', 'a', 'ж', '.', '00:00:', '8 916 ', '123-45-67');
+    const piece = fc.constantFrom('1', '2', '7', '8', '0', '12', '123', '1234', '1234 ', '123-', '123456', '+', '+7', '-', ':', ' ', '(', ')', '\u00a0', '\n', 'a', 'ж', '.', '00:00:', '8 916 ', '123-45-67', 'А', 'В', 'С', 'X', 'Х', 'Ж', 'ВС', 'AB', 'А123', 'ВС77');
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
         const text = pieces.join('');

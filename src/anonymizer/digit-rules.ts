@@ -1,8 +1,8 @@
 /**
- * The rules of fixed groups of digits (SNILS, cadastral numbers, both account forms and phones) found in one
- * pass over the text instead of one search per rule: each of them can only begin where a run of digits
- * begins (a phone also at "+7"), and from there its expression has only one way to match, since its
- * separators are never digits. So a hand-written check at each such place gives exactly the expression's
+ * The rules of fixed groups of digits (SNILS, cadastral numbers, both account forms, phones and car numbers)
+ * found in one pass over the text instead of one search per rule: each of them can only begin where a run of
+ * digits begins (a phone also at "+7", a car number one letter before its first run), and from there its
+ * expression has only one way to match, since its separators are never digits. So a hand-written check at each such place gives exactly the expression's
  * matches, each rule's search going on after its previous match as the expression's own search does.
  * Dense requisites hold a run of digits every few dozen characters, and five searches over the whole text
  * cost more than the rest of their labelling.
@@ -104,8 +104,35 @@ function phoneAt(text: string, at: number): number {
   return i >= 0 && notDigitAt(text, i) ? i : -1;
 }
 
+/** The twelve Russian capitals of car numbers and the Latin capitals that look the same. */
+const lookAlikes = new Set([...'АВЕКМНОРСТУХABEKMHOPCTYX'].map((char) => char.charCodeAt(0)));
+
+/**
+ * A car number whose first group of three digits is the run from `at` to `run`: a look-alike letter at a
+ * word's left edge right before it (or one white space before it), an optional white space, two look-alikes,
+ * an optional white space and two or three digits at a word's right edge. Each optional space is taken
+ * where it stands, since what follows it is never white space. Gives [start, end] or null.
+ */
+function vehicleAt(text: string, at: number, run: number): [number, number] | null {
+  let letter = at - 1;
+  if (letter >= 0 && !lookAlikes.has(text.charCodeAt(letter))) {
+    if (!isSpaceCode(text.charCodeAt(letter))) return null;
+    letter--;
+    if (letter < 0 || !lookAlikes.has(text.charCodeAt(letter))) return null;
+  }
+  if (letter < 0 || (letter > 0 && isWordCode(text.charCodeAt(letter - 1)))) return null;
+  let i = run < text.length && isSpaceCode(text.charCodeAt(run)) ? run + 1 : run;
+  if (i + 1 >= text.length || !lookAlikes.has(text.charCodeAt(i)) || !lookAlikes.has(text.charCodeAt(i + 1))) return null;
+  i += 2;
+  if (i < text.length && isSpaceCode(text.charCodeAt(i))) i++;
+  const digits = runEnd(text, i) - i;
+  if (digits < 2 || digits > 3) return null;
+  const end = i + digits;
+  return end < text.length && isWordCode(text.charCodeAt(end)) ? null : [letter, end];
+}
+
 /** The rules found here, in the order of `digitRuleSpans`' lists. */
-export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRules[2], builtInRules[6], builtInRules[7], builtInRules[8]];
+export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRules[2], builtInRules[6], builtInRules[7], builtInRules[8], builtInRules[11]];
 
 /**
  * Every match of each of `digitRules` in the text, in text order, into the list given for it (null: the rule
@@ -116,8 +143,9 @@ export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRule
  * after it rule most of the five out before their checks.
  */
 export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null, persons: PersonSearch | null = null): void {
-  const [snils, cadastre, account20, account16, phone] = lists;
+  const [snils, cadastre, account20, account16, phone, vehicle] = lists;
   // Where each rule's search goes on: after its previous match.
+  let vehicleFrom = 0;
   let snilsFrom = 0;
   let cadastreFrom = 0;
   let account16From = 0;
@@ -136,6 +164,11 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
       continue;
     }
     if (!isDigit(code)) {
+      // Nothing here begins at a small letter: a run of them is passed at once.
+      if ((code >= 0x430 && code <= 0x44f) || code === 0x451) {
+        at = smallsFrom(text, at + 1) - 1;
+        continue;
+      }
       // Capitalised words hold no digit and no digit run holds a letter, so one pass can find both.
       if ((words || persons) && isCapital(code) && !(at > 0 && isWordCode(text.charCodeAt(at - 1)))) {
         // The word as `capitalWordAt` reads it: its small letters, then a hyphenated second part, if any.
@@ -186,6 +219,14 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
       if (end >= 0) {
         phone.push(at, end, numbers[4]);
         phoneFrom = end;
+      }
+    }
+    // A car number's first digits are a run of three, after its first letter.
+    if (vehicle && digits === 3 && at > 0) {
+      const found = vehicleAt(text, at, run);
+      if (found && found[0] >= vehicleFrom) {
+        vehicle.push(found[0], found[1], numbers[5]);
+        vehicleFrom = found[1];
       }
     }
     at = run - 1;

@@ -7,10 +7,12 @@ import { forEachCapitalWord, stemHead } from './capital-words';
 import { digitRules, digitRuleSpans } from './digit-rules';
 import { type DetectorRule, personRules, wordClass } from './detectors';
 import { personKey, surnameStem } from './keys';
+import { quickPersonKey } from './person-key';
 import type { Span } from './rule-matcher';
 import { SpanCache } from './span-cache';
 import { PersonSearch, personRuleSpans } from './person-rules';
-import { mergeSpans, SpanList } from './span-list';
+import { appendSpans, mergeSpans, SpanList, sortByStart } from './span-list';
+import { TakenCharacters } from './taken-characters';
 import { remember, type SurnameMemory } from './surname-memory';
 
 export interface Finding {
@@ -132,7 +134,7 @@ function keyOf(rules: readonly DetectorRule[], rule: DetectorRule, value: string
   let key = cache.get(value);
   if (key === undefined) {
     if (cache.size >= stemCacheLimit) cache.clear();
-    key = rule.key(value);
+    key = rule.key === personKey ? quickPersonKey(value) : rule.key(value);
     cache.set(value, key);
   }
   return key;
@@ -218,25 +220,47 @@ function keepFree(accepted: SpanList, scratch: SpanList, kept: readonly Span[]):
 }
 
 /**
- * Addresses found with the accepted spans in view: a match that runs into an accepted span is cut
- * before the first one it meets and matched again inside the cut text, so the long tail of an address
- * neither hides the address nor the next one behind a phone number.
+ * Takes the candidates of `scratch` that overlap no taken character and lie inside none of the kept spans
+ * (in text order), in place, and takes their characters.
  */
-function addressSpans(text: string, rule: DetectorRule, index: number, accepted: SpanList, into: SpanList): void {
+function keepUntaken(taken: TakenCharacters, scratch: SpanList, kept: readonly Span[]): void {
+  let k = 0;
+  let n = 0;
+  for (let i = 0; i < scratch.length; i++) {
+    const start = scratch.starts[i];
+    const end = scratch.ends[i];
+    if (!taken.free(start, end)) continue;
+    if (kept.length > 0) {
+      while (k < kept.length && kept[k].end <= start) k++;
+      let inside = false;
+      for (let m = k; m < kept.length && kept[m].start <= start; m++) if (end <= kept[m].end) inside = true;
+      if (inside) continue;
+    }
+    taken.take(start, end);
+    scratch.starts[n] = start;
+    scratch.ends[n] = end;
+    scratch.rules[n++] = scratch.rules[i];
+  }
+  scratch.length = n;
+}
+
+/**
+ * Addresses found with the characters of the accepted spans in view: a match that runs into an accepted
+ * span is cut before the first one it meets and matched again inside the cut text, so the long tail of
+ * an address neither hides the address nor the next one behind a phone number.
+ */
+function addressSpans(text: string, rule: DetectorRule, index: number, taken: TakenCharacters, into: SpanList): void {
   const matcher = rule.matcher?.(text);
   if (!matcher?.matchAt) {
     forEachSpan(text, rule, (start, end) => into.push(start, end, index));
     return;
   }
-  let j = 0;
   let from = 0;
   for (let match = matcher.next(from); match; match = matcher.next(from)) {
-    while (j < accepted.length && accepted.ends[j] <= match.start) j++;
     let end = match.end;
-    if (j < accepted.length && accepted.starts[j] < match.end) {
-      const cut = accepted.starts[j];
-      end = cut > match.start ? matcher.matchAt(match.start, cut) : -1;
-    }
+    // The first taken character of the match begins an accepted span, unless the match begins inside one.
+    const cut = taken.first(match.start, match.end);
+    if (cut >= 0) end = cut > match.start ? matcher.matchAt(match.start, cut) : -1;
     if (end < 0) {
       from = match.start + 1;
       continue;
@@ -249,6 +273,7 @@ function addressSpans(text: string, rule: DetectorRule, index: number, accepted:
 // Word documents are searched paragraph by paragraph, tens of thousands of times: the working lists are
 // made once and reused by every search (a search runs to its end before the next one starts).
 const working = {
+  taken: new TakenCharacters(),
   accepted: new SpanList(1024),
   spare: new SpanList(1024),
   scratch: new SpanList(1024),
@@ -312,11 +337,15 @@ function personSearch(rules: readonly DetectorRule[], found: Map<number, SpanLis
   return lists.some((list) => list !== null) ? { search: new PersonSearch(lists, numbers), lists, numbers } : null;
 }
 
-/** The rules' spans into the working lists, before lone surnames are looked up. */
+/**
+ * The rules' spans into the working lists, before lone surnames are looked up. Each rule's spans are
+ * checked against a table of the characters taken so far, and all of them are put in text order once at
+ * the end, rather than merged into one list after every rule.
+ */
 function detectRules(text: string, rules: readonly DetectorRule[], enabled: ReadonlySet<CategoryId>, kept: readonly Span[]): SpanList {
-  let { accepted, spare } = working;
-  const { scratch } = working;
+  const { accepted, spare, scratch, taken } = working;
   accepted.clear();
+  taken.clear(text.length);
   const digits = digitMatches(text, rules, enabled);
   rules.forEach((rule, index) => {
     if (!enabled.has(rule.category)) return;
@@ -328,14 +357,13 @@ function detectRules(text: string, rules: readonly DetectorRule[], enabled: Read
       scratch.ends.set(matched.ends.subarray(0, matched.length));
       scratch.rules.set(matched.rules.subarray(0, matched.length));
       scratch.length = matched.length;
-    } else if (rule.category === 'address') addressSpans(text, rule, index, accepted, scratch);
+    } else if (rule.category === 'address') addressSpans(text, rule, index, taken, scratch);
     else forEachSpan(text, rule, (start, end) => scratch.push(start, end, index));
-    keepFree(accepted, scratch, kept);
-    if (scratch.length === 0) return;
-    mergeSpans(accepted, scratch, spare);
-    [accepted, spare] = [spare, accepted];
+    keepUntaken(taken, scratch, kept);
+    appendSpans(accepted, scratch);
   });
-  return accepted;
+  sortByStart(accepted, spare);
+  return spare;
 }
 
 /** The accepted spans with the lone surnames the memory knows, merged into `spare` (or `accepted` itself when there are none). */
@@ -452,7 +480,7 @@ export function learn(text: string, enabled: ReadonlySet<CategoryId>, surnames: 
   for (const list of lists) {
     for (let i = 0; i < list.length; i++) {
       const value = text.slice(list.starts[i], list.ends[i]);
-      if (teaches(value)) remember(surnames, personKey(value));
+      if (teaches(value)) remember(surnames, quickPersonKey(value));
     }
   }
 }

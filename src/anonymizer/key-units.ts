@@ -53,18 +53,25 @@ function lowerUnit(code: number): number {
   return -1;
 }
 
+/** Marks of `lowerUnits` for white space and for a character without a lower case here. */
+const spaceUnit = 0xffff;
+const noUnit = 0xfffe;
+
+/** `lowerUnit` of every character code below U+0460, or `spaceUnit` for white space: one look-up per character. */
+const lowerUnits = Uint16Array.from({ length: 0x460 }, (_, code) => (isSpaceCode(code) ? spaceUnit : lowerUnit(code) < 0 ? noUnit : lowerUnit(code)));
+
 /** `normalizedText`: lower case, every run of white space one space, none at either end. */
 const normalizedUnits: KeyWriter = (text, start, end, out) => {
   let n = 0;
   let space = false;
   for (let i = start; i < end; i++) {
     const code = text.charCodeAt(i);
-    if (isSpaceCode(code)) {
+    const lower = code < 0x460 ? lowerUnits[code] : isSpaceCode(code) ? spaceUnit : lowerUnit(code);
+    if (lower === spaceUnit) {
       space = n > 0;
       continue;
     }
-    const lower = lowerUnit(code);
-    if (lower < 0) return -1;
+    if (lower === noUnit || lower < 0) return -1;
     if (space) {
       out[n++] = 32;
       space = false;

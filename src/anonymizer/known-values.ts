@@ -59,7 +59,10 @@ export class KnownValues {
   private readonly values: string[] = [];
   /** What each value stands for, where it is a record's number (-1 where it is an object). */
   private numbered = new Int32Array(1 << 10);
-  /** The bit of each value's beginning in the set of `beginnings`, taken while the value is at hand. */
+  /**
+   * The bit of each value's beginning in the set of `beginnings`, taken while the value is at hand, with the
+   * beginning's length less one above it (see `beginningBitOf`).
+   */
   private beginningBit = new Int32Array(1 << 10);
   /** What each value stands for, where it is an object; made when the first such value comes. */
   private objects: (MarkRecord | undefined)[] | null = null;
@@ -322,9 +325,11 @@ export class KnownValues {
   /** The waiting values by the hash of their beginnings, to be taken into the trie as the search meets them. */
   private beginnings(): Beginnings {
     const waited = this.waitingCount;
-    const made: Beginnings = { bits: new Uint32Array(beginningBits >>> 5), heads: new Int32Array(1 << 16).fill(-1), next: new Int32Array(waited), bitOf: new Int32Array(waited), admitted: new Uint8Array(waited), left: waited };
+    const made: Beginnings = { bits: new Uint32Array(beginningBits >>> 5), heads: new Int32Array(1 << 16).fill(-1), next: new Int32Array(waited), bitOf: new Int32Array(waited), admitted: new Uint8Array(waited), left: waited, short: false };
     for (let w = 0; w < waited; w++) {
-      const bit = this.beginningBit[this.waiting[w]];
+      const held = this.beginningBit[this.waiting[w]];
+      const bit = held & (beginningBits - 1);
+      if (held >>> lengthShift < beginningLength - 1) made.short = true;
       made.bits[bit >>> 5] |= 1 << (bit & 31);
       made.bitOf[w] = bit;
       made.next[w] = made.heads[bit & 0xffff];
@@ -340,10 +345,11 @@ export class KnownValues {
    * stands.
    */
   private admitAt(text: string, at: number, to: number, beginnings: Beginnings): void {
-    const { bits, heads, next, bitOf, admitted } = beginnings;
+    const { bits, heads, next, bitOf, admitted, short } = beginnings;
     let h = beginningSeed ^ text.charCodeAt(at);
     for (let k = 1; k < beginningLength && at + k < to; k++) {
       h = Math.imul(h ^ text.charCodeAt(at + k), 0x01000193);
+      if (!short && k < beginningLength - 1) continue;
       const bit = (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
       if ((bits[bit >>> 5] & (1 << (bit & 31))) === 0) continue;
       bits[bit >>> 5] &= ~(1 << (bit & 31));
@@ -382,9 +388,14 @@ export class KnownValues {
     for (let at = from; at < to; ) {
       const code = text.charCodeAt(at);
       const word = isWordCode(code);
-      const mayStart = !(word && previousWord) && firsts[code] === 1;
+      if (word && previousWord) {
+        // Inside a word no value starts: the rest of the word is passed at once.
+        at++;
+        while (at < to && isWordCode(text.charCodeAt(at))) at++;
+        continue;
+      }
       previousWord = word;
-      if (!mayStart) {
+      if (firsts[code] !== 1) {
         at++;
         continue;
       }
@@ -462,6 +473,8 @@ interface Beginnings {
   readonly admitted: Uint8Array;
   /** How many are still waiting. */
   left: number;
+  /** Whether a value shorter than `beginningLength` waits; else only beginnings of that length are looked up. */
+  short: boolean;
 }
 
 /** How many characters of a value's beginning `scanBetween` looks for in the stretches (fewer for shorter values). */
@@ -470,12 +483,18 @@ const beginningLength = 4;
 const beginningBits = 1 << 21;
 const beginningSeed = 0x811c9dc5 | 0;
 
-/** The bit of a value's beginning in the set of `beginnings`: the hash of its first characters, up to `beginningLength`. */
+/** Where the length of a beginning, less one, stands above its bit in `beginningBitOf`. */
+const lengthShift = 24;
+
+/**
+ * The bit of a value's beginning in the set of `beginnings` (the hash of its first characters, up to
+ * `beginningLength`), with the beginning's length less one shifted above it by `lengthShift`.
+ */
 function beginningBitOf(value: string): number {
   let h = beginningSeed ^ value.charCodeAt(0);
   const k = Math.min(beginningLength, value.length) - 1;
   for (let i = 1; i <= k; i++) h = Math.imul(h ^ value.charCodeAt(i), 0x01000193);
-  return (h ^ (h >>> 13) ^ k) & (beginningBits - 1);
+  return ((h ^ (h >>> 13) ^ k) & (beginningBits - 1)) | (k << lengthShift);
 }
 
 /**

@@ -6,7 +6,7 @@
 import { type CategoryId, defaultCategories, labelText, valueId } from './categories';
 import { builtInRules, customRules, type DetectorRule } from './detectors';
 import { type Finding, find, findSpans, learn, spanCategory, valueKey } from './find';
-import { type KeyWriter, keyWriter } from './key-units';
+import { type KeyWriter, keyWriter, ownKeyUnits } from './key-units';
 import { KeepList } from './keep-list';
 import { type KnownSource, KnownValues } from './known-values';
 import { type NameDictionary, nameKeys, nameRule } from './name-finder';
@@ -107,6 +107,8 @@ const cacheHitShare = 8;
 const formed = 1;
 /** The record was handed out as an object, which holds its count. */
 const handedOut = 2;
+/** The record's first written form is its key: a span of its own-key rule whose units found it is that form. */
+const keyForm = 4;
 
 /** What the user decided beyond the categories and own words. */
 export interface BookOptions {
@@ -299,9 +301,7 @@ export class LabelBook {
     const plain = this.plain.size > 0;
     const table = this.table;
     // The surname memory holds still while the text is labelled, so a rule's key of a written value does too.
-    // The cache starts small and grows with the distinct values it keeps: it keeps only those of the rules
-    // whose values repeat, and a table sized for every span is megabytes of memory touched at random.
-    const seen = new SpanCache(text, 1024);
+    const seen = new SpanCache(text, spans.length);
     const rules = this.rules;
     // Per rule (and the lone surnames after the rules): spans looked up in the cache and those found there.
     // A rule whose values hardly repeat (phones, addresses, account numbers) stops using the cache, which
@@ -501,8 +501,12 @@ export class LabelBook {
           index = table.addUnits(position, units, length, value, this.take(categoryIds[position]));
           this.made(index);
           this.addForm(value, index);
-          this.flags[index] |= formed;
-        } else if ((this.flags[index] & formed) === 0 || !sameText(text, start, end, table.values[index])) this.formOf(text.slice(start, end), index);
+          this.flags[index] |= writer === ownKeyUnits ? formed | keyForm : formed;
+          return index;
+        }
+        const flags = this.flags[index];
+        if ((flags & formed) === 0) this.formOf(text.slice(start, end), index);
+        else if ((writer !== ownKeyUnits || (flags & keyForm) === 0) && !sameText(text, start, end, table.values[index])) this.formOf(text.slice(start, end), index);
         return index;
       }
     }

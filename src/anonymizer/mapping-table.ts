@@ -76,11 +76,16 @@ export function writeMappingTable(records: readonly LabelRecord[]): string {
 }
 
 const encoder = new TextEncoder();
-/** What stands between a row's value and its count: the value's closing quote, the category's title as a quoted field and the count's opening quote, by category id. */
-const titleFields = new Map(categories.map((entry) => [entry.id, encoder.encode(`";${quoted(entry.title)};"`)]));
+/**
+ * By category id: its label up to the number, "[ФИО-"; and what stands between a row's value and its
+ * count, the value's closing quote, the category's title as a quoted field and the count's opening quote.
+ */
+const rowPieces = new Map(categories.map((entry) => [entry.id, { head: encoder.encode(`[${entry.label}-`), title: encoder.encode(`";${quoted(entry.title)};"`) }]));
 const separator = encoder.encode('";"');
-/** Each category's label up to its number, "[ФИО-", by category id. */
-const labelHeads = new Map(categories.map((entry) => [entry.id, encoder.encode(`[${entry.label}-`)]));
+
+function piecesOf(id: LabelRecord['category']): { head: Uint8Array; title: Uint8Array } {
+  return rowPieces.get(id) ?? { head: encoder.encode(`[${category(id).label}-`), title: encoder.encode(`";${quoted(category(id).title)};"`) };
+}
 
 interface NumberedRecord {
   [labelNumber](): number;
@@ -101,19 +106,30 @@ function writeField(out: ByteWriter, field: string): void {
 export function mappingTableBytes(records: readonly LabelRecord[]): Uint8Array {
   const out = new ByteWriter(256 + records.length * 96);
   out.text('\uFEFF' + line(header));
-  for (const record of records) {
+  // An indexed loop: the table is written once per run, mostly before its code is optimised, and an
+  // iterator's result per row would be megabytes of garbage at the run's highest point of memory.
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const pieces = piecesOf(record.category);
     out.byte(34); // '"'
     const number = (record as Partial<NumberedRecord>)[labelNumber]?.();
     if (number === undefined) writeField(out, record.label);
     else {
       // "[{category label}-{number}]" needs no guard and holds no quote.
-      out.bytes(labelHeads.get(record.category) ?? encoder.encode(`[${category(record.category).label}-`));
+      out.bytes(pieces.head);
       out.number(number);
       out.byte(93); // "]"
     }
     out.bytes(separator);
-    writeField(out, collapsedText(record.value));
-    out.bytes(titleFields.get(record.category) ?? encoder.encode(`";${quoted(category(record.category).title)};"`));
+    // A value that collapsing leaves as it is, as nearly all are, is written as it stands.
+    const value = record.value;
+    const before = out.length;
+    if (needsGuard(value)) out.byte(39); // "'"
+    if (!out.collapsedQuotedText(value)) {
+      out.length = before;
+      writeField(out, collapsedText(value));
+    }
+    out.bytes(pieces.title);
     const count = record.count;
     // A count is never guarded but for 0 (a leading zero); any other integer below 10^11 is written as it is.
     if (Number.isInteger(count) && count > 0 && count < 1e11) out.number(count);

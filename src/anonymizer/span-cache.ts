@@ -10,8 +10,15 @@ const empty = 0;
 export class SpanCache {
   /** Four integers per slot: start, end, rule and the answer + 1 (0 for an empty slot). */
   private slots: Int32Array;
+  /** Slots in use, a power of two: the front of `slots`, which may have room for more. */
+  private capacity: number;
   private count = 0;
 
+  /**
+   * Room for `expected` answers is made at once, so the table need not move while it fills, but only as
+   * many slots are used as the answers kept need: most spans of a dense text are not kept, and probes
+   * spread over megabytes would each miss the processor's cache.
+   */
   constructor(
     private readonly text: string,
     expected = 64,
@@ -19,6 +26,7 @@ export class SpanCache {
     let size = 64;
     while (size < expected * 2) size *= 2;
     this.slots = new Int32Array(size * 4);
+    this.capacity = Math.min(size, 1024);
   }
 
   private hash(start: number, end: number, rule: number): number {
@@ -37,7 +45,7 @@ export class SpanCache {
 
   /** The slot of the span, or of the empty slot where it would go. */
   private slotOf(start: number, end: number, rule: number): number {
-    const mask = this.slots.length / 4 - 1;
+    const mask = this.capacity - 1;
     for (let at = this.hash(start, end, rule) & mask; ; at = (at + 1) & mask) {
       const slot = at * 4;
       if (this.slots[slot + 3] === empty || this.same(slot, start, end, rule)) return slot;
@@ -60,7 +68,7 @@ export class SpanCache {
    * makes room first, so the slot stays good for the `fill` that follows). `get` and `set` in one search.
    */
   probe(start: number, end: number, rule: number): number {
-    if (2 * (this.count + 1) > this.slots.length / 4) this.grow();
+    if (2 * (this.count + 1) > this.capacity) this.grow();
     return this.slotOf(start, end, rule);
   }
 
@@ -80,9 +88,12 @@ export class SpanCache {
   }
 
   private grow(): void {
-    const old = this.slots;
-    this.slots = new Int32Array(old.length * 2);
+    const used = this.capacity * 4;
+    const old = this.slots.slice(0, used);
+    this.capacity *= 2;
+    if (this.capacity * 4 > this.slots.length) this.slots = new Int32Array(this.capacity * 4);
+    else this.slots.fill(0, 0, used);
     this.count = 0;
-    for (let slot = 0; slot < old.length; slot += 4) if (old[slot + 3] !== empty) this.fill(this.slotOf(old[slot], old[slot + 1], old[slot + 2]), old[slot], old[slot + 1], old[slot + 2], old[slot + 3] - 1);
+    for (let slot = 0; slot < used; slot += 4) if (old[slot + 3] !== empty) this.fill(this.slotOf(old[slot], old[slot + 1], old[slot + 2]), old[slot], old[slot + 1], old[slot + 2], old[slot + 3] - 1);
   }
 }
