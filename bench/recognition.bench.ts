@@ -2,11 +2,19 @@
  * Recognition. A photographed A4 page recognised by the engine after start-up against native
  * tesseract's recognition after start-up on the same picture, one thread each, and the whole command
  * against the whole native process; a 10-page scan through the command against ten native recognitions
- * in one process. Sides compared are run in turns, median of five.
+ * in one process. Sides compared are run in turns, medians of several runs.
+ *
+ * Page against page: native runs over several copies of the picture in one process and writes each page's
+ * rows as soon as that page is done, so its pages after the first are timed one by one from the moment one
+ * page's rows come out to the next's; the engine's pages are timed from the surface to its words. Each
+ * side's first page (start-up) is left out. Beside the time a user waits for, the time each side's
+ * recognising thread actually ran on a processor is taken from the kernel's scheduler figures, and the
+ * time it stood waiting for one: on a loaded machine the waiting falls on either side by chance, and the
+ * running time shows what each side costs on its own.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { defaultCategories } from '../src/anonymizer/categories';
@@ -21,6 +29,9 @@ import { inTurns, median } from './support/measure';
 import { figure, say } from './support/report';
 
 const RUNS = 5;
+/** Pages per turn: the engine's in a row, and the copies of the picture in each native process (its first page not counted). */
+const ENGINE_PAGES = 3;
+const NATIVE_COPIES = 4;
 const nativeEnv = { ...process.env, OMP_THREAD_LIMIT: '1', TESSDATA_PREFIX: `${nodeHost().recogniser.langPath}/` };
 // The word rows, as the engine gives them. Asked for by its parameter rather than the "tsv" config file,
 // which lives in the system's tessdata folder and is not found beside the models in engines/ocr.
@@ -48,6 +59,65 @@ function native(folder: string, pictures: readonly string[]): string {
   const child = spawnSync('tesseract', [list, '-', ...nativeArgs], { env: nativeEnv, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (child.status !== 0) throw new Error(`tesseract failed: ${child.stderr}`);
   return child.stdout;
+}
+
+/** Time a thread (or a process's main thread) has run on a processor and waited for one, in ms, from the kernel's scheduler figures. */
+interface Scheduled {
+  ranMs: number;
+  waitedMs: number;
+}
+
+function scheduled(path: string): Scheduled | null {
+  try {
+    const [ran, waited] = readFileSync(path, 'utf8').trim().split(/\s+/).map(Number);
+    return { ranMs: ran / 1e6, waitedMs: waited / 1e6 };
+  } catch {
+    return null;
+  }
+}
+
+/** Every thread of this process with its scheduler figures. */
+function ownThreads(): Map<string, Scheduled> {
+  const threads = new Map<string, Scheduled>();
+  for (const id of readdirSync('/proc/self/task')) {
+    const figures = scheduled(`/proc/self/task/${id}/schedstat`);
+    if (figures) threads.set(id, figures);
+  }
+  return threads;
+}
+
+/** Wall time of one page and what its busiest thread ran and waited meanwhile. */
+interface PageTime extends Scheduled {
+  ms: number;
+}
+
+/**
+ * Native over `copies` copies of the picture in one process: each page after the first, timed from one
+ * page's rows coming out to the next's, with what the process's thread ran and waited in between.
+ */
+function nativePages(folder: string, picture: string, copies: number): Promise<PageTime[]> {
+  const list = join(folder, `copies-${copies}.txt`);
+  writeFileSync(list, `${Array.from({ length: copies }, () => picture).join('\n')}\n`);
+  return new Promise((resolve, reject) => {
+    const child = spawn('tesseract', [list, '-', ...nativeArgs], { env: nativeEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const done: { at: number; figures: Scheduled | null }[] = [];
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      // A page's rows are written at once when the page is done, the page's own row (level 1) first.
+      if (chunk[0] === 0x31 && chunk[1] === 0x09) done.push({ at: performance.now(), figures: scheduled(`/proc/${child.pid}/schedstat`) });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0 || done.length !== copies) return reject(new Error(`tesseract failed (${code}, ${done.length} of ${copies} pages): ${errors}`));
+      const pages: PageTime[] = [];
+      for (let i = 1; i < done.length; i++) {
+        const [before, after] = [done[i - 1].figures, done[i].figures];
+        pages.push({ ms: done[i].at - done[i - 1].at, ranMs: before && after ? after.ranMs - before.ranMs : NaN, waitedMs: before && after ? after.waitedMs - before.waitedMs : NaN });
+      }
+      resolve(pages);
+    });
+  });
 }
 
 /** Exit code of the command when its self-check names values left in the output, the files written all the same. */
@@ -110,26 +180,43 @@ async function recognitionBench(folder: string): Promise<void> {
   let words = await recogniser.recognise(surface); // start-up, not timed
   say(`engine: ${reading(words)}`);
   say(`native: ${reading(nativeWords(native(folder, [greyMap])))}`);
-  // Native after start-up and its first recognition, as the engine is timed: a process over four copies
-  // of the picture less one over a single copy, divided by three.
+  const load = loadavg()[0];
+  const enginePages: PageTime[] = [];
+  const nativeTimes: PageTime[] = [];
   const handOver: number[] = [];
   const core: number[] = [];
-  const times = await inTurns(RUNS, {
+  await inTurns(RUNS, {
     engine: async () => {
-      words = await recogniser.recognise(surface);
-      core.push(recogniser.lastTiming.coreMs);
-      handOver.push(recogniser.lastTiming.roundTripMs - recogniser.lastTiming.coreMs);
+      for (let page = 0; page < ENGINE_PAGES; page++) {
+        const before = ownThreads();
+        const started = performance.now();
+        words = await recogniser.recognise(surface);
+        const ms = performance.now() - started;
+        // The recognising thread is the one that ran most meanwhile.
+        let busiest: Scheduled = { ranMs: -Infinity, waitedMs: NaN };
+        for (const [id, after] of ownThreads()) {
+          const was = before.get(id);
+          if (was && after.ranMs - was.ranMs > busiest.ranMs) busiest = { ranMs: after.ranMs - was.ranMs, waitedMs: after.waitedMs - was.waitedMs };
+        }
+        enginePages.push({ ms, ...busiest });
+        core.push(recogniser.lastTiming.coreMs);
+        handOver.push(recogniser.lastTiming.roundTripMs - recogniser.lastTiming.coreMs);
+      }
     },
-    nativeOne: () => native(folder, [greyMap]),
-    nativeFour: () => native(folder, [greyMap, greyMap, greyMap, greyMap]),
+    native: async () => {
+      nativeTimes.push(...(await nativePages(folder, greyMap, NATIVE_COPIES)));
+    },
   });
   await recogniser.shutdown();
   const size = `${surface.width} × ${surface.height}`;
   surface.release();
-  const nativeMs = (times.nativeFour - times.nativeOne) / 3;
-  say(`photographed A4 page ${size}: engine ${times.engine.toFixed(0)} ms (${words.length} words); native after start-up ${nativeMs.toFixed(0)} ms (one picture ${times.nativeOne.toFixed(0)} ms, four ${times.nativeFour.toFixed(0)} ms)`);
+  const of = (pages: readonly PageTime[], key: keyof PageTime): number => median(pages.map((page) => page[key]));
+  const [engineMs, nativeMs] = [of(enginePages, 'ms'), of(nativeTimes, 'ms')];
+  say(`photographed A4 page ${size}, load ${load.toFixed(1)} → ${loadavg()[0].toFixed(1)}: engine ${engineMs.toFixed(0)} ms (${words.length} words, median of ${enginePages.length} pages); native after start-up ${nativeMs.toFixed(0)} ms (median of ${nativeTimes.length} pages)`);
+  say(`ran on a processor: engine ${of(enginePages, 'ranMs').toFixed(0)} ms, native ${of(nativeTimes, 'ranMs').toFixed(0)} ms; waited for one: engine ${of(enginePages, 'waitedMs').toFixed(0)} ms, native ${of(nativeTimes, 'waitedMs').toFixed(0)} ms`);
   say(`engine's round trip: ${median(core).toFixed(0)} ms inside the core (picture set, recognised, words read), ${median(handOver).toFixed(0)} ms of hand-over (grey map, passing the page and its words)`);
-  figure('recognition of a photographed A4 page / native, after start-up, one thread', times.engine / nativeMs, '×', { atMost: 1.2 });
+  figure('recognition of a photographed A4 page / native, after start-up, one thread', engineMs / nativeMs, '×', { atMost: 1.2 });
+  figure('the same, time each side ran on a processor', of(enginePages, 'ranMs') / of(nativeTimes, 'ranMs'), '×');
   figure("the engine's core alone / native, after start-up, one thread", median(core) / nativeMs, '×');
 
   const whole = await inTurns(RUNS, { command: () => command(photo, join(folder, 'out-photo')), native: () => native(folder, [photo]) });

@@ -9,14 +9,17 @@ export async function readBytes(path: string): Promise<Uint8Array> {
 }
 
 /**
- * Compiles WebAssembly for long runs. V8 first runs each function from its quick baseline code and
- * optimises it only after it has run a while, on background threads that a busy machine starves; the
- * recogniser's first page, and on a loaded machine later pages too, would run largely unoptimised. Here
- * each function is optimised when first called instead. The setting holds for the whole process (the
- * command), which compiles no other WebAssembly that would run for long.
+ * Compiles WebAssembly for long runs, every function optimised before the first call. V8 otherwise
+ * compiles each function when first called, with its quick baseline compiler, and optimises it later on
+ * background threads that a busy machine starves: the recogniser's first page, and on a loaded machine the
+ * next pages too, would run largely unoptimised. Here the whole module is optimised as it compiles (on
+ * several threads, while the caller reads the models and prepares its first page), so every page runs the
+ * optimised code. The settings hold for the whole process (the command), which compiles no other
+ * WebAssembly that would suffer from it.
  */
 export async function compileWasmFile(path: string): Promise<WebAssembly.Module> {
   setFlagsFromString('--no-wasm-dynamic-tiering');
+  setFlagsFromString('--no-wasm-lazy-compilation');
   return WebAssembly.compile((await readBytes(path)) as Uint8Array<ArrayBuffer>);
 }
 
