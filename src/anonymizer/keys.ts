@@ -104,7 +104,14 @@ export function personKey(value: string): string {
     const surname = tokens.find((token) => !initialToken.test(token)) ?? '';
     return `${surnameStem(surname)} ${initials[0][0]}${initials[1][0]}`.toLowerCase();
   }
-  const patronymicAt = tokens.findIndex((token) => wholePatronymic.test(token));
+  return keyOfFullName(tokens, tokens.findIndex((token) => wholePatronymic.test(token)));
+}
+
+/**
+ * The key of a name written without two initials, from its tokens and where its patronymic stands (-1 for
+ * none): surname and name in the order the patronymic's place tells, "?" for a missing patronymic.
+ */
+export function keyOfFullName(tokens: readonly string[], patronymicAt: number): string {
   let surname: string;
   let name: string;
   if (patronymicAt === 2) {

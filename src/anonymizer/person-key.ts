@@ -4,17 +4,10 @@
  * each token is tested for an initial or a patronymic by its letters. The same key as `personKey` for
  * every value.
  */
-import { isSpaceCode, surnameStem } from './keys';
+import { isCapital, isSmall } from './capital-words';
+import { isSpaceCode, keyOfFullName, surnameStem } from './keys';
 
 const fullStop = 0x2e;
-
-function isCapital(code: number): boolean {
-  return (code >= 0x410 && code <= 0x42f) || code === 0x401;
-}
-
-function isSmall(code: number): boolean {
-  return (code >= 0x430 && code <= 0x44f) || code === 0x451;
-}
 
 /** The tokens of a value: white space apart, a full stop ending its token (and staying in it). */
 function tokensOf(value: string): string[] {
@@ -90,15 +83,5 @@ export function quickPersonKey(value: string): string {
   }
   let patronymicAt = -1;
   for (let i = 0; i < tokens.length && patronymicAt < 0; i++) if (isPatronymic(tokens[i])) patronymicAt = i;
-  let surname: string;
-  let name: string;
-  if (patronymicAt === 2) {
-    surname = tokens[0];
-    name = tokens[1];
-  } else {
-    surname = tokens.length >= 3 ? tokens[2] : (tokens[0] ?? '');
-    name = tokens[0] ?? '';
-  }
-  const patronymic = patronymicAt >= 0 ? tokens[patronymicAt][0] : '?';
-  return `${surnameStem(surname)} ${name.slice(0, 1)}${patronymic}`.toLowerCase();
+  return keyOfFullName(tokens, patronymicAt);
 }
