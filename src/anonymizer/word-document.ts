@@ -16,6 +16,8 @@ import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
 import type { WrittenTexts } from './survivors';
 import { ParagraphLabels } from './word-labels';
+import { type StretchFinder, rulesSource, surnameList } from './word-find';
+import type { Finding } from './find';
 import { externalTargets } from './link-targets';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
@@ -134,10 +136,19 @@ function unreadablePart(error: unknown): never {
 /** The book is given every written form met; none is known to it beforehand. */
 const noForms: ReadonlySet<string> = new Set();
 
+/** Paragraphs the search threads warm up on while the part's persons are learnt. */
+const warmParagraphs = 400;
+
 /** How far the transform of a large document has come, in characters of its text parts' XML. */
 export interface WordProgress {
   done: number;
   total: number;
+  /**
+   * Set on a step that waits for work done off this thread (no progress of its own): a driver that can
+   * wait gives the step's value back to the steps once it is there; one that cannot gives nothing, and
+   * the work is then done here.
+   */
+  wait?: Promise<unknown>;
 }
 
 /** Text parts larger than this report progress while they are labelled. */
@@ -161,12 +172,12 @@ export function finish<T>(steps: Generator<WordProgress, T>): T {
  * The transform as steps: it yields its progress now and then while it labels the text parts of a
  * large document, so a caller on the screen's thread can pause between steps and redraw.
  */
-export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
-  return transformWordAt(bytes, book, 0, deflate, inflate, keepTexts);
+export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, TransformResult> {
+  return transformWordAt(bytes, book, 0, deflate, inflate, keepTexts, finder);
 }
 
-function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
-  const { outputs, ...result } = yield* wordOutputs(bytes, book, depth, deflate, inflate, keepTexts);
+function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, TransformResult> {
+  const { outputs, ...result } = yield* wordOutputs(bytes, book, depth, deflate, inflate, keepTexts, finder);
   return { bytes: writeZip(outputs, deflate), ...result };
 }
 
@@ -183,8 +194,8 @@ export interface AsideResult extends Omit<TransformResult, 'bytes'> {
  * once and the archive as it is written, so the caller can read the entries (check them) meanwhile.
  * Embedded documents are still compressed with `deflate`, in the steps.
  */
-export function* wordStepsAside(bytes: Uint8Array, book: LabelBook, aside: DeflateAside, deflate?: Deflate, inflate?: Inflate, keepTexts = false): Generator<WordProgress, AsideResult> {
-  const result = yield* wordOutputs(bytes, book, 0, deflate, inflate, keepTexts);
+export function* wordStepsAside(bytes: Uint8Array, book: LabelBook, aside: DeflateAside, deflate?: Deflate, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, AsideResult> {
+  const result = yield* wordOutputs(bytes, book, 0, deflate, inflate, keepTexts, finder);
   // Compression starts now; a failure comes with the archive, when it is awaited.
   const archive = writeZipAside(result.outputs, aside);
   archive.catch(() => undefined);
@@ -196,7 +207,7 @@ interface WordOutputs extends Omit<TransformResult, 'bytes'> {
   outputs: ZipOutput[];
 }
 
-function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, WordOutputs> {
+function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, WordOutputs> {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes, inflate);
@@ -255,16 +266,29 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
     if (large) yield { ...progress };
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
     const labels = new ParagraphLabels(paragraphs.map((paragraph) => paragraph.text));
+    const shared = finder && large && labels.joinedWith(book);
+    if (shared) finder!.warm(labels.stretch(0, Math.min(paragraphs.length, warmParagraphs)), rulesSource(book));
     labels.learn(book);
     // Paragraphs are labelled in stretches of about one progress step of XML.
+    const stretches: [number, number][] = [];
     for (let from = 0; from < paragraphs.length; ) {
       let to = from + 1;
       while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
-      labels.label(book, noForms, from, to);
+      stretches.push([from, to]);
+      from = to;
+    }
+    // A large part's stretches of several paragraphs are searched on other threads all at once, with the memory learnt.
+    const searched = shared ? stretches.filter(([from, to]) => to - from > 1) : [];
+    const found = searched.length > 0 ? finder!.search(surnameList(book), searched.map(([from, to]) => labels.stretch(from, to))) : [];
+    let s = 0;
+    for (const stretch of stretches) {
+      const [from, to] = stretch;
+      const waited = searched[s] === stretch ? found[s++] : undefined;
+      const findings = waited ? (((yield { ...progress, wait: waited }) as Finding[] | null | undefined) ?? null) : null;
+      labels.labelFound(book, noForms, from, to, findings);
       let due = false;
       for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
       if (due) yield { ...progress };
-      from = to;
     }
     labelledParts.push({ part, labels });
   }
