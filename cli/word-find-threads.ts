@@ -1,0 +1,161 @@
+/**
+ * The command's threads for the search of a large Word part: started as soon as the command sees such a
+ * document, so they are up by the time its persons are learnt, and not keeping the process alive once
+ * they are idle. Each stretch goes to the next free thread; a thread that fails gives no findings for
+ * its stretches (they are then searched on the main thread) and gets no more.
+ *
+ * From the sources a thread runs a prebuilt bundle of its entry, as the command itself does; where none
+ * can be made it registers the TypeScript loader first.
+ */
+import { availableParallelism } from 'node:os';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { Finding } from '../src/anonymizer/find';
+import { type FindReply, type FindSetup, type FindThreads, unpackFindings } from '../src/anonymizer/word-find';
+
+/** Stretches are about 1 MB of XML each, twenty in a 20 MB body: more threads than eight gain little. */
+export const findThreadCount = Math.max(1, Math.min(8, availableParallelism() - 1));
+
+const entry = new URL('./word-find-thread.ts', import.meta.url);
+const root = new URL('..', import.meta.url);
+
+type BundleMaker = (root: string, entry: string, folder: string) => Promise<string | null>;
+
+async function bundledEntry(): Promise<string | null> {
+  if (process.env.VESKON_NO_BUNDLE) return null;
+  try {
+    const maker = new URL('bin/command-bundle.mjs', root).href;
+    const { commandBundle } = (await import(/* @vite-ignore */ maker)) as { commandBundle: BundleMaker };
+    return await commandBundle(fileURLToPath(root), 'cli/word-find-thread.ts', fileURLToPath(new URL('node_modules/.cache/veskon-cli', root)));
+  } catch {
+    return null;
+  }
+}
+
+async function startThread(): Promise<Worker> {
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
+  const bundle = await bundledEntry();
+  if (bundle) return new Worker(pathToFileURL(bundle));
+  const loader = import.meta.resolve('tsx/esm/api');
+  return new Worker(`import(${JSON.stringify(loader)}).then((tsx) => tsx.register()).then(() => import(${JSON.stringify(entry.href)}))`, { eval: true });
+}
+
+/** One thread: requests answered in order, each reply to its call. */
+class FindThread {
+  private calls = 0;
+  private readonly waiting = new Map<number, (reply: FindReply | null) => void>();
+  failed = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.unref();
+    worker.on('message', (reply: FindReply) => this.answer(reply.call, reply));
+    worker.on('error', () => this.fail());
+    worker.on('exit', () => this.fail());
+  }
+
+  /** The reply to a request; null when the thread failed. */
+  ask(request: { setup: FindSetup } | { text: string }): Promise<FindReply | null> {
+    if (this.failed) return Promise.resolve(null);
+    const call = ++this.calls;
+    if (this.waiting.size === 0) this.worker.ref();
+    return new Promise((resolve) => {
+      this.waiting.set(call, resolve);
+      this.worker.postMessage({ call, ...request });
+    });
+  }
+
+  private answer(call: number, reply: FindReply | null): void {
+    const resolve = this.waiting.get(call);
+    if (!resolve) return;
+    this.waiting.delete(call);
+    if (this.waiting.size === 0) this.worker.unref();
+    resolve(reply);
+  }
+
+  private fail(): void {
+    this.failed = true;
+    for (const call of [...this.waiting.keys()]) this.answer(call, null);
+  }
+}
+
+export interface NodeFindThreads extends FindThreads {
+  /**
+   * Starts the threads now, ahead of the first search: done once they are made (not yet up), so that
+   * they come up while this thread works without waiting for its event loop.
+   */
+  start(): Promise<void>;
+}
+
+export function nodeFindThreads(count = findThreadCount): NodeFindThreads {
+  let threads: Promise<FindThread[]> | null = null;
+  let queue: Promise<void> = Promise.resolve();
+  /** The threads once made. */
+  let made: FindThread[] | null = null;
+  /** Searches asked for and not yet answered in full. */
+  let searching = 0;
+  const start = (): Promise<FindThread[]> => {
+    threads ??= Promise.all(
+      Array.from({ length: count }, () =>
+        startThread().then(
+          (worker) => new FindThread(worker),
+          () => null,
+        ),
+      ),
+    ).then((started) => (made = started.filter((thread): thread is FindThread => thread !== null)));
+    return threads;
+  };
+  return {
+    async start() {
+      await start();
+    },
+    warm(setup, text) {
+      // Posted at once, not after this thread's current work: only to threads made already, between searches.
+      if (!made || searching > 0) return;
+      for (const thread of made) {
+        void thread.ask({ setup });
+        void thread.ask({ text });
+      }
+    },
+    search(setup, texts) {
+      const results = texts.map(() => {
+        let resolve!: (found: Finding[] | null) => void;
+        const promise = new Promise<Finding[] | null>((done) => (resolve = done));
+        return { promise, resolve };
+      });
+      // One search at a time: a thread's book is the last one set up, so searches may not interleave.
+      searching++;
+      const searched = queue.then(async () => {
+        const live = (await start()).filter((thread) => !thread.failed);
+        let next = 0;
+        // Each thread takes the next stretch as it answers one, so a slow thread holds up no other.
+        const serve = async (thread: FindThread): Promise<void> => {
+          const ready = await thread.ask({ setup });
+          if (!ready || ready.error) return;
+          while (next < texts.length) {
+            const index = next++;
+            const reply = await thread.ask({ text: texts[index] });
+            results[index].resolve(reply?.found ? unpackFindings(texts[index], reply.found) : null);
+            if (!reply?.found) return;
+          }
+        };
+        await Promise.all(live.map(serve));
+      });
+      // What no thread gave findings for (a thread failed, or none started) is searched on the main thread.
+      queue = searched
+        .catch(() => undefined)
+        .then(() => {
+          searching--;
+          for (const result of results) result.resolve(null);
+        });
+      return results.map((result) => result.promise);
+    },
+  };
+}
+
+let shared: NodeFindThreads | null = null;
+
+/** The command's one set of threads, made on first use and kept for the next document. */
+export function commandFindThreads(): NodeFindThreads {
+  shared ??= nodeFindThreads();
+  return shared;
+}
