@@ -10,8 +10,7 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Finding } from '../src/anonymizer/find';
-import { type FindReply, type FindSetup, type FindThreads, unpackFindings } from '../src/anonymizer/word-find';
+import { type FindReply, type FindSetup, type FindThreads, unpackFindings, unpackStrings } from '../src/anonymizer/word-find';
 
 /** Stretches are about 1 MB of XML each, twenty in a 20 MB body: more threads than eight gain little. */
 export const findThreadCount = Math.max(1, Math.min(8, availableParallelism() - 1));
@@ -54,7 +53,7 @@ class FindThread {
   }
 
   /** The reply to a request; null when the thread failed. */
-  ask(request: { setup: FindSetup } | { text: string }): Promise<FindReply | null> {
+  ask(request: { setup: FindSetup } | { text: string } | { learn: string }): Promise<FindReply | null> {
     if (this.failed) return Promise.resolve(null);
     const call = ++this.calls;
     if (this.waiting.size === 0) this.worker.ref();
@@ -117,39 +116,51 @@ export function nodeFindThreads(count = findThreadCount): NodeFindThreads {
       }
     },
     search(setup, texts) {
-      const results = texts.map(() => {
-        let resolve!: (found: Finding[] | null) => void;
-        const promise = new Promise<Finding[] | null>((done) => (resolve = done));
-        return { promise, resolve };
-      });
-      // One search at a time: a thread's book is the last one set up, so searches may not interleave.
-      searching++;
-      const searched = queue.then(async () => {
-        const live = (await start()).filter((thread) => !thread.failed);
-        let next = 0;
-        // Each thread takes the next stretch as it answers one, so a slow thread holds up no other.
-        const serve = async (thread: FindThread): Promise<void> => {
-          const ready = await thread.ask({ setup });
-          if (!ready || ready.error) return;
-          while (next < texts.length) {
-            const index = next++;
-            const reply = await thread.ask({ text: texts[index] });
-            results[index].resolve(reply?.found ? unpackFindings(texts[index], reply.found) : null);
-            if (!reply?.found) return;
-          }
-        };
-        await Promise.all(live.map(serve));
-      });
-      // What no thread gave findings for (a thread failed, or none started) is searched on the main thread.
-      queue = searched
-        .catch(() => undefined)
-        .then(() => {
-          searching--;
-          for (const result of results) result.resolve(null);
-        });
-      return results.map((result) => result.promise);
+      return dispatch(setup, texts, (text) => ({ text }), (reply, text) => (reply.found ? unpackFindings(text, reply.found) : null));
+    },
+    learn(setup, texts) {
+      return dispatch(setup, texts, (learn) => ({ learn }), (reply) => (reply.learnt ? unpackStrings(reply.learnt) : null));
     },
   };
+
+  /**
+   * Sends every stretch to the next free thread after the setup; each promise gives what `read` makes of
+   * its reply, or null (the stretch is then worked on the main thread).
+   */
+  function dispatch<T>(setup: FindSetup, texts: readonly string[], request: (text: string) => { text: string } | { learn: string }, read: (reply: FindReply, text: string) => T | null): Promise<T | null>[] {
+    const results = texts.map(() => {
+      let resolve!: (value: T | null) => void;
+      const promise = new Promise<T | null>((done) => (resolve = done));
+      return { promise, resolve };
+    });
+    // One search at a time: a thread's book is the last one set up, so searches may not interleave.
+    searching++;
+    const searched = queue.then(async () => {
+      const live = (await start()).filter((thread) => !thread.failed);
+      let next = 0;
+      // Each thread takes the next stretch as it answers one, so a slow thread holds up no other.
+      const serve = async (thread: FindThread): Promise<void> => {
+        const ready = await thread.ask({ setup });
+        if (!ready || ready.error) return;
+        while (next < texts.length) {
+          const index = next++;
+          const reply = await thread.ask(request(texts[index]));
+          const value = reply ? read(reply, texts[index]) : null;
+          results[index].resolve(value);
+          if (value === null) return;
+        }
+      };
+      await Promise.all(live.map(serve));
+    });
+    // What no thread gave an answer for (a thread failed, or none started) is worked on the main thread.
+    queue = searched
+      .catch(() => undefined)
+      .then(() => {
+        searching--;
+        for (const result of results) result.resolve(null);
+      });
+    return results.map((result) => result.promise);
+  }
 }
 
 let shared: NodeFindThreads | null = null;

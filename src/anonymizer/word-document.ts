@@ -267,8 +267,18 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
     const labels = new ParagraphLabels(paragraphs.map((paragraph) => paragraph.text));
     const shared = finder && large && labels.joinedWith(book);
-    if (shared) finder!.warm(labels.stretch(0, Math.min(paragraphs.length, warmParagraphs)), rulesSource(book));
-    labels.learn(book);
+    if (shared) {
+      const rules = rulesSource(book);
+      finder!.warm(labels.stretch(0, Math.min(paragraphs.length, warmParagraphs)), rules);
+      // What each stretch teaches is learnt on the threads; the memory hears of it here, stretch by stretch.
+      const texts = labels.learnTexts();
+      const taught = finder!.learn(texts, rules);
+      for (let k = 0; k < texts.length; k++) {
+        const entries = (yield { ...progress, wait: taught[k] }) as string[] | null | undefined;
+        if (entries) for (const entry of entries) book.remember(entry);
+        else book.learn(texts[k]);
+      }
+    } else labels.learn(book);
     // Paragraphs are labelled in stretches of about one progress step of XML.
     const stretches: [number, number][] = [];
     for (let from = 0; from < paragraphs.length; ) {

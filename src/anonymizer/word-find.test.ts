@@ -30,6 +30,15 @@ function serviceThreads(lost: (index: number) => boolean, given: { count: number
       serve({ call: ++call, setup });
       serve({ call: ++call, text });
     },
+    learn(setup, texts) {
+      serve({ call: ++call, setup });
+      return texts.map((learn, index) => {
+        const reply = serve({ call: ++call, learn });
+        if (!reply.learnt || lost(index)) return Promise.resolve(null);
+        given.count++;
+        return Promise.resolve(unpackStrings(reply.learnt));
+      });
+    },
   };
 }
 

@@ -55,9 +55,11 @@ export type FindRequest =
   /** a new book for the stretches that follow */
   | { readonly call: number; readonly setup: FindSetup }
   /** the findings of one stretch with the last book set up */
-  | { readonly call: number; readonly text: string };
+  | { readonly call: number; readonly text: string }
+  /** what one stretch teaches a memory of its own (see `learnt`) */
+  | { readonly call: number; readonly learn: string };
 
-export type FindReply = { readonly call: number; readonly found?: PackedFindings; readonly error?: string };
+export type FindReply = { readonly call: number; readonly found?: PackedFindings; readonly learnt?: PackedList; readonly error?: string };
 
 /**
  * Threads that search stretches: the findings of each, in the order asked, or null where none could be
@@ -65,6 +67,8 @@ export type FindReply = { readonly call: number; readonly found?: PackedFindings
  */
 export interface FindThreads {
   search(setup: FindSetup, texts: readonly string[]): Promise<Finding[] | null>[];
+  /** `learnt` of each stretch with the setup's rules, in the order asked, or null where none could be had. */
+  learn(setup: FindSetup, texts: readonly string[]): Promise<string[] | null>[];
   /**
    * Has every thread search `text` once with the setup and drop the findings: a thread's first search
    * is several times slower than its later ones, and this one is made while the caller still learns.
@@ -75,6 +79,8 @@ export interface FindThreads {
 /** Threads bound to the rules of one run: they search with the memory of the part given. */
 export interface StretchFinder {
   search(memory: SurnameList, texts: readonly string[]): Promise<Finding[] | null>[];
+  /** `FindThreads.learn` with the run's rules (`rules` by `rulesSource` of the book). */
+  learn(texts: readonly string[], rules: string): Promise<string[] | null>[];
   /** `FindThreads.warm` with the run's rules and an empty memory. */
   warm(text: string, rules: string): void;
 }
@@ -84,6 +90,7 @@ export function stretchFinder(threads: FindThreads, rules: FindRules): StretchFi
   return {
     search: (memory, texts) => threads.search({ ...rules, ...memory }, texts),
     warm: (text, source) => threads.warm({ ...rules, stems: empty, keys: empty, rules: source }, text),
+    learn: (texts, source) => threads.learn({ ...rules, stems: empty, keys: empty, rules: source }, texts),
   };
 }
 
@@ -150,20 +157,40 @@ export function unpackFindings(text: string, packed: PackedFindings): Finding[] 
 }
 
 /**
+ * What `learn` on the text teaches an empty memory, as the memory holds it afterwards: each stem's entry
+ * in order of first sight. Remembering these entries in order (`remember`) leaves any memory as learning
+ * the text itself would: an entry is the one key its stem was met with, or the stem with "?" where the
+ * stem was met with two keys, which is what remembering both gives.
+ */
+export function learnt(book: LabelBook, text: string): string[] {
+  book.surnames.clear();
+  book.learn(text);
+  return [...book.surnames.values()];
+}
+
+/**
  * What a finder thread answers: a setup makes the book for the stretches after it; a stretch gives its
  * findings. A finding whose value is not the text at its place (no rule gives such) fails the stretch,
  * which is then searched on the calling thread.
  */
 export function findService(): (request: FindRequest) => FindReply {
   let book: LabelBook | null = null;
+  let setup: FindSetup | null = null;
+  /** A book of the same rules whose memory each stretch to learn from starts empty. */
+  let learner: LabelBook | null = null;
   return (request) => {
     try {
       if ('setup' in request) {
-        book = null;
+        book = learner = setup = null;
         book = setupBook(request.setup);
+        setup = request.setup;
         return { call: request.call };
       }
-      if (!book) return { call: request.call, error: 'no setup' };
+      if (!book || !setup) return { call: request.call, error: 'no setup' };
+      if ('learn' in request) {
+        learner ??= setupBook(setup);
+        return { call: request.call, learnt: packStrings(learnt(learner, request.learn)) };
+      }
       const findings = book.find(request.text);
       for (const finding of findings) if (request.text.slice(finding.start, finding.end) !== finding.value) return { call: request.call, error: 'value not at its place' };
       return { call: request.call, found: packFindings(findings) };
@@ -175,6 +202,7 @@ export function findService(): (request: FindRequest) => FindReply {
 
 /** The buffers of a reply, handed over rather than copied. */
 export function replyTransfer(reply: FindReply): ArrayBuffer[] {
+  if (reply.learnt) return [reply.learnt.ends.buffer as ArrayBuffer];
   const found = reply.found;
   if (!found) return [];
   return [found.starts.buffer, found.ends.buffer, found.rules.buffer, found.categories.buffer, found.keys.ends.buffer] as ArrayBuffer[];

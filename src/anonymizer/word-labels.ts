@@ -107,10 +107,17 @@ export class ParagraphLabels {
    */
   learn(book: LabelBook): void {
     if (withoutNames(book)) {
-      for (let from = 0; from < this.texts.length; from += learnStretch) book.learn(this.texts.slice(from, from + learnStretch).join(separator));
+      for (const text of this.learnTexts()) book.learn(text);
       return;
     }
     for (const text of this.texts) book.learn(text);
+  }
+
+  /** The texts `learn` searches without the dictionary of names, in order: stretches of paragraphs joined. */
+  learnTexts(): string[] {
+    const texts: string[] = [];
+    for (let from = 0; from < this.texts.length; from += learnStretch) texts.push(this.texts.slice(from, from + learnStretch).join(separator));
+    return texts;
   }
 
   /**
