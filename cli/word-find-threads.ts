@@ -133,25 +133,27 @@ export function nodeFindThreads(count = findThreadCount): NodeFindThreads {
       const promise = new Promise<T | null>((done) => (resolve = done));
       return { promise, resolve };
     });
-    // One search at a time: a thread's book is the last one set up, so searches may not interleave.
+    let next = 0;
+    // Each thread takes the next stretch as it answers one, so a slow thread holds up no other. The setup
+    // and the first stretch go out together (a thread answers in order; a failed setup fails the stretch).
+    const serve = async (thread: FindThread): Promise<void> => {
+      void thread.ask({ setup });
+      while (next < texts.length) {
+        const index = next++;
+        const reply = await thread.ask(request(texts[index]));
+        const value = reply ? read(reply, texts[index]) : null;
+        results[index].resolve(value);
+        if (value === null) return;
+      }
+    };
+    const all = async (threads: readonly FindThread[]): Promise<void> => {
+      await Promise.all(threads.filter((thread) => !thread.failed).map(serve));
+    };
+    // One search at a time: a thread's book is the last one set up, so searches may not interleave. With
+    // none open and the threads made, this one goes out at once, while the caller goes on with its work.
+    const idle = searching === 0 && made !== null;
     searching++;
-    const searched = queue.then(async () => {
-      const live = (await start()).filter((thread) => !thread.failed);
-      let next = 0;
-      // Each thread takes the next stretch as it answers one, so a slow thread holds up no other.
-      const serve = async (thread: FindThread): Promise<void> => {
-        const ready = await thread.ask({ setup });
-        if (!ready || ready.error) return;
-        while (next < texts.length) {
-          const index = next++;
-          const reply = await thread.ask(request(texts[index]));
-          const value = reply ? read(reply, texts[index]) : null;
-          results[index].resolve(value);
-          if (value === null) return;
-        }
-      };
-      await Promise.all(live.map(serve));
-    });
+    const searched = idle ? all(made!) : queue.then(async () => all(await start()));
     // What no thread gave an answer for (a thread failed, or none started) is worked on the main thread.
     queue = searched
       .catch(() => undefined)

@@ -105,6 +105,21 @@ interface Part {
   edits: Edit[];
   /** The paragraphs, for text parts and comments. */
   paragraphs: WordParagraph[];
+  /** `sideTexts` of the part, where they were looked for ahead of their turn. */
+  side?: LooseText[][];
+}
+
+/**
+ * Text of a part outside its paragraphs' text, in the order it is labelled: stray text elements, deleted
+ * and field-code text, the attributes that hold text, and WordArt text.
+ */
+function sideTexts(part: Part): LooseText[][] {
+  return [
+    strayTexts(part.xml, part.paragraphs),
+    elementTexts(part.xml, looseElements),
+    attributeTexts(part.xml, looseAttributes),
+    tagAttributeTexts(part.xml, 'v:textpath', ['string']),
+  ];
 }
 
 /** Text labelled in a later pass; its segments are searched again for known values before writing. */
@@ -273,6 +288,8 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
       // What each stretch teaches is learnt on the threads; the memory hears of it here, stretch by stretch.
       const texts = labels.learnTexts();
       const taught = finder!.learn(texts, rules);
+      // Meanwhile the part's text outside its paragraphs is looked for, here, ahead of its turn.
+      part.side = sideTexts(part);
       for (let k = 0; k < texts.length; k++) {
         const entries = (yield { ...progress, wait: taught[k] }) as string[] | null | undefined;
         if (entries) for (const entry of entries) book.remember(entry);
@@ -333,10 +350,7 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
   }
   for (const entry of processed) {
     const part = open(entry);
-    labelLoose(part, strayTexts(part.xml, part.paragraphs));
-    labelLoose(part, elementTexts(part.xml, looseElements));
-    labelLoose(part, attributeTexts(part.xml, looseAttributes));
-    labelLoose(part, tagAttributeTexts(part.xml, 'v:textpath', ['string']));
+    for (const texts of part.side ?? sideTexts(part)) labelLoose(part, texts);
   }
   for (const entry of entries) {
     if (propertyNames.has(entry.name)) {
