@@ -300,7 +300,9 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
     const stretches: [number, number][] = [];
     for (let from = 0; from < paragraphs.length; ) {
       let to = from + 1;
-      while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
+      // Searched on other threads, the first stretch is short: its findings come back soon, and this thread starts labelling.
+      const size = shared && stretches.length === 0 ? progressStep / 8 : progressStep;
+      while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < size) to++;
       stretches.push([from, to]);
       from = to;
     }
