@@ -82,9 +82,12 @@ function inflate(data: Uint8Array, size: number): Uint8Array {
   return new Uint8Array(out.buffer, out.byteOffset, out.length);
 }
 
-/** Whether the file is a Word document whose body is large enough to be searched on other threads. */
+/**
+ * Whether the file is a Word document whose body is large enough to be searched on other threads. Not
+ * when the command runs from its sources: threads that load them through the loader come up too late.
+ */
 function largeWordBody(name: string, bytes: Uint8Array): boolean {
-  if (documentKind(name) !== 'docx') return false;
+  if (documentKind(name) !== 'docx' || process.env.VESKON_NO_BUNDLE) return false;
   try {
     const body = readZip(bytes).find((entry) => entry.name === 'word/document.xml');
     return body !== undefined && body.size >= progressFromSize;
