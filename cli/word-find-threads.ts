@@ -10,7 +10,9 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { type FindReply, type FindSetup, type FindThreads, unpackFindings, unpackStrings } from '../src/anonymizer/word-find';
+import { type FindReply, type FindRequest, type FindSetup, type FindThreads, packStrings, unpackFindings, unpackStrings } from '../src/anonymizer/word-find';
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Stretches are about 1 MB of XML each, twenty in a 20 MB body: more threads than eight gain little. */
 export const findThreadCount = Math.max(1, Math.min(8, availableParallelism() - 1));
@@ -53,7 +55,7 @@ class FindThread {
   }
 
   /** The reply to a request; null when the thread failed. */
-  ask(request: { setup: FindSetup } | { text: string } | { learn: string }): Promise<FindReply | null> {
+  ask(request: DistributiveOmit<FindRequest, 'call'>): Promise<FindReply | null> {
     if (this.failed) return Promise.resolve(null);
     const call = ++this.calls;
     if (this.waiting.size === 0) this.worker.ref();
@@ -114,6 +116,16 @@ export function nodeFindThreads(count = findThreadCount): NodeFindThreads {
         void thread.ask({ setup });
         void thread.ask({ text });
       }
+    },
+    // The self-check's values live in the first thread; it answers its requests in order, between stretches.
+    give(values, fresh) {
+      const thread = made?.[0];
+      if (thread) void thread.ask({ values: packStrings(values), fresh });
+    },
+    async scan(values, text, before) {
+      const thread = made?.[0];
+      const reply = thread ? await thread.ask({ values: packStrings(values), check: text, before }) : null;
+      return reply?.hits ?? null;
     },
     search(setup, texts) {
       return dispatch(setup, texts, (text) => ({ text }), (reply, text) => (reply.found ? unpackFindings(text, reply.found) : null));

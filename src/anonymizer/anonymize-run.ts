@@ -22,7 +22,7 @@ import { keepWrittenTable, writtenTable } from './pool/written-table';
 import { type AsideResult, type TransformResult, type WordProgress, wordSteps, wordStepsAside } from './word-document';
 import type { PreviewParagraph } from './segments';
 import { type FindThreads, stretchFinder } from './word-find';
-import { type SoughtValues, type Survivor, type WrittenTexts, outputSurvivors, textSurvivors, wordSurvivors } from './survivors';
+import { type SoughtValues, type Survivor, type WrittenTexts, outputSurvivors, outputSurvivorsAside, textSurvivors, wordSurvivors } from './survivors';
 
 /** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
 export const fileSizeLimit = 52_428_800;
@@ -210,9 +210,12 @@ function pacedSteps<T>(steps: Generator<WordProgress, T>, pacing: RunPacing, don
  * reads the entries meanwhile and is kept with the run's check.
  */
 async function asideRun(result: AsideResult, book: LabelBook, own: boolean, check: boolean): Promise<DocumentRun> {
-  const { outputs, archive, ...rest } = result;
+  const { outputs, archive, scanAside, ...rest } = result;
   const run = documentRun({ ...rest, bytes: new Uint8Array(0) }, book, own);
-  const survivors = check ? outputSurvivors(outputs, soughtValues(run.check, book), run.check.plain, run.written) : null;
+  const sought = check ? soughtValues(run.check, book) : null;
+  let survivors: Survivor[] | null = null;
+  if (sought && scanAside && sought === book.known) survivors = await outputSurvivorsAside(outputs, book.known, run.check.plain, run.written, scanAside);
+  else if (sought) survivors = outputSurvivors(outputs, sought, run.check.plain, run.written);
   run.bytes = await archive;
   if (survivors) keepCheckedSurvivors(run.check, survivors);
   return run;

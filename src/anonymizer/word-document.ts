@@ -14,7 +14,7 @@
 import { type Deflate, type DeflateAside, type Inflate, ZipError, type ZipEntry, type ZipOutput, entryBytes, maxPartSize, readZip, writeZip, writeZipAside } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
-import type { WrittenTexts } from './survivors';
+import type { ScanAside, WrittenTexts } from './survivors';
 import { ParagraphLabels } from './word-labels';
 import { type StretchFinder, rulesSource, surnameList } from './word-find';
 import type { Finding } from './find';
@@ -192,7 +192,7 @@ export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate,
 }
 
 function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, TransformResult> {
-  const { outputs, ...result } = yield* wordOutputs(bytes, book, depth, deflate, inflate, keepTexts, finder);
+  const { outputs, scanAside: _, ...result } = yield* wordOutputs(bytes, book, depth, deflate, inflate, keepTexts, finder);
   return { bytes: writeZip(outputs, deflate), ...result };
 }
 
@@ -202,6 +202,8 @@ export interface AsideResult extends Omit<TransformResult, 'bytes'> {
   outputs: readonly ZipOutput[];
   /** The archive, once the rewritten parts are compressed. */
   archive: Promise<Uint8Array>;
+  /** Where the threads that searched can take half of the self-check of the run's known values. */
+  scanAside?: ScanAside;
 }
 
 /**
@@ -220,6 +222,8 @@ export function* wordStepsAside(bytes: Uint8Array, book: LabelBook, aside: Defla
 /** What the transform writes: the entries in order (rewritten ones with their new bytes) and the preview. */
 interface WordOutputs extends Omit<TransformResult, 'bytes'> {
   outputs: ZipOutput[];
+  /** Where the threads that searched can take half of the self-check. */
+  scanAside?: ScanAside;
 }
 
 function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, WordOutputs> {
@@ -274,7 +278,7 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
     reported = progress.done;
     return true;
   };
-  const labelledParts: { part: Part; labels: ParagraphLabels }[] = [];
+  const labelledParts: { part: Part; labels: ParagraphLabels; shared: boolean }[] = [];
   for (const entry of textParts) {
     const part = open(entry);
     const large = part.xml.length >= progressFromSize;
@@ -319,8 +323,11 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
       for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
       if (due) yield { ...progress };
     }
-    labelledParts.push({ part, labels });
+    labelledParts.push({ part, labels, shared: shared === true });
   }
+
+  // The threads that searched take the values known so far for the self-check, ahead of it.
+  const scanAside = labelledParts.some(({ shared }) => shared) ? finder!.checkAhead(book.known) : undefined;
 
   // Everything else, with the same book.
   const pending: Pending[] = [];
@@ -436,7 +443,7 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
       texts?.set(entry.name, { text: xml, size: replacement.length });
       return { entry, replacement };
     });
-  return { outputs, paragraphs: preview, ...(texts ? { written: texts } : {}) };
+  return { outputs, paragraphs: preview, ...(texts ? { written: texts } : {}), ...(scanAside ? { scanAside } : {}) };
 }
 
 /**

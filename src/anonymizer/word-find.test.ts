@@ -7,7 +7,10 @@
 import { describe, expect, it } from 'vitest';
 import { type DocumentRun, documentSurvivors, runBook, runDocumentPaced } from './anonymize-run';
 import { type CategoryId, defaultCategories } from './categories';
-import { largeContractDocx } from './docx-fixture';
+import { buildDocx, documentXml, largeContractDocx, plainParagraph } from './docx-fixture';
+import { readZip } from './docx-zip';
+import { KnownValues } from './known-values';
+import { type ScanAside, outputSurvivors, outputSurvivorsAside } from './survivors';
 import type { Finding } from './find';
 import type { LabelRecord } from './label-book';
 import { type FindThreads, findService, packFindings, packStrings, rulesSource, surnameList, unpackFindings, unpackStrings } from './word-find';
@@ -29,6 +32,15 @@ function serviceThreads(lost: (index: number) => boolean, given: { count: number
     warm(setup, text) {
       serve({ call: ++call, setup });
       serve({ call: ++call, text });
+    },
+    give(values, fresh) {
+      serve({ call: ++call, values: packStrings(values), fresh });
+    },
+    scan(values, check, before) {
+      const reply = serve({ call: ++call, values: packStrings(values), check, before });
+      if (lost(1)) return Promise.resolve(null);
+      given.count++;
+      return Promise.resolve(reply.hits ?? null);
     },
     learn(setup, texts) {
       serve({ call: ++call, setup });
@@ -89,6 +101,26 @@ describe('Word search on other threads', () => {
     expect(serve({ call: 3, setup: { ...setup, words: ['Лютик'] } }).error).toBe('other rules');
     expect(serve({ call: 4, text }).error).toBe('no setup');
     expect(rulesSource(book)).toBe(setup.rules);
+  });
+
+  it('finds the survivors of a large XML text in two halves, one searched by a finder, as in one', async () => {
+    const filler = plainParagraph('Текст без значений, который повторяется. ').repeat(60_000);
+    const xml = documentXml(
+      plainParagraph('Иванов Иван Иванович и ivanov@example.ru') + filler + plainParagraph('Петрова Анна Сергеевна, снова Иванов Иван Иванович') + filler + plainParagraph('ivanov@example.ru, счёт 40817810099910004312'),
+    );
+    expect(xml.length).toBeGreaterThan(8_000_000);
+    const outputs = readZip(buildDocx({ 'word/document.xml': xml })).map((entry) => ({ entry }));
+    const values = ['Иванов Иван Иванович', 'ivanov@example.ru', 'Петрова Анна Сергеевна'];
+    const known = new KnownValues();
+    for (const value of values) known.addValue(value, { label: '', category: 'custom', id: '' });
+    const serve = findService();
+    serve({ call: 1, values: packStrings(values.slice(0, 2)), fresh: true });
+    // The last value reaches the finder only with the search, as a value found after the first ones were given.
+    const aside: ScanAside = (text, from) => Promise.resolve(serve({ call: 2, values: packStrings(values.slice(2)), check: text.slice(from), before: text.charCodeAt(from - 1) }).hits ?? null);
+    const expected = outputSurvivors(outputs, values);
+    expect(expected.map((survivor) => survivor.value)).toEqual([...values.slice(0, 2), values[2], '40817810099910004312'].sort((a, b) => xml.indexOf(a) - xml.indexOf(b)));
+    expect(await outputSurvivorsAside(outputs, known, [], undefined, aside)).toEqual(expected);
+    expect(await outputSurvivorsAside(outputs, known, [], undefined, () => Promise.resolve(null))).toEqual(expected);
   });
 
   it.each([[[]], [['', 'a', 'Петров', '\u0000;\n', 'ключ ?']]])('packs strings and findings without loss: %j', (list) => {

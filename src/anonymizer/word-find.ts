@@ -10,7 +10,9 @@
  */
 import type { CategoryId } from './categories';
 import type { Finding } from './find';
+import { KnownValues } from './known-values';
 import { LabelBook } from './label-book';
+import type { ScanAside } from './survivors';
 import { categoryIds, categoryPosition } from './record-table';
 
 /** What the run's book is made of, as far as its search goes: enabled categories, own words, never-hide list. */
@@ -57,9 +59,13 @@ export type FindRequest =
   /** the findings of one stretch with the last book set up */
   | { readonly call: number; readonly text: string }
   /** what one stretch teaches a memory of its own (see `learnt`) */
-  | { readonly call: number; readonly learn: string };
+  | { readonly call: number; readonly learn: string }
+  /** values for the self-check to look for, after those given before unless `fresh` */
+  | { readonly call: number; readonly values: PackedList; readonly fresh: boolean }
+  /** the places and lengths of the values given in a text, `before` the code of the character before it */
+  | { readonly call: number; readonly check: string; readonly before: number; readonly values: PackedList };
 
-export type FindReply = { readonly call: number; readonly found?: PackedFindings; readonly learnt?: PackedList; readonly error?: string };
+export type FindReply = { readonly call: number; readonly found?: PackedFindings; readonly learnt?: PackedList; readonly hits?: Int32Array; readonly error?: string };
 
 /**
  * Threads that search stretches: the findings of each, in the order asked, or null where none could be
@@ -74,6 +80,13 @@ export interface FindThreads {
    * is several times slower than its later ones, and this one is made while the caller still learns.
    */
   warm(setup: FindSetup, text: string): void;
+  /**
+   * Gives one thread values for the self-check to look for (`fresh`: instead of those given before), so
+   * that it has them in hand when `scan` asks; posted at once.
+   */
+  give(values: readonly string[], fresh: boolean): void;
+  /** The places and lengths (in pairs) of the values given in `text`, with `values` given first; null where none could be had. */
+  scan(values: readonly string[], text: string, before: number): Promise<Int32Array | null>;
 }
 
 /** Threads bound to the rules of one run: they search with the memory of the part given. */
@@ -81,6 +94,8 @@ export interface StretchFinder {
   search(memory: SurnameList, texts: readonly string[]): Promise<Finding[] | null>[];
   /** `FindThreads.learn` with the run's rules (`rules` by `rulesSource` of the book). */
   learn(texts: readonly string[], rules: string): Promise<string[] | null>[];
+  /** The known values of the run, given to a thread as they are now; the search of a text with them from a place on. */
+  checkAhead(known: KnownValues): ScanAside;
   /** `FindThreads.warm` with the run's rules and an empty memory. */
   warm(text: string, rules: string): void;
 }
@@ -91,6 +106,12 @@ export function stretchFinder(threads: FindThreads, rules: FindRules): StretchFi
     search: (memory, texts) => threads.search({ ...rules, ...memory }, texts),
     warm: (text, source) => threads.warm({ ...rules, stems: empty, keys: empty, rules: source }, text),
     learn: (texts, source) => threads.learn({ ...rules, stems: empty, keys: empty, rules: source }, texts),
+    checkAhead(known) {
+      const given = known.writtenList().slice();
+      threads.give(given, true);
+      // The values known by the time of the search that came after the ones given go with it.
+      return (text, from) => threads.scan(known.writtenList().slice(given.length), text.slice(from), text.charCodeAt(from - 1));
+    },
   };
 }
 
@@ -176,6 +197,8 @@ export function learnt(book: LabelBook, text: string): string[] {
 export function findService(): (request: FindRequest) => FindReply {
   let book: LabelBook | null = null;
   let setup: FindSetup | null = null;
+  /** The values the self-check looks for. */
+  let checked: KnownValues | null = null;
   /** A book of the same rules whose memory each stretch to learn from starts empty. */
   let learner: LabelBook | null = null;
   return (request) => {
@@ -184,6 +207,19 @@ export function findService(): (request: FindRequest) => FindReply {
         book = learner = setup = null;
         book = setupBook(request.setup);
         setup = request.setup;
+        return { call: request.call };
+      }
+      if ('values' in request) {
+        if ('fresh' in request && request.fresh) checked = null;
+        checked ??= new KnownValues();
+        for (const value of unpackStrings(request.values)) checked.addValue(value, 0);
+        if ('check' in request) {
+          const hits: number[] = [];
+          checked.scanValues(request.check, 0, request.check.length, request.before, NaN, (at, length) => hits.push(at, length));
+          return { call: request.call, hits: Int32Array.from(hits) };
+        }
+        // The values go into the search structure now, before the text comes.
+        checked.scanValues('', 0, 0, NaN, NaN, () => undefined);
         return { call: request.call };
       }
       if (!book || !setup) return { call: request.call, error: 'no setup' };
@@ -202,6 +238,7 @@ export function findService(): (request: FindRequest) => FindReply {
 
 /** The buffers of a reply, handed over rather than copied. */
 export function replyTransfer(reply: FindReply): ArrayBuffer[] {
+  if (reply.hits) return [reply.hits.buffer as ArrayBuffer];
   if (reply.learnt) return [reply.learnt.ends.buffer as ArrayBuffer];
   const found = reply.found;
   if (!found) return [];
