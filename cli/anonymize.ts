@@ -30,7 +30,7 @@ import { type Compressed, readZip } from '../src/anonymizer/docx-zip';
 import { documentKind } from '../src/anonymizer/document-kind';
 import type { FindThreads } from '../src/anonymizer/word-find';
 import { progressFromSize } from '../src/anonymizer/word-document';
-import { commandFindThreads } from './word-find-threads';
+import { closeFindThreads, commandFindThreads } from './word-find-threads';
 import type { LabelBook } from '../src/anonymizer/label-book';
 import { nameDictionaryMissing, survivorsText, workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
@@ -345,6 +345,8 @@ export async function run(args: string[]): Promise<number> {
       if (result.notice) process.stderr.write(`${files.length > 1 ? `${input.name}: ` : ''}${result.notice}\n`);
       results.push(result);
     }
+    // The search threads are done: they end while the outputs are written, not at the process's end.
+    const closing = closeFindThreads();
     // A case is checked once it is labelled whole: a value found in a later file is looked for in the earlier ones too.
     if (shared) for (const result of results) if (result.recheck) result.survivors = result.recheck();
     const placed: Placed[] = results.flatMap((result, index) => [
@@ -356,6 +358,7 @@ export async function run(args: string[]): Promise<number> {
     if (caseTable) placed.push(caseTable);
     checkDistinct(placed);
     await writeOutputs(placed);
+    await closing;
     let survived = false;
     results.forEach((result, index) => {
       if (result.survivors.length === 0) return;

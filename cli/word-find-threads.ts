@@ -73,6 +73,12 @@ class FindThread {
     resolve(reply);
   }
 
+  /** Ends the thread; what it still owes is answered with nothing. */
+  async end(): Promise<void> {
+    await this.worker.terminate();
+    this.fail();
+  }
+
   private fail(): void {
     this.failed = true;
     for (const call of [...this.waiting.keys()]) this.answer(call, null);
@@ -85,6 +91,8 @@ export interface NodeFindThreads extends FindThreads {
    * they come up while this thread works without waiting for its event loop.
    */
   start(): Promise<void>;
+  /** Ends every thread, so the process need not wait for them at its end; the next use starts them again. */
+  close(): Promise<void>;
 }
 
 export function nodeFindThreads(count = findThreadCount): NodeFindThreads {
@@ -108,6 +116,13 @@ export function nodeFindThreads(count = findThreadCount): NodeFindThreads {
   return {
     async start() {
       await start();
+    },
+    async close() {
+      const ending = threads;
+      threads = null;
+      made = null;
+      const closed = ending ? await ending : [];
+      await Promise.all(closed.map((thread) => thread.end()));
     },
     warm(setup, text) {
       // Posted at once, not after this thread's current work: only to threads made already, between searches.
@@ -183,4 +198,9 @@ let shared: NodeFindThreads | null = null;
 export function commandFindThreads(): NodeFindThreads {
   shared ??= nodeFindThreads();
   return shared;
+}
+
+/** Ends the command's threads, if any were made: done with every document, before the outputs are written. */
+export function closeFindThreads(): Promise<void> {
+  return shared ? shared.close().catch(() => undefined) : Promise.resolve();
 }
