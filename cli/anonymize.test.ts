@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildDocx, documentXml, embeddedPartsDocx, plainParagraph } from '../src/anonymizer/docx-fixture';
+import { runDocument, tableFile } from '../src/anonymizer/anonymize-run';
+import { defaultCategories } from '../src/anonymizer/categories';
+import { buildDocx, documentXml, embeddedPartsDocx, largeContractDocx, plainParagraph } from '../src/anonymizer/docx-fixture';
 import { leftoverValues } from '../src/anonymizer/testing/leftovers';
 
 const veskon = new URL('../bin/veskon.mjs', import.meta.url).pathname;
@@ -84,6 +86,20 @@ describe('veskon anonymize', () => {
     const output = new Uint8Array(readFileSync(report.document));
     if (name.endsWith('.docx')) expect(leftoverValues(output, values)).toEqual([]);
     else for (const value of values) expect(new TextDecoder().decode(output)).not.toContain(value);
+  });
+
+  it('labels a large Word body searched on its threads exactly as one thread does', async () => {
+    const input = join(folder, 'Большой.docx');
+    const bytes = largeContractDocx();
+    writeFileSync(input, bytes);
+    const choice = { categories: [...defaultCategories], words: ['Ромашка'], keep: ['Москва'] };
+    const { code } = await anonymize(input, '--words', 'Ромашка', '--keep', 'Москва');
+    expect(code).toBe(0);
+    const run = runDocument('Большой.docx', bytes, choice);
+    const xml = (docx: Uint8Array): string => new TextDecoder().decode(unzipSync(docx)['word/document.xml']);
+    // Compared as a whole only: a diff of two texts of megabytes would take minutes.
+    expect(xml(new Uint8Array(readFileSync(join(folder, 'Большой (обезличено).docx')))) === xml(run.bytes)).toBe(true);
+    expect(readFileSync(join(folder, 'Большой (таблица соответствий).csv')).equals(tableFile('Большой.docx', run.replacements).bytes)).toBe(true);
   });
 
   it('reads UTF-8 with one damaged byte as UTF-8, finds its values and says so', async () => {

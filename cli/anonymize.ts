@@ -26,7 +26,11 @@ import {
   runDocumentPaced,
   tableFile,
 } from '../src/anonymizer/anonymize-run';
-import type { Compressed } from '../src/anonymizer/docx-zip';
+import { type Compressed, readZip } from '../src/anonymizer/docx-zip';
+import { documentKind } from '../src/anonymizer/document-kind';
+import type { FindThreads } from '../src/anonymizer/word-find';
+import { progressFromSize } from '../src/anonymizer/word-document';
+import { closeFindThreads, commandFindThreads } from './word-find-threads';
 import type { LabelBook } from '../src/anonymizer/label-book';
 import { nameDictionaryMissing, survivorsText, workingText } from '../src/anonymizer/messages';
 import { ownWords } from '../src/anonymizer/own-words';
@@ -76,6 +80,28 @@ function deflateAside(data: Uint8Array): Promise<Compressed> {
 function inflate(data: Uint8Array, size: number): Uint8Array {
   const out = inflateRawSync(data, { maxOutputLength: Math.max(1, size), chunkSize: Math.max(zlib.constants.Z_MIN_CHUNK, size + 1) });
   return new Uint8Array(out.buffer, out.byteOffset, out.length);
+}
+
+/**
+ * Whether the file is a Word document whose body is large enough to be searched on other threads. Not
+ * when the command runs from its sources: threads that load them through the loader come up too late.
+ */
+function largeWordBody(name: string, bytes: Uint8Array): boolean {
+  if (documentKind(name) !== 'docx' || process.env.VESKON_NO_BUNDLE) return false;
+  try {
+    const body = readZip(bytes).find((entry) => entry.name === 'word/document.xml');
+    return body !== undefined && body.size >= progressFromSize;
+  } catch {
+    // An archive that cannot be read fails in the run itself, with the user's message.
+    return false;
+  }
+}
+
+/** The command's search threads, started now: they come up while the document is read and its persons learnt. */
+async function startedFindThreads(): Promise<FindThreads> {
+  const threads = commandFindThreads();
+  await threads.start();
+  return threads;
 }
 
 /**
@@ -188,6 +214,7 @@ async function anonymize(options: Options, path: string, name: string, bytes: Ui
         // A Word document's XML is checked while still in hand, not inflated again, and while it is compressed.
         keepTexts: true,
         deflateAside,
+        findThreads: largeWordBody(name, bytes) ? await startedFindThreads() : undefined,
         pool: commandTextPool(bytes.length),
         checkAhead: true,
       },
@@ -318,6 +345,8 @@ export async function run(args: string[]): Promise<number> {
       if (result.notice) process.stderr.write(`${files.length > 1 ? `${input.name}: ` : ''}${result.notice}\n`);
       results.push(result);
     }
+    // The search threads are done: they end while the outputs are written, not at the process's end.
+    const closing = closeFindThreads();
     // A case is checked once it is labelled whole: a value found in a later file is looked for in the earlier ones too.
     if (shared) for (const result of results) if (result.recheck) result.survivors = result.recheck();
     const placed: Placed[] = results.flatMap((result, index) => [
@@ -329,6 +358,7 @@ export async function run(args: string[]): Promise<number> {
     if (caseTable) placed.push(caseTable);
     checkDistinct(placed);
     await writeOutputs(placed);
+    await closing;
     let survived = false;
     results.forEach((result, index) => {
       if (result.survivors.length === 0) return;

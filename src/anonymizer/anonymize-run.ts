@@ -21,7 +21,8 @@ import { checkedSurvivors, keepCheckedSurvivors } from './pool/checked-survivors
 import { keepWrittenTable, writtenTable } from './pool/written-table';
 import { type AsideResult, type TransformResult, type WordProgress, wordSteps, wordStepsAside } from './word-document';
 import type { PreviewParagraph } from './segments';
-import { type SoughtValues, type Survivor, type WrittenTexts, outputSurvivors, textSurvivors, wordSurvivors } from './survivors';
+import { type FindThreads, stretchFinder } from './word-find';
+import { type SoughtValues, type Survivor, type WrittenTexts, outputSurvivors, outputSurvivorsAside, textSurvivors, wordSurvivors } from './survivors';
 
 /** Files above 50 × 1024 × 1024 bytes are refused before they are parsed. */
 export const fileSizeLimit = 52_428_800;
@@ -159,6 +160,8 @@ export interface RunPacing {
    * is then checked here while they are.
    */
   deflateAside?: DeflateAside;
+  /** Threads that search the paragraphs of a large Word part while this one waits (the command's). */
+  findThreads?: FindThreads;
 }
 
 /**
@@ -174,8 +177,10 @@ export function runDocumentPaced(name: string, bytes: Uint8Array, choice: RunCho
   const own = book === undefined;
   const used = book ?? runBook(choice);
   const aside = pacing.deflateAside;
-  if (aside) return pacedSteps(wordStepsAside(bytes, used, aside, pacing.deflate, pacing.inflate, pacing.keepTexts), pacing, (result) => asideRun(result, used, own, pacing.checkAhead === true));
-  return pacedSteps(wordSteps(bytes, used, pacing.deflate, pacing.inflate, pacing.keepTexts), pacing, (result) => documentRun(result, used, own));
+  // Other threads search as a book of the run's choice does; with the dictionary of names they are not asked.
+  const finder = pacing.findThreads && !choice.names ? stretchFinder(pacing.findThreads, { categories: [...choice.categories, 'custom'], words: choice.words, keep: choice.keep ?? [] }) : undefined;
+  if (aside) return pacedSteps(wordStepsAside(bytes, used, aside, pacing.deflate, pacing.inflate, pacing.keepTexts, finder), pacing, (result) => asideRun(result, used, own, pacing.checkAhead === true));
+  return pacedSteps(wordSteps(bytes, used, pacing.deflate, pacing.inflate, pacing.keepTexts, finder), pacing, (result) => documentRun(result, used, own));
 }
 
 /** Runs the steps with the pacing's progress and pauses; a document done in one step gives its result at once. */
@@ -183,15 +188,20 @@ function pacedSteps<T>(steps: Generator<WordProgress, T>, pacing: RunPacing, don
   const first = steps.next();
   if (first.done) return done(first.value);
   return (async () => {
-    let progress: WordProgress = first.value;
-    for (;;) {
-      pacing.onProgress(progress);
+    let step: IteratorResult<WordProgress, T> = first;
+    while (!step.done) {
+      // A step that waits for other threads reports nothing; its value goes back to the steps.
+      const wait = step.value.wait;
+      if (wait) {
+        step = steps.next(await wait);
+        continue;
+      }
+      pacing.onProgress(step.value);
       await pacing.pause();
       if (pacing.signal?.aborted) throw new Cancelled();
-      const step = steps.next();
-      if (step.done) return await done(step.value);
-      progress = step.value;
+      step = steps.next();
     }
+    return await done(step.value);
   })();
 }
 
@@ -200,9 +210,12 @@ function pacedSteps<T>(steps: Generator<WordProgress, T>, pacing: RunPacing, don
  * reads the entries meanwhile and is kept with the run's check.
  */
 async function asideRun(result: AsideResult, book: LabelBook, own: boolean, check: boolean): Promise<DocumentRun> {
-  const { outputs, archive, ...rest } = result;
+  const { outputs, archive, scanAside, ...rest } = result;
   const run = documentRun({ ...rest, bytes: new Uint8Array(0) }, book, own);
-  const survivors = check ? outputSurvivors(outputs, soughtValues(run.check, book), run.check.plain, run.written) : null;
+  const sought = check ? soughtValues(run.check, book) : null;
+  let survivors: Survivor[] | null = null;
+  if (sought && scanAside && sought === book.known) survivors = await outputSurvivorsAside(outputs, book.known, run.check.plain, run.written, scanAside);
+  else if (sought) survivors = outputSurvivors(outputs, sought, run.check.plain, run.written);
   run.bytes = await archive;
   if (survivors) keepCheckedSurvivors(run.check, survivors);
   return run;

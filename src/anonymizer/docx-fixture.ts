@@ -48,6 +48,27 @@ export function buildDocx(parts: Record<string, string | Uint8Array>, level: 0 |
   return zipSync(files, { level });
 }
 
+/**
+ * A .docx whose body has over 4 M characters of XML, as large as Word parts are searched on other
+ * threads for: contract lines with persons, numbers and addresses, and a lone surname at the start whose
+ * full name stands only at the end, far apart.
+ */
+export function largeContractDocx(): Uint8Array {
+  const surnames = ['Петров', 'Иванов', 'Смирнов', 'Кузнецов', 'Попов', 'Соколов', 'Лебедев', 'Козлов'];
+  const lines = [plainParagraph('Копию вручить Голубеву.')];
+  for (let i = 0, size = 0; size < 4_400_000; i++) {
+    const surname = surnames[i % surnames.length];
+    const n = String(1000 + (i % 9000));
+    const pair =
+      plainParagraph(`${surname}у передать копию. Договор № ${i} заключён с ${surname}ым Петром Петровичем, ИНН 77010${n}23, тел. +7 916 ${n.slice(0, 3)}-${n.slice(2)}-${n.slice(1, 3)}.`) +
+      plainParagraph(`Адрес: г. Москва, ул. Ленина, д. ${i % 90}, кв. ${i % 13}. Представитель Сидорова А. В., e-mail sidorova${i % 300}@example.ru; ООО «Ромашка-${i % 40}».`);
+    lines.push(pair);
+    size += pair.length;
+  }
+  lines.push(plainParagraph('Подписал Голубев Олег Игоревич.'));
+  return buildDocx({ 'word/document.xml': documentXml(lines.join('')) });
+}
+
 const declaration = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const relationshipTypes = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 

@@ -166,6 +166,56 @@ export function outputSurvivors(outputs: readonly ZipOutput[], values: SoughtVal
   return survivorsIn(outputTexts(outputs, inHand), values, allowed);
 }
 
+/**
+ * The known values in a text from a place on, searched elsewhere (the characters before it as they
+ * stand): their places from there and lengths, in pairs, or null where the search could not be made.
+ */
+export type ScanAside = (text: string, from: number) => Promise<Int32Array | null>;
+
+/** XML texts of at least this many characters are searched in two halves, the second one aside. */
+const asideLength = 4 * 1024 * 1024;
+
+/**
+ * Where a text is cut for a search in two halves: between a ">" and a "<" about half way, or -1. No
+ * value is found over the cut when none holds a "<", and the second half begins where a value may begin.
+ */
+function halfWay(text: string, known: KnownValues): number {
+  if (text.length < asideLength || known.writtenList().some((value) => value.includes('<'))) return -1;
+  const at = text.indexOf('><', text.length >> 1);
+  return at < 0 ? -1 : at + 1;
+}
+
+/**
+ * `outputSurvivors` with the known values of a large XML text searched in two halves, the second one by
+ * `aside` while this thread searches the first: the same survivors in the same order.
+ */
+export async function outputSurvivorsAside(outputs: readonly ZipOutput[], known: KnownValues, allowed: Iterable<string>, inHand: WrittenTexts | undefined, aside: ScanAside): Promise<Survivor[]> {
+  const { plainDigits } = searchers(known, allowed);
+  const found: Survivor[] = [];
+  for (const { place, text, xml } of outputTexts(outputs, inHand)) {
+    const here = new Set<string>();
+    const visit = (value: string): void => {
+      if (here.has(value)) return;
+      here.add(value);
+      found.push({ value, place });
+    };
+    const cut = xml && known.size > 0 ? halfWay(text, known) : -1;
+    if (cut < 0) {
+      scan(text, xml, known, plainDigits, visit);
+      continue;
+    }
+    const away = aside(text, cut);
+    known.scan(text, 0, cut, NaN, text.charCodeAt(cut), (at, length) => visit(text.slice(at, at + length)));
+    const hits = await away.catch(() => null);
+    if (hits) for (let i = 0; i < hits.length; i += 2) visit(text.slice(cut + hits[i], cut + hits[i] + hits[i + 1]));
+    else known.scan(text, cut, text.length, text.charCodeAt(cut - 1), NaN, (at, length) => visit(text.slice(at, at + length)));
+    scan(text, xml, emptyValues, plainDigits, visit);
+  }
+  return found;
+}
+
+const emptyValues = new KnownValues();
+
 /** The survivors of an anonymised text, each placed at the line where it starts (once per value). */
 export function textSurvivors(text: string, values: Iterable<string>, allowed: Iterable<string> = []): Survivor[] {
   const { known, plainDigits } = searchers(values, allowed);

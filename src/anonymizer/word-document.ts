@@ -14,8 +14,10 @@
 import { type Deflate, type DeflateAside, type Inflate, ZipError, type ZipEntry, type ZipOutput, entryBytes, maxPartSize, readZip, writeZip, writeZipAside } from './docx-zip';
 import { scrubbedEntries } from './binary-parts';
 import { transformPackage } from './embedded-package';
-import type { WrittenTexts } from './survivors';
+import type { ScanAside, WrittenTexts } from './survivors';
 import { ParagraphLabels } from './word-labels';
+import { type StretchFinder, rulesSource, surnameList } from './word-find';
+import type { Finding } from './find';
 import { externalTargets } from './link-targets';
 import type { LabelBook } from './label-book';
 import { wordNoText, wordTooLarge, wordUnreadable } from './messages';
@@ -103,6 +105,21 @@ interface Part {
   edits: Edit[];
   /** The paragraphs, for text parts and comments. */
   paragraphs: WordParagraph[];
+  /** `sideTexts` of the part, where they were looked for ahead of their turn. */
+  side?: LooseText[][];
+}
+
+/**
+ * Text of a part outside its paragraphs' text, in the order it is labelled: stray text elements, deleted
+ * and field-code text, the attributes that hold text, and WordArt text.
+ */
+function sideTexts(part: Part): LooseText[][] {
+  return [
+    strayTexts(part.xml, part.paragraphs),
+    elementTexts(part.xml, looseElements),
+    attributeTexts(part.xml, looseAttributes),
+    tagAttributeTexts(part.xml, 'v:textpath', ['string']),
+  ];
 }
 
 /** Text labelled in a later pass; its segments are searched again for known values before writing. */
@@ -134,10 +151,19 @@ function unreadablePart(error: unknown): never {
 /** The book is given every written form met; none is known to it beforehand. */
 const noForms: ReadonlySet<string> = new Set();
 
+/** Paragraphs the search threads warm up on while the part's persons are learnt. */
+const warmParagraphs = 400;
+
 /** How far the transform of a large document has come, in characters of its text parts' XML. */
 export interface WordProgress {
   done: number;
   total: number;
+  /**
+   * Set on a step that waits for work done off this thread (no progress of its own): a driver that can
+   * wait gives the step's value back to the steps once it is there; one that cannot gives nothing, and
+   * the work is then done here.
+   */
+  wait?: Promise<unknown>;
 }
 
 /** Text parts larger than this report progress while they are labelled. */
@@ -161,12 +187,12 @@ export function finish<T>(steps: Generator<WordProgress, T>): T {
  * The transform as steps: it yields its progress now and then while it labels the text parts of a
  * large document, so a caller on the screen's thread can pause between steps and redraw.
  */
-export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
-  return transformWordAt(bytes, book, 0, deflate, inflate, keepTexts);
+export function wordSteps(bytes: Uint8Array, book: LabelBook, deflate?: Deflate, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, TransformResult> {
+  return transformWordAt(bytes, book, 0, deflate, inflate, keepTexts, finder);
 }
 
-function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, TransformResult> {
-  const { outputs, ...result } = yield* wordOutputs(bytes, book, depth, deflate, inflate, keepTexts);
+function* transformWordAt(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, TransformResult> {
+  const { outputs, scanAside: _, ...result } = yield* wordOutputs(bytes, book, depth, deflate, inflate, keepTexts, finder);
   return { bytes: writeZip(outputs, deflate), ...result };
 }
 
@@ -176,6 +202,8 @@ export interface AsideResult extends Omit<TransformResult, 'bytes'> {
   outputs: readonly ZipOutput[];
   /** The archive, once the rewritten parts are compressed. */
   archive: Promise<Uint8Array>;
+  /** Where the threads that searched can take half of the self-check of the run's known values. */
+  scanAside?: ScanAside;
 }
 
 /**
@@ -183,8 +211,8 @@ export interface AsideResult extends Omit<TransformResult, 'bytes'> {
  * once and the archive as it is written, so the caller can read the entries (check them) meanwhile.
  * Embedded documents are still compressed with `deflate`, in the steps.
  */
-export function* wordStepsAside(bytes: Uint8Array, book: LabelBook, aside: DeflateAside, deflate?: Deflate, inflate?: Inflate, keepTexts = false): Generator<WordProgress, AsideResult> {
-  const result = yield* wordOutputs(bytes, book, 0, deflate, inflate, keepTexts);
+export function* wordStepsAside(bytes: Uint8Array, book: LabelBook, aside: DeflateAside, deflate?: Deflate, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, AsideResult> {
+  const result = yield* wordOutputs(bytes, book, 0, deflate, inflate, keepTexts, finder);
   // Compression starts now; a failure comes with the archive, when it is awaited.
   const archive = writeZipAside(result.outputs, aside);
   archive.catch(() => undefined);
@@ -194,9 +222,11 @@ export function* wordStepsAside(bytes: Uint8Array, book: LabelBook, aside: Defla
 /** What the transform writes: the entries in order (rewritten ones with their new bytes) and the preview. */
 interface WordOutputs extends Omit<TransformResult, 'bytes'> {
   outputs: ZipOutput[];
+  /** Where the threads that searched can take half of the self-check. */
+  scanAside?: ScanAside;
 }
 
-function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false): Generator<WordProgress, WordOutputs> {
+function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate: Deflate | undefined, inflate?: Inflate, keepTexts = false, finder?: StretchFinder): Generator<WordProgress, WordOutputs> {
   let entries: ZipEntry[];
   try {
     entries = readZip(bytes, inflate);
@@ -248,26 +278,56 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
     reported = progress.done;
     return true;
   };
-  const labelledParts: { part: Part; labels: ParagraphLabels }[] = [];
+  const labelledParts: { part: Part; labels: ParagraphLabels; shared: boolean }[] = [];
   for (const entry of textParts) {
     const part = open(entry);
     const large = part.xml.length >= progressFromSize;
     if (large) yield { ...progress };
     const paragraphs = (part.paragraphs = wordParagraphs(part.xml));
     const labels = new ParagraphLabels(paragraphs.map((paragraph) => paragraph.text));
-    labels.learn(book);
+    const shared = finder && large && labels.joinedWith(book);
+    if (shared) {
+      const rules = rulesSource(book);
+      finder!.warm(labels.stretch(0, Math.min(paragraphs.length, warmParagraphs)), rules);
+      // What each stretch teaches is learnt on the threads; the memory hears of it here, stretch by stretch.
+      const texts = labels.learnTexts();
+      const taught = finder!.learn(texts, rules);
+      // Meanwhile the part's text outside its paragraphs is looked for, here, ahead of its turn.
+      part.side = sideTexts(part);
+      for (let k = 0; k < texts.length; k++) {
+        const entries = (yield { ...progress, wait: taught[k] }) as string[] | null | undefined;
+        if (entries) for (const entry of entries) book.remember(entry);
+        else book.learn(texts[k]);
+      }
+    } else labels.learn(book);
     // Paragraphs are labelled in stretches of about one progress step of XML.
+    const stretches: [number, number][] = [];
     for (let from = 0; from < paragraphs.length; ) {
       let to = from + 1;
-      while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < progressStep) to++;
-      labels.label(book, noForms, from, to);
+      // Searched on other threads, the first stretch is short: its findings come back soon, and this thread starts labelling.
+      const size = shared && stretches.length === 0 ? progressStep / 8 : progressStep;
+      while (to < paragraphs.length && paragraphs[to].end - paragraphs[from].start < size) to++;
+      stretches.push([from, to]);
+      from = to;
+    }
+    // A large part's stretches of several paragraphs are searched on other threads all at once, with the memory learnt.
+    const searched = shared ? stretches.filter(([from, to]) => to - from > 1) : [];
+    const found = searched.length > 0 ? finder!.search(surnameList(book), searched.map(([from, to]) => labels.stretch(from, to))) : [];
+    let s = 0;
+    for (const stretch of stretches) {
+      const [from, to] = stretch;
+      const waited = searched[s] === stretch ? found[s++] : undefined;
+      const findings = waited ? (((yield { ...progress, wait: waited }) as Finding[] | null | undefined) ?? null) : null;
+      labels.labelFound(book, noForms, from, to, findings);
       let due = false;
       for (let p = from; p < to; p++) if (advance(paragraphs[p].end - paragraphs[p].start, large)) due = true;
       if (due) yield { ...progress };
-      from = to;
     }
-    labelledParts.push({ part, labels });
+    labelledParts.push({ part, labels, shared: shared === true });
   }
+
+  // The threads that searched take the values known so far for the self-check, ahead of it.
+  const scanAside = labelledParts.some(({ shared }) => shared) ? finder!.checkAhead(book.known) : undefined;
 
   // Everything else, with the same book.
   const pending: Pending[] = [];
@@ -299,10 +359,7 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
   }
   for (const entry of processed) {
     const part = open(entry);
-    labelLoose(part, strayTexts(part.xml, part.paragraphs));
-    labelLoose(part, elementTexts(part.xml, looseElements));
-    labelLoose(part, attributeTexts(part.xml, looseAttributes));
-    labelLoose(part, tagAttributeTexts(part.xml, 'v:textpath', ['string']));
+    for (const texts of part.side ?? sideTexts(part)) labelLoose(part, texts);
   }
   for (const entry of entries) {
     if (propertyNames.has(entry.name)) {
@@ -386,7 +443,7 @@ function* wordOutputs(bytes: Uint8Array, book: LabelBook, depth: number, deflate
       texts?.set(entry.name, { text: xml, size: replacement.length });
       return { entry, replacement };
     });
-  return { outputs, paragraphs: preview, ...(texts ? { written: texts } : {}) };
+  return { outputs, paragraphs: preview, ...(texts ? { written: texts } : {}), ...(scanAside ? { scanAside } : {}) };
 }
 
 /**

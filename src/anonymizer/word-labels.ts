@@ -107,10 +107,17 @@ export class ParagraphLabels {
    */
   learn(book: LabelBook): void {
     if (withoutNames(book)) {
-      for (let from = 0; from < this.texts.length; from += learnStretch) book.learn(this.texts.slice(from, from + learnStretch).join(separator));
+      for (const text of this.learnTexts()) book.learn(text);
       return;
     }
     for (const text of this.texts) book.learn(text);
+  }
+
+  /** The texts `learn` searches without the dictionary of names, in order: stretches of paragraphs joined. */
+  learnTexts(): string[] {
+    const texts: string[] = [];
+    for (let from = 0; from < this.texts.length; from += learnStretch) texts.push(this.texts.slice(from, from + learnStretch).join(separator));
+    return texts;
   }
 
   /**
@@ -125,14 +132,35 @@ export class ParagraphLabels {
    * the cost of tens of thousands of short searches.
    */
   label(book: LabelBook, given: ReadonlySet<string>, from: number, to: number): void {
+    this.labelFound(book, given, from, to, null);
+  }
+
+  /**
+   * Whether stretches of these paragraphs are searched at once with this book, `stretch` giving the text
+   * searched; a search made elsewhere with the same rules and memory then stands in for the book's.
+   */
+  joinedWith(book: LabelBook): boolean {
+    return this.texts.length > 1 && joinable(book);
+  }
+
+  /** The text that paragraphs `from` to `to` (not included) are searched as, when `joinedWith` says so. */
+  stretch(from: number, to: number): string {
+    return this.texts.slice(from, to).join(separator);
+  }
+
+  /**
+   * `label`, with the findings of the stretch's text made elsewhere where `found` holds them: exactly what
+   * the book's own search of `stretch` gives.
+   */
+  labelFound(book: LabelBook, given: ReadonlySet<string>, from: number, to: number, found: readonly Finding[] | null): void {
     // The new written forms go to the book together once the stretch is labelled: nothing here reads them before.
     const fresh: NewForms = { values: [], records: [] };
-    this.labelStretch(book, given, fresh, from, to);
+    this.labelStretch(book, given, fresh, from, to, found);
     if (fresh.values.length > 0) book.addForms(fresh.values, fresh.records);
   }
 
-  private labelStretch(book: LabelBook, given: ReadonlySet<string>, fresh: NewForms, from: number, to: number): void {
-    const findings = to - from > 1 && joinable(book) ? book.find(this.texts.slice(from, to).join(separator)) : null;
+  private labelStretch(book: LabelBook, given: ReadonlySet<string>, fresh: NewForms, from: number, to: number, found: readonly Finding[] | null): void {
+    const findings = to - from > 1 && joinable(book) ? (found ?? book.find(this.stretch(from, to))) : null;
     if (findings && this.withinParagraphs(findings, from)) {
       let offset = 0;
       let p = from;
