@@ -112,11 +112,16 @@ describe('the paged road over every paged fixture', () => {
 });
 
 describe('veskon anonymize on paged files', () => {
-  it('turns a scan into the redacted PDF and its table, with progress on stderr', async () => {
+  // From the prebuilt bundles of the command and its recognition thread, and from the sources under the loader.
+  it.each([
+    ['from bundles', {}],
+    ['with VESKON_NO_BUNDLE', { VESKON_NO_BUNDLE: '1' }],
+  ])('turns a scan into the redacted PDF and its table, with progress on stderr (%s)', async (_, environment) => {
     const folder = mkdtempSync(join(tmpdir(), 'veskon-cli-'));
     const input = join(folder, 'Скан.png');
     writeFileSync(input, await scanPicture(['Истец Иванов Иван Петрович', 'тел. +7 916 123-45-67'], { type: 'png' }));
-    const run = spawnSync(process.execPath, ['bin/veskon.mjs', 'anonymize', input, '--json'], { encoding: 'utf8' });
+    const env = { ...process.env, VESKON_NO_BUNDLE: '', ...environment };
+    const run = spawnSync(process.execPath, ['bin/veskon.mjs', 'anonymize', input, '--json'], { encoding: 'utf8', env });
     expect(run.status).toBe(0);
     expect(run.stderr.split('\n')).toEqual(expect.arrayContaining(['Страница 1 из 1 · распознаём текст', 'Страница 1 из 1 · собираем PDF']));
     const result = JSON.parse(run.stdout);

@@ -7,44 +7,19 @@
  * (threads do not inherit it), then loads its entry.
  */
 import { availableParallelism } from 'node:os';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { ReplyEnvelope } from '../src/anonymizer/pool/piece-service';
 import { type PieceWorker, type TextPool, portWorker } from '../src/anonymizer/pool/text-pool';
+import { threadStarter } from '../src/platform/worker-thread-node';
 
 /** Phones have eight cores; more pieces than that gain little and cost memory. */
 export const poolSize = Math.max(1, Math.min(8, availableParallelism()));
 
 const entry = new URL('./text-pool-thread.ts', import.meta.url);
 
-const root = new URL('..', import.meta.url);
-
-type BundleMaker = (root: string, entry: string, folder: string) => Promise<string | null>;
-
-let threadBundle: Promise<string | null> | null = null;
-
-/** The path of the thread entry's bundle, made once per process; null when none can be made. */
-function bundledEntry(): Promise<string | null> {
-  threadBundle ??= (async () => {
-    try {
-      const maker = new URL('bin/command-bundle.mjs', root).href;
-      const { commandBundle } = (await import(/* @vite-ignore */ maker)) as { commandBundle: BundleMaker };
-      const folder = fileURLToPath(new URL('node_modules/.cache/veskon-cli', root));
-      return await commandBundle(fileURLToPath(root), 'cli/text-pool-thread.ts', folder);
-    } catch {
-      return null;
-    }
-  })();
-  return threadBundle;
-}
-
 async function startThreads(size: number): Promise<Worker[]> {
-  if (!entry.pathname.endsWith('.ts')) return Array.from({ length: size }, () => new Worker(entry));
-  const bundle = process.env.VESKON_NO_BUNDLE ? null : await bundledEntry();
-  if (bundle) return Array.from({ length: size }, () => new Worker(pathToFileURL(bundle)));
-  const loader = import.meta.resolve('tsx/esm/api');
-  const code = `import(${JSON.stringify(loader)}).then((tsx) => tsx.register()).then(() => import(${JSON.stringify(entry.href)}))`;
-  return Array.from({ length: size }, () => new Worker(code, { eval: true }));
+  const start = await threadStarter(entry);
+  return Array.from({ length: size }, () => start());
 }
 
 export interface NodeTextPool extends TextPool {
