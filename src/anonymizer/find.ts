@@ -2,6 +2,7 @@
  * Detection over one text: every enabled rule in list order, an earlier rule winning every
  * overlap, then lone surnames looked up in the surname memory.
  */
+import { anchoredRuleSpans } from './anchored-rules';
 import type { CategoryId } from './categories';
 import { forEachCapitalWord, stemHead } from './capital-words';
 import { digitRules, digitRuleSpans } from './digit-rules';
@@ -171,6 +172,7 @@ function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, en
     for (let span = matcher.next(0); span; span = matcher.next(span.end)) visit(span.start, span.end);
     return;
   }
+  if (anchoredRuleSpans(text, rule, visit)) return;
   const group = rule.group;
   if (group !== undefined && rule.groupAt) {
     const atEnd = rule.groupAt === 'end';
