@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { anchoredRules, anchoredRuleSpans } from './anchored-rules';
 import type { DetectorRule } from './detectors';
+import { digitRules, digitRuleSpans } from './digit-rules';
+import { SpanList } from './span-list';
 
 /** The rule's spans (its group where it has one) by its own expression, as [start, end]. */
 function byExpression(text: string, rule: DetectorRule): [number, number][] {
@@ -12,13 +14,22 @@ function byExpression(text: string, rule: DetectorRule): [number, number][] {
   });
 }
 
-function byPlaces(text: string, rule: DetectorRule): [number, number][] {
+/** The runs of digits as the digit rules' shared pass finds them. */
+function runsOf(text: string): SpanList {
+  const runs = new SpanList(4);
+  digitRuleSpans(text, digitRules.map(() => new SpanList(4)), [0, 1, 2, 3, 4, 5], new SpanList(4), null, runs);
+  return runs;
+}
+
+function byPlaces(text: string, rule: DetectorRule, runs = runsOf(text)): [number, number][] {
   const found: [number, number][] = [];
-  expect(anchoredRuleSpans(text, rule, (start, end) => found.push([start, end]))).toBe(true);
+  expect(anchoredRuleSpans(text, rule, runs, (start, end) => found.push([start, end]))).toBe(true);
   return found;
 }
 
-const [afterKeyword, beforeWords, inn] = anchoredRules;
+const spans = (list: SpanList): [number, number][] => Array.from({ length: list.length }, (_, i): [number, number] => [list.starts[i], list.ends[i]]);
+
+const [series, inn, afterKeyword, beforeWords] = anchoredRules;
 
 describe('rules tried only where a match can begin', () => {
   it.each([
@@ -30,23 +41,27 @@ describe('rules tried only where a match can begin', () => {
     ['dates before the words of birth', beforeWords, '01.02.1990 г.р., 1.2.1990 года рождения, 123.04.1990 г. рождения, 12.12.2000г.  р. 3.4.19999 г.р.'],
     ['dates that do not take the words of birth', beforeWords, '1.2.1990 года, 1.2.1990 г. рожд, 1..2.1990 г.р. 1.2.199 г.р. 01.02.1990 ГОДА РОЖДЕНИЯ'],
     ['every keyword of a registration number', inn, 'ИНН 7707083893, ОГРН 1027700132195, ОГРНИП 304500116000157, ИНН:№ 123456789012, ИНН 123456789, ИННИНН 1234567890'],
+    ['passport series in every written form', series, 'серия 45 06 № 123456, Серии 4506 номер 123456, СЕРИЯ 45 06 , № 123456, серия\n45 06\t№\n123456, серия 45 06 № 1234567, серия45 06 №123456'],
+    ['passport series that lack a part', series, 'серия 4 06 № 123456, серия 45 06 123456, серияя 45 06 № 123456 сериb 45 06 № 123456 123серия 45 06 № 123456'],
     ['registration numbers too long or glued', inn, 'ИНН 1234567890123456 ОГРН1234567890 инн 1234567890 ОГРНИПИНН 1234567890'],
   ])('%s', (_, rule, text) => {
     expect(byPlaces(text, rule)).toEqual(byExpression(text, rule));
   });
 
   it('finds what each expression finds, whatever the text', () => {
-    const piece = fc.constantFrom('1', '12', '123', '1990', '19901', '.', '..', ' ', '\n', ':', '—', '-', 'г.', 'р.', 'г', 'года', 'рождения', 'РОЖДЕНИЯ', 'дата', 'родился', 'родилась', 'ИНН', 'ОГРН', 'ОГРНИП', '№', '1234567890', 'a', 'ж', '\u1c82');
+    const piece = fc.constantFrom('1', '12', '123', '1990', '19901', '.', '..', ' ', '\n', ':', '—', '-', ',', 'г.', 'р.', 'г', 'года', 'рождения', 'РОЖДЕНИЯ', 'дата', 'родился', 'родилась', 'ИНН', 'ОГРН', 'ОГРНИП', '№', 'номер', 'серия', 'Серии', '123456', '1234567890', 'a', 'ж', 'Ж', '+7', '\u1c82');
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
         const text = pieces.join('');
-        for (const rule of anchoredRules) expect(byPlaces(text, rule)).toEqual(byExpression(text, rule));
+        const runs = runsOf(text);
+        expect(spans(runs)).toEqual([...text.matchAll(/[0-9]+/g)].map((match) => [match.index, match.index + match[0].length]));
+        for (const rule of anchoredRules) expect(byPlaces(text, rule, runs)).toEqual(byExpression(text, rule));
       }),
       { numRuns: 5000 },
     );
   });
 
   it('leaves the other rules to their own search', () => {
-    expect(anchoredRuleSpans('ИНН 1234567890', { ...inn }, () => undefined)).toBe(false);
+    expect(anchoredRuleSpans('ИНН 1234567890', { ...inn }, runsOf('ИНН 1234567890'), () => undefined)).toBe(false);
   });
 });

@@ -138,11 +138,18 @@ export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRule
  * Every match of each of `digitRules` in the text, in text order, into the list given for it (null: the rule
  * is not searched), with the rule number given for it; and into `words`, when given, every capitalised word
  * standing alone (as `forEachCapitalWord` finds them); and `persons`, when given, is told of every capital
- * that follows no word character. Every match begins a run of digits (or a phone's
+ * that follows no word character; and into `runs`, when given, every run of digits. Every match begins a run of digits (or a phone's
  * "+7") and ends where a run ends, so the pass goes from run to run; the length of a run and the character
  * after it rule most of the five out before their checks.
  */
-export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null, persons: PersonSearch | null = null): void {
+export function digitRuleSpans(
+  text: string,
+  lists: readonly (SpanList | null)[],
+  numbers: readonly number[],
+  words: SpanList | null = null,
+  persons: PersonSearch | null = null,
+  runs: SpanList | null = null,
+): void {
   const [snils, cadastre, account20, account16, phone, vehicle] = lists;
   // Where each rule's search goes on: after its previous match.
   let vehicleFrom = 0;
@@ -190,6 +197,7 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
     // Runs are passed whole, so `at` begins one here.
     const run = runEnd(text, at);
     const digits = run - at;
+    runs?.push(at, run, 0);
     const after = run < length ? text.charCodeAt(run) : -1;
     if (snils && digits === 3 && after === 45 && at >= snilsFrom) {
       const end = snilsAt(text, at);

@@ -172,7 +172,8 @@ function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, en
     for (let span = matcher.next(0); span; span = matcher.next(span.end)) visit(span.start, span.end);
     return;
   }
-  if (anchoredRuleSpans(text, rule, visit)) return;
+  // The runs of digits are known when the digit rules' pass has gone over this text.
+  if (working.runsOf === text && anchoredRuleSpans(text, rule, working.runs, visit)) return;
   const group = rule.group;
   if (group !== undefined && rule.groupAt) {
     const atEnd = rule.groupAt === 'end';
@@ -284,6 +285,9 @@ const working = {
   /** The capitalised words of the text last searched with the rules of digit groups, found in the same pass. */
   words: new SpanList(1024),
   wordsOf: null as string | null,
+  /** The runs of digits of the text last searched with the rules of digit groups, found in the same pass. */
+  runs: new SpanList(1024),
+  runsOf: null as string | null,
 };
 
 /**
@@ -318,10 +322,13 @@ function digitMatches(text: string, rules: readonly DetectorRule[], enabled: Rea
     return list;
   });
   working.wordsOf = null;
+  working.runsOf = null;
   if (digits) {
     working.words.clear();
-    digitRuleSpans(text, lists, numbers, working.words, persons?.search);
+    working.runs.clear();
+    digitRuleSpans(text, lists, numbers, working.words, persons?.search, working.runs);
     working.wordsOf = text;
+    working.runsOf = text;
   } else if (persons) personRuleSpans(text, persons.lists, persons.numbers);
   return found;
 }
