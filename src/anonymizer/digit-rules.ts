@@ -7,6 +7,7 @@
  * Dense requisites hold a run of digits every few dozen characters, and five searches over the whole text
  * cost more than the rest of their labelling.
  */
+import { type AnchorPlaces, notePlaces } from './anchored-rules';
 import { isCapital, isWordCode, smallsFrom } from './capital-words';
 import { doublePart, type PersonSearch } from './person-rules';
 import { builtInRules, type DetectorRule } from './detectors';
@@ -138,11 +139,19 @@ export const digitRules: readonly DetectorRule[] = [builtInRules[1], builtInRule
  * Every match of each of `digitRules` in the text, in text order, into the list given for it (null: the rule
  * is not searched), with the rule number given for it; and into `words`, when given, every capitalised word
  * standing alone (as `forEachCapitalWord` finds them); and `persons`, when given, is told of every capital
- * that follows no word character. Every match begins a run of digits (or a phone's
+ * that follows no word character; and into `places`, when given, the places that each run of digits
+ * points the rules of `anchoredRules` to. Every match begins a run of digits (or a phone's
  * "+7") and ends where a run ends, so the pass goes from run to run; the length of a run and the character
  * after it rule most of the five out before their checks.
  */
-export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[], numbers: readonly number[], words: SpanList | null = null, persons: PersonSearch | null = null): void {
+export function digitRuleSpans(
+  text: string,
+  lists: readonly (SpanList | null)[],
+  numbers: readonly number[],
+  words: SpanList | null = null,
+  persons: PersonSearch | null = null,
+  places: AnchorPlaces | null = null,
+): void {
   const [snils, cadastre, account20, account16, phone, vehicle] = lists;
   // Where each rule's search goes on: after its previous match.
   let vehicleFrom = 0;
@@ -190,6 +199,7 @@ export function digitRuleSpans(text: string, lists: readonly (SpanList | null)[]
     // Runs are passed whole, so `at` begins one here.
     const run = runEnd(text, at);
     const digits = run - at;
+    if (places) notePlaces(text, at, run, places);
     const after = run < length ? text.charCodeAt(run) : -1;
     if (snils && digits === 3 && after === 45 && at >= snilsFrom) {
       const end = snilsAt(text, at);

@@ -2,6 +2,7 @@
  * Detection over one text: every enabled rule in list order, an earlier rule winning every
  * overlap, then lone surnames looked up in the surname memory.
  */
+import { AnchorPlaces, anchoredRuleSpans } from './anchored-rules';
 import type { CategoryId } from './categories';
 import { forEachCapitalWord, stemHead } from './capital-words';
 import { digitRules, digitRuleSpans } from './digit-rules';
@@ -171,6 +172,8 @@ function forEachSpan(text: string, rule: DetectorRule, visit: (start: number, en
     for (let span = matcher.next(0); span; span = matcher.next(span.end)) visit(span.start, span.end);
     return;
   }
+  // The places to try are known when the digit rules' pass has gone over this text.
+  if (working.placesOf === text && anchoredRuleSpans(text, rule, working.places, visit)) return;
   const group = rule.group;
   if (group !== undefined && rule.groupAt) {
     const atEnd = rule.groupAt === 'end';
@@ -282,6 +285,9 @@ const working = {
   /** The capitalised words of the text last searched with the rules of digit groups, found in the same pass. */
   words: new SpanList(1024),
   wordsOf: null as string | null,
+  /** The places of the rules tried where runs of digits point, in the text last searched with the rules of digit groups. */
+  places: new AnchorPlaces(),
+  placesOf: null as string | null,
 };
 
 /**
@@ -316,10 +322,13 @@ function digitMatches(text: string, rules: readonly DetectorRule[], enabled: Rea
     return list;
   });
   working.wordsOf = null;
+  working.placesOf = null;
   if (digits) {
     working.words.clear();
-    digitRuleSpans(text, lists, numbers, working.words, persons?.search);
+    working.places.clear();
+    digitRuleSpans(text, lists, numbers, working.words, persons?.search, working.places);
     working.wordsOf = text;
+    working.placesOf = text;
   } else if (persons) personRuleSpans(text, persons.lists, persons.numbers);
   return found;
 }
