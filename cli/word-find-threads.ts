@@ -8,9 +8,9 @@
  * can be made it registers the TypeScript loader first.
  */
 import { availableParallelism } from 'node:os';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { type FindReply, type FindRequest, type FindSetup, type FindThreads, packStrings, unpackFindings, unpackStrings } from '../src/anonymizer/word-find';
+import { threadStarter } from '../src/platform/worker-thread-node';
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -18,27 +18,10 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 export const findThreadCount = Math.max(1, Math.min(8, availableParallelism() - 1));
 
 const entry = new URL('./word-find-thread.ts', import.meta.url);
-const root = new URL('..', import.meta.url);
 
-type BundleMaker = (root: string, entry: string, folder: string) => Promise<string | null>;
-
-async function bundledEntry(): Promise<string | null> {
-  if (process.env.VESKON_NO_BUNDLE) return null;
-  try {
-    const maker = new URL('bin/command-bundle.mjs', root).href;
-    const { commandBundle } = (await import(/* @vite-ignore */ maker)) as { commandBundle: BundleMaker };
-    return await commandBundle(fileURLToPath(root), 'cli/word-find-thread.ts', fileURLToPath(new URL('node_modules/.cache/veskon-cli', root)));
-  } catch {
-    return null;
-  }
-}
-
+/** A started thread; the entry's bundle is made or looked up once for all of them. */
 async function startThread(): Promise<Worker> {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
-  const bundle = await bundledEntry();
-  if (bundle) return new Worker(pathToFileURL(bundle));
-  const loader = import.meta.resolve('tsx/esm/api');
-  return new Worker(`import(${JSON.stringify(loader)}).then((tsx) => tsx.register()).then(() => import(${JSON.stringify(entry.href)}))`, { eval: true });
+  return (await threadStarter(entry))();
 }
 
 /** One thread: requests answered in order, each reply to its call. */
