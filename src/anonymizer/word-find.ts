@@ -13,6 +13,7 @@ import type { Finding } from './find';
 import { KnownValues } from './known-values';
 import { LabelBook } from './label-book';
 import type { ScanAside } from './survivors';
+import { type PackedStrings, packStrings, unpackStrings } from './pool/packed';
 import { categoryIds, categoryPosition } from './record-table';
 
 /** What the run's book is made of, as far as its search goes: enabled categories, own words, never-hide list. */
@@ -39,10 +40,9 @@ export function rulesSource(book: LabelBook): string {
 export type FindSetup = FindRules & SurnameList;
 
 /** Strings as one text and the end of each. */
-export interface PackedList {
-  readonly text: string;
-  readonly ends: Int32Array;
-}
+export type PackedList = PackedStrings;
+
+export { packStrings, unpackStrings };
 
 /** The findings of one stretch, by column. */
 export interface PackedFindings {
@@ -113,26 +113,6 @@ export function stretchFinder(threads: FindThreads, rules: FindRules): StretchFi
       return (text, from) => threads.scan(known.writtenList().slice(given.length), text.slice(from), text.charCodeAt(from - 1));
     },
   };
-}
-
-export function packStrings(list: readonly string[]): PackedList {
-  const ends = new Int32Array(list.length);
-  let at = 0;
-  list.forEach((text, i) => {
-    at += text.length;
-    ends[i] = at;
-  });
-  return { text: list.join(''), ends };
-}
-
-export function unpackStrings(packed: PackedList): string[] {
-  const list = new Array<string>(packed.ends.length);
-  let at = 0;
-  for (let i = 0; i < list.length; i++) {
-    list[i] = packed.text.slice(at, packed.ends[i]);
-    at = packed.ends[i];
-  }
-  return list;
 }
 
 /** The book's surname memory as it is now. */
